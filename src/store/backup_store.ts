@@ -1,0 +1,160 @@
+import type { BindValue, Database, Row, SqlExecutor } from '../platform/database/executor';
+
+/** Tables a backup carries, in document and insertion order. */
+export const BACKUP_TABLES = [
+  'tags',
+  'course_tags',
+  'countries',
+  'states',
+  'cities',
+  'courses',
+  'contacts',
+  'registrations',
+  'interactions',
+  'contact_tags',
+  'course_tags_map',
+  'external_refs',
+  'templates',
+] as const;
+export type BackupTable = (typeof BACKUP_TABLES)[number];
+
+// Children before parents.
+const CLEAR_ORDER: readonly BackupTable[] = [
+  'contact_tags',
+  'course_tags_map',
+  'interactions',
+  'registrations',
+  'contacts',
+  'courses',
+  'cities',
+  'states',
+  'countries',
+  'tags',
+  'course_tags',
+  'external_refs',
+  'templates',
+];
+
+const BACKUP_TABLE_SET: ReadonlySet<string> = new Set(BACKUP_TABLES);
+
+export function isBackupTable(name: string): name is BackupTable {
+  return BACKUP_TABLE_SET.has(name);
+}
+
+export type BackupTables = Partial<Record<BackupTable, readonly Row[]>>;
+
+/** Table data as a backup document holds it: per table a list of rows, null, or something invalid. */
+export type BackupTableData = Readonly<Record<string, unknown>>;
+
+export interface RestoreSteps {
+  /** Puts the default message templates in (used when the backup has no templates). */
+  insertDefaultTemplates(txn: SqlExecutor): Promise<void>;
+  /** Links restored contacts and courses to place rows from their stored names. */
+  linkPlaces(txn: SqlExecutor): Promise<void>;
+}
+
+/** Every row of every backed-up table, in natural row order. */
+export async function exportTables(db: SqlExecutor): Promise<BackupTables> {
+  const out: BackupTables = {};
+  for (const table of BACKUP_TABLES) {
+    out[table] = await db.rawQuery(`SELECT * FROM ${table}`);
+  }
+  return out;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+interface CheckedTable {
+  table: BackupTable;
+  /** Rows grouped by their column list so each group is one prepared statement. */
+  groups: { columns: string[]; rows: BindValue[][] }[];
+}
+
+/** The columns of every backed-up table, for checking a document before it is written. */
+export async function backupColumns(db: SqlExecutor): Promise<Record<BackupTable, string[]>> {
+  const out = {} as Record<BackupTable, string[]>;
+  for (const table of BACKUP_TABLES) out[table] = await db.tableColumns(table);
+  return out;
+}
+
+/**
+ * Checks every table name, column name and value before anything is written. The messages
+ * name tables and columns only, never values.
+ */
+export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Record<string, readonly string[]>>): CheckedTable[] {
+  for (const name of Object.keys(data)) {
+    if (!isBackupTable(name)) throw new Error(`Invalid backup format: unknown table "${name}".`);
+  }
+  const checked: CheckedTable[] = [];
+  for (const table of BACKUP_TABLES) {
+    if (!(table in data)) continue;
+    const value = data[table];
+    if (value === null || value === undefined) {
+      checked.push({ table, groups: [] });
+      continue;
+    }
+    if (!Array.isArray(value)) throw new Error(`Invalid backup format: "${table}" is not a list of rows.`);
+    const columns = new Set(columnsOf[table] ?? []);
+    const groups = new Map<string, { columns: string[]; rows: BindValue[][] }>();
+    for (const row of value) {
+      if (!isPlainObject(row)) continue;
+      const keys = Object.keys(row);
+      for (const key of keys) {
+        if (!columns.has(key)) throw new Error(`Invalid backup format: unknown column "${key}" in "${table}".`);
+        const v = row[key];
+        if (!(v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
+          throw new Error(`Invalid backup format: column "${key}" in "${table}" holds a value that is not text, number or null.`);
+        }
+      }
+      if (keys.length === 0) continue;
+      const signature = keys.join('\u0000');
+      let group = groups.get(signature);
+      if (!group) {
+        group = { columns: keys, rows: [] };
+        groups.set(signature, group);
+      }
+      group.rows.push(keys.map((k) => row[k] as BindValue));
+    }
+    checked.push({ table, groups: [...groups.values()] });
+  }
+  return checked;
+}
+
+async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {
+  for (const table of CLEAR_ORDER) await db.execute(`DELETE FROM ${table}`);
+}
+
+/**
+ * Replaces the backed-up tables with the given data in one transaction. Every key is
+ * checked against the table's columns first; any failure leaves the previous rows.
+ */
+export async function restoreTables(db: Database, data: BackupTableData, steps: RestoreSteps): Promise<void> {
+  await db.transaction(async (txn) => {
+    const checked = checkBackupTables(data, await backupColumns(txn));
+    await deleteBackedUpRows(txn);
+    for (const { table, groups } of checked) {
+      for (const group of groups) {
+        // Column names were checked against the table above.
+        const sql = `INSERT INTO ${table} (${group.columns.map((c) => `"${c}"`).join(', ')}) VALUES (${group.columns
+          .map(() => '?')
+          .join(', ')})`;
+        await txn.executeMany(sql, group.rows);
+      }
+    }
+    if (!('templates' in data)) await steps.insertDefaultTemplates(txn);
+    await steps.linkPlaces(txn);
+  });
+}
+
+/** Empties the backed-up tables one statement at a time, without a transaction. */
+export async function clearDatabase(db: SqlExecutor): Promise<void> {
+  await deleteBackedUpRows(db);
+}
+
+export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {
+  const contacts = (await db.firstIntValue('SELECT COUNT(*) FROM contacts')) ?? 0;
+  const courses = (await db.firstIntValue('SELECT COUNT(*) FROM courses')) ?? 0;
+  return contacts === 0 && courses === 0;
+}

@@ -1,0 +1,187 @@
+import type { BindValue, Database, Row, SqlExecutor } from '../platform/database/executor';
+
+export type DuplicateKind = 'phone' | 'email';
+
+const TAGS_CSV =
+  '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv';
+
+// The column name is one of two fixed words, never outside input.
+function duplicateQuery(column: DuplicateKind): string {
+  return (
+    `SELECT c.*, ${TAGS_CSV} FROM contacts c ` +
+    `WHERE c.${column} IS NOT NULL AND TRIM(c.${column}) != '' ` +
+    `AND c.${column} NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ` +
+    `AND c.${column} IN (SELECT ${column} FROM contacts WHERE ${column} IS NOT NULL AND TRIM(${column}) != '' ` +
+    `GROUP BY ${column} HAVING COUNT(*) > 1) ` +
+    `ORDER BY c.${column}, c.id`
+  );
+}
+
+/** Contacts whose exact stored phone repeats, skipping ignored values and blanks. */
+export function getContactsWithDuplicatePhone(db: SqlExecutor): Promise<Row[]> {
+  return db.rawQuery(duplicateQuery('phone'));
+}
+
+export function getContactsWithDuplicateEmail(db: SqlExecutor): Promise<Row[]> {
+  return db.rawQuery(duplicateQuery('email'));
+}
+
+export async function insertIgnoredValue(db: SqlExecutor, value: string, type: string): Promise<void> {
+  await db.insert('ignored_values', { value: value.trim(), type }, 'ignore');
+}
+
+export function getStatesForDeduplication(db: SqlExecutor, countryId: number): Promise<Row[]> {
+  return db.rawQuery(
+    'SELECT s.*, ' +
+      '(SELECT COUNT(*) FROM contacts WHERE state_id = s.id) as contact_count, ' +
+      '(SELECT COUNT(*) FROM courses WHERE state_id = s.id) as course_count, ' +
+      '(SELECT COUNT(*) FROM cities WHERE state_id = s.id) as city_count ' +
+      'FROM states s WHERE s.country_id = ? ORDER BY s.name ASC',
+    [countryId],
+  );
+}
+
+export function getCitiesForDeduplication(db: SqlExecutor, stateId: number): Promise<Row[]> {
+  return db.rawQuery(
+    'SELECT c.*, ' +
+      '(SELECT COUNT(*) FROM contacts WHERE city_id = c.id) as contact_count, ' +
+      '(SELECT COUNT(*) FROM courses WHERE city_id = c.id) as course_count ' +
+      'FROM cities c WHERE c.state_id = ? ORDER BY c.name ASC',
+    [stateId],
+  );
+}
+
+function marks(n: number): string {
+  return new Array(n).fill('?').join(',');
+}
+
+export async function mergeCities(db: Database, targetId: number, sourceIds: readonly number[]): Promise<void> {
+  if (sourceIds.length === 0) return;
+  await db.transaction(async (txn) => {
+    const target = await txn.rawQuery('SELECT name FROM cities WHERE id = ?', [targetId]);
+    if (target.length === 0) return;
+    const name = target[0].name;
+    const inSources = `city_id IN (${marks(sourceIds.length)})`;
+    for (const table of ['contacts', 'courses']) {
+      await txn.rawUpdate(`UPDATE ${table} SET city_id = ?, city = ? WHERE ${inSources}`, [targetId, name, ...sourceIds]);
+    }
+    await txn.rawUpdate(`DELETE FROM cities WHERE id IN (${marks(sourceIds.length)})`, [...sourceIds]);
+  });
+}
+
+export async function mergeStates(db: Database, targetId: number, sourceIds: readonly number[]): Promise<void> {
+  if (sourceIds.length === 0) return;
+  await db.transaction(async (txn) => {
+    const target = await txn.rawQuery('SELECT name FROM states WHERE id = ?', [targetId]);
+    if (target.length === 0) return;
+    const stateName = target[0].name;
+    const cities = await txn.rawQuery(
+      `SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`,
+      [...sourceIds],
+    );
+    for (const city of cities) {
+      const key = String(city.name ?? '').trim().toLowerCase();
+      const found = await txn.rawQuery('SELECT id, name FROM cities WHERE LOWER(name) = ? AND state_id = ? LIMIT 1', [
+        key,
+        targetId,
+      ]);
+      if (found.length === 0) {
+        await txn.rawUpdate('UPDATE cities SET state_id = ? WHERE id = ?', [targetId, city.id]);
+      } else {
+        for (const table of ['contacts', 'courses']) {
+          await txn.rawUpdate(`UPDATE ${table} SET city_id = ?, city = ? WHERE city_id = ?`, [
+            found[0].id,
+            found[0].name,
+            city.id,
+          ]);
+        }
+        await txn.rawUpdate('DELETE FROM cities WHERE id = ?', [city.id]);
+      }
+    }
+    const inSources = `state_id IN (${marks(sourceIds.length)})`;
+    for (const table of ['contacts', 'courses']) {
+      await txn.rawUpdate(`UPDATE ${table} SET state_id = ?, state = ? WHERE ${inSources}`, [
+        targetId,
+        stateName,
+        ...sourceIds,
+      ]);
+    }
+    await txn.rawUpdate(`DELETE FROM states WHERE id IN (${marks(sourceIds.length)})`, [...sourceIds]);
+  });
+}
+
+function scalar(key: string, value: unknown): BindValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  throw new Error(`Merged value for "${key}" is not a single value`);
+}
+
+/**
+ * Merges contacts into the survivor in one transaction: their registrations, interactions,
+ * external references, volunteer entry and distribution allocations move to it, then they are deleted.
+ * Fails without writing when the survivor or a merged contact no longer exists.
+ */
+export async function mergeContacts(
+  db: Database,
+  mergedIds: readonly number[],
+  mergedFields: Readonly<Record<string, unknown>>,
+  mergedMisc: Readonly<Record<string, unknown>>,
+  tagIds: readonly number[],
+  survivorId: number,
+): Promise<void> {
+  const columns = new Set(await db.tableColumns('contacts'));
+  const values: Record<string, BindValue> = {};
+  for (const [key, value] of Object.entries(mergedFields)) {
+    if (!columns.has(key)) throw new Error(`Unknown contact field: ${key}`);
+    // A record's id is never written from a map.
+    if (key === 'id') continue;
+    values[key] = scalar(key, value);
+  }
+  values.misc = Object.keys(mergedMisc).length > 0 ? JSON.stringify(mergedMisc) : null;
+  if (mergedIds.includes(survivorId)) throw new Error('The surviving contact cannot be merged into itself');
+
+  await db.transaction(async (txn) => {
+    const wanted = [survivorId, ...mergedIds];
+    const present = await txn.rawQuery(`SELECT id FROM contacts WHERE id IN (${marks(wanted.length)})`, wanted);
+    const ids = new Set(present.map((r) => r.id));
+    if (!ids.has(survivorId)) throw new Error(`Contact ${survivorId} to merge into no longer exists`);
+    const missing = mergedIds.filter((id) => !ids.has(id));
+    if (missing.length > 0) throw new Error(`Contacts to merge no longer exist: ${missing.join(', ')}`);
+
+    for (const mergedId of mergedIds) {
+      const pair = [survivorId, mergedId];
+      await txn.rawUpdate('UPDATE OR IGNORE registrations SET contact_id = ? WHERE contact_id = ?', pair);
+      await txn.rawUpdate('DELETE FROM registrations WHERE contact_id = ?', [mergedId]);
+      await txn.rawUpdate('UPDATE interactions SET contact_id = ? WHERE contact_id = ?', pair);
+      await txn.rawUpdate("UPDATE external_refs SET target_id = ? WHERE target_table = 'contacts' AND target_id = ?", pair);
+
+      await txn.rawUpdate('UPDATE OR IGNORE volunteers SET contact_id = ? WHERE contact_id = ?', pair);
+      await txn.rawUpdate('DELETE FROM volunteers WHERE contact_id = ?', [mergedId]);
+      const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [
+        mergedId,
+      ]);
+      await txn.rawUpdate('UPDATE OR IGNORE distribution_volunteers SET volunteer_id = ? WHERE volunteer_id = ?', pair);
+      await txn.rawUpdate('DELETE FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
+      await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET volunteer_id = ? WHERE volunteer_id = ?', pair);
+      await txn.rawUpdate('DELETE FROM distribution_contacts WHERE volunteer_id = ?', [mergedId]);
+      await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET contact_id = ? WHERE contact_id = ?', pair);
+      await txn.rawUpdate('DELETE FROM distribution_contacts WHERE contact_id = ?', [mergedId]);
+      if (asVolunteer.length > 0) {
+        // Where both were volunteers of one distribution, the survivor now holds both lists.
+        await txn.rawUpdate(
+          'UPDATE distribution_volunteers SET allocated_count = (SELECT COUNT(*) FROM distribution_contacts dc ' +
+            'WHERE dc.distribution_id = distribution_volunteers.distribution_id AND dc.volunteer_id = distribution_volunteers.volunteer_id) ' +
+            `WHERE volunteer_id = ? AND distribution_id IN (${marks(asVolunteer.length)})`,
+          [survivorId, ...asVolunteer.map((r) => r.distribution_id)],
+        );
+      }
+
+      await txn.rawUpdate('DELETE FROM contact_tags WHERE contact_id = ?', [mergedId]);
+      await txn.rawUpdate('DELETE FROM contacts WHERE id = ?', [mergedId]);
+    }
+    await txn.update('contacts', values, 'id = ?', [survivorId]);
+    for (const tagId of tagIds) {
+      await txn.insert('contact_tags', { contact_id: survivorId, tag_id: tagId }, 'ignore');
+    }
+  });
+}

@@ -1,0 +1,293 @@
+import { format } from 'date-fns';
+import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+
+/**
+ * The shape of a contact-picker rule this query needs. Field and operator are read by
+ * their member names ("dob", "inList"), so the rule model's enums fit as they are.
+ */
+export interface RuleConditionLike {
+  readonly field: string;
+  readonly jsonKey?: string | null;
+  readonly operator: string;
+  readonly value: unknown;
+}
+
+export interface RuleLike {
+  readonly conditions: readonly RuleConditionLike[];
+  readonly sortBy: string;
+  readonly sortAscending: boolean;
+  readonly limit: number;
+}
+
+export interface BuiltQuery {
+  sql: string;
+  args: BindValue[];
+}
+
+const LAST_CONTACTED =
+  '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
+
+const DERIVED_COLUMNS =
+  '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv, ' +
+  `${LAST_CONTACTED} AS last_contacted_at, ` +
+  '(SELECT co.course_type FROM courses co JOIN registrations r ON co.id = r.course_id WHERE r.contact_id = c.id ORDER BY co.start_date DESC LIMIT 1) AS last_course_type';
+
+// Contact columns other than the three place names, which the rule query replaces with linked names.
+const CONTACT_COLUMNS_WITHOUT_PLACES =
+  'c.id, c.name, c.phone, c.email, c.city_id, c.state_id, c.country_id, c.dob, c.photo, c.is_dnd, c.preferred_method, c.misc';
+
+const FIELD_COLUMNS: Record<string, string> = {
+  name: 'c.name',
+  city: 'ci.name',
+  state: 'st.name',
+  country: 'co.name',
+  isDnd: 'c.is_dnd',
+  dob: 'c.dob',
+  lastContactDays:
+    `CASE WHEN ${LAST_CONTACTED} IS NULL THEN 999999 ` +
+    `ELSE CAST(julianday('now') - julianday(${LAST_CONTACTED}) AS INTEGER) END`,
+};
+
+const TAG_SUBQUERY = 'SELECT ct.contact_id FROM contact_tags ct JOIN tags t ON ct.tag_id = t.id WHERE t.tag';
+
+const REGISTRATION_COURSE_ROWS = 'registrations r JOIN courses co ON r.course_id = co.id';
+const LINKED_FIELDS: Record<string, { rows: string; column: string }> = {
+  'registration->group->group_type': { rows: REGISTRATION_COURSE_ROWS, column: 'co.course_type' },
+  'registration->group->group_code': { rows: REGISTRATION_COURSE_ROWS, column: 'co.courseid' },
+  'registration->group->group_start_date': { rows: REGISTRATION_COURSE_ROWS, column: 'co.start_date' },
+  'registration->group->group_location': { rows: REGISTRATION_COURSE_ROWS, column: 'co.location' },
+  'registration->status': { rows: 'registrations r', column: 'r.status' },
+  'registration->testimonial': { rows: 'registrations r', column: 'r.testimonial' },
+};
+
+export const LINKED_FIELD_KEYS: readonly string[] = Object.keys(LINKED_FIELDS);
+
+/** Replaces {{today}}, {{now}} and {{today_mm_dd}} with the local date and time. */
+export function replaceRuleVariables(text: string, now: Date = new Date()): string {
+  return text
+    .replaceAll('{{today}}', format(now, 'yyyy-MM-dd'))
+    .replaceAll('{{now}}', format(now, 'yyyy-MM-dd HH:mm:ss'))
+    .replaceAll('{{today_mm_dd}}', format(now, 'MM-dd'));
+}
+
+/** Texts get their variables filled, arrays are resolved element by element, anything else stays. */
+export function resolveRuleValue(value: unknown, now: Date = new Date()): unknown {
+  if (typeof value === 'string') return replaceRuleVariables(value, now);
+  if (Array.isArray(value)) return value.map((v) => resolveRuleValue(v, now));
+  return value;
+}
+
+function bindable(value: unknown): BindValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  // Arrays or objects where one scalar is expected: the rule is malformed for this operator.
+  throw new Error(`Rule value ${JSON.stringify(value)} cannot be compared as a single value`);
+}
+
+function likeArg(value: unknown): string {
+  return `%${value === null || value === undefined ? 'null' : String(value)}%`;
+}
+
+function arrayValue(value: unknown): unknown[] | null {
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) {
+    throw new Error(`Rule value ${JSON.stringify(value)} must be a list for this operator`);
+  }
+  return value;
+}
+
+function marks(n: number): string {
+  return new Array(n).fill('?').join(',');
+}
+
+interface Clause {
+  sql: string;
+  args: BindValue[];
+}
+
+function columnClause(column: string, columnArgs: BindValue[], operator: string, value: unknown): Clause {
+  switch (operator) {
+    case 'equals':
+      return { sql: `${column} = ?`, args: [...columnArgs, bindable(value)] };
+    case 'notEquals':
+      return { sql: `${column} != ?`, args: [...columnArgs, bindable(value)] };
+    case 'contains':
+      return { sql: `${column} LIKE ?`, args: [...columnArgs, likeArg(value)] };
+    case 'greaterThan':
+      return { sql: `${column} > ?`, args: [...columnArgs, bindable(value)] };
+    case 'lessThan':
+      return { sql: `${column} < ?`, args: [...columnArgs, bindable(value)] };
+    case 'inList': {
+      const list = arrayValue(value);
+      if (!list || list.length === 0) return { sql: '1 = 0', args: [] };
+      return { sql: `${column} IN (${marks(list.length)})`, args: [...columnArgs, ...list.map(bindable)] };
+    }
+    case 'between': {
+      const list = arrayValue(value);
+      if (!list || list.length < 2) return { sql: '1 = 0', args: [] };
+      return { sql: `${column} BETWEEN ? AND ?`, args: [...columnArgs, bindable(list[0]), bindable(list[1])] };
+    }
+    default:
+      throw new Error(`Unknown rule operator: ${operator}`);
+  }
+}
+
+function tagClause(operator: string, value: unknown): Clause | null {
+  switch (operator) {
+    case 'equals':
+      return { sql: `c.id IN (${TAG_SUBQUERY} = ?)`, args: [bindable(value)] };
+    case 'contains':
+      return { sql: `c.id IN (${TAG_SUBQUERY} LIKE ?)`, args: [likeArg(value)] };
+    case 'notEquals':
+      return { sql: `c.id NOT IN (${TAG_SUBQUERY} = ?)`, args: [bindable(value)] };
+    case 'inList': {
+      const list = arrayValue(value);
+      if (!list || list.length === 0) return { sql: '1 = 0', args: [] };
+      for (const item of list) {
+        if (typeof item !== 'string') throw new Error('Tag lists must hold tag names');
+      }
+      return { sql: `c.id IN (${TAG_SUBQUERY} IN (${marks(list.length)}))`, args: list as string[] };
+    }
+    default:
+      return null;
+  }
+}
+
+function linkedClause(jsonKey: string | null | undefined, operator: string, value: unknown): Clause | null {
+  const linked = jsonKey != null ? LINKED_FIELDS[jsonKey] : undefined;
+  if (!linked) return null;
+  let test: string;
+  let args: BindValue[];
+  switch (operator) {
+    case 'equals':
+      [test, args] = ['= ?', [bindable(value)]];
+      break;
+    case 'notEquals':
+      [test, args] = ['!= ?', [bindable(value)]];
+      break;
+    case 'contains':
+      [test, args] = ['LIKE ?', [likeArg(value)]];
+      break;
+    case 'greaterThan':
+      [test, args] = ['> ?', [bindable(value)]];
+      break;
+    case 'lessThan':
+      [test, args] = ['< ?', [bindable(value)]];
+      break;
+    case 'inList': {
+      const list = arrayValue(value);
+      if (!list || list.length === 0) [test, args] = ['IN (NULL)', []];
+      else [test, args] = [`IN (${marks(list.length)})`, list.map(bindable)];
+      break;
+    }
+    case 'between': {
+      const list = arrayValue(value);
+      if (!list || list.length < 2) [test, args] = ['BETWEEN NULL AND NULL', []];
+      else [test, args] = ['BETWEEN ? AND ?', [bindable(list[0]), bindable(list[1])]];
+      break;
+    }
+    default:
+      throw new Error(`Unknown rule operator: ${operator}`);
+  }
+  return { sql: `c.id IN (SELECT r.contact_id FROM ${linked.rows} WHERE ${linked.column} ${test})`, args };
+}
+
+function conditionClause(condition: RuleConditionLike, now: Date): Clause | null {
+  const value = resolveRuleValue(condition.value, now);
+  const { field, operator } = condition;
+  if (field === 'tag') return tagClause(operator, value);
+  if (field === 'linkedField') return linkedClause(condition.jsonKey, operator, value);
+  if (field === 'miscJson') {
+    const key = condition.jsonKey ?? '';
+    const path = key.startsWith('$.') ? key : `$.${key}`;
+    return columnClause('json_extract(c.misc, ?)', [path], operator, value);
+  }
+  const column = FIELD_COLUMNS[field];
+  if (!column) throw new Error(`Unknown rule field: ${field}`);
+  return columnClause(column, [], operator, value);
+}
+
+function orderBy(sortBy: string, ascending: boolean): string {
+  const dir = ascending ? 'ASC' : 'DESC';
+  switch (sortBy) {
+    case 'dob':
+      return (
+        "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' " +
+        `THEN 1 ELSE 0 END ASC, c.dob ${dir}`
+      );
+    case 'last_contacted_at':
+      return `last_contacted_at ${dir}`;
+    case 'created_at':
+      return `c.id ${dir}`;
+    default:
+      return `c.name ${dir}`;
+  }
+}
+
+/**
+ * One parameterised statement for a rule: every rule value is bound; the text holds only
+ * fixed column expressions, marks and sort words.
+ */
+export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
+  const parts: string[] = [];
+  const args: BindValue[] = [];
+  if (!rule.conditions.some((c) => c.field === 'isDnd')) parts.push('c.is_dnd = 0');
+  if (excludedIds.length > 0) {
+    parts.push(`c.id NOT IN (${marks(excludedIds.length)})`);
+    args.push(...excludedIds);
+  }
+  for (const condition of rule.conditions) {
+    const clause = conditionClause(condition, now);
+    if (!clause || clause.sql === '') continue;
+    parts.push(clause.sql);
+    args.push(...clause.args);
+  }
+  if (!Number.isInteger(rule.limit)) throw new Error(`Rule limit must be an integer: ${rule.limit}`);
+  args.push(rule.limit);
+  const where = parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
+  const sql =
+    `SELECT ${CONTACT_COLUMNS_WITHOUT_PLACES}, ci.name AS city, st.name AS state, co.name AS country, ${DERIVED_COLUMNS} ` +
+    'FROM contacts c LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id ' +
+    `LEFT JOIN countries co ON st.country_id = co.id${where} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending)} LIMIT ?`;
+  return { sql, args };
+}
+
+export async function getContactsByRule(
+  db: SqlExecutor,
+  rule: RuleLike,
+  excludedIds: readonly number[] = [],
+  now: Date = new Date(),
+): Promise<Row[]> {
+  const { sql, args } = buildRuleQuery(rule, excludedIds, now);
+  return db.rawQuery(sql, args);
+}
+
+const FOLLOW_UP_SELECT = `SELECT c.*, ${DERIVED_COLUMNS} FROM contacts c`;
+
+/** Contacts with a reminder due today, topped up to ten with the least recently contacted. */
+export async function getFollowUpContacts(
+  db: SqlExecutor,
+  excludedIds: readonly number[] = [],
+  now: Date = new Date(),
+): Promise<Row[]> {
+  const today = format(now, 'yyyy-MM-dd');
+  let sql = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?)`;
+  const args: BindValue[] = [today];
+  if (excludedIds.length > 0) {
+    sql += ` AND c.id NOT IN (${marks(excludedIds.length)})`;
+    args.push(...excludedIds);
+  }
+  const due = await db.rawQuery(`${sql} ORDER BY last_contacted_at ASC`, args);
+  if (due.length >= 10) return due;
+
+  const excluded = [...excludedIds, ...due.map((r) => r.id as number)];
+  let topUp = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0`;
+  const topUpArgs: BindValue[] = [];
+  if (excluded.length > 0) {
+    topUp += ` AND id NOT IN (${marks(excluded.length)})`;
+    topUpArgs.push(...excluded);
+  }
+  topUpArgs.push(10 - due.length);
+  const rest = await db.rawQuery(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
+  return [...due, ...rest];
+}
