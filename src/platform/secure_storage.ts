@@ -2,6 +2,8 @@
  * Protected storage for secrets such as the form private key. Values never pass through
  * the preferences store or the debug log.
  */
+import { IndexedDbSecureStorage } from './secure_storage_idb';
+
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -10,7 +12,7 @@ export interface SecureStorage {
 
 export const FORM_PRIVATE_KEY_NAME = 'quorvella_form_private_key';
 
-/** Keeps secrets in memory only; stands in until the encrypted on-device store is wired up. */
+/** Keeps secrets in memory only: Node tests and places without IndexedDB. */
 export class MemorySecureStorage implements SecureStorage {
   private map = new Map<string, string>();
   read(key: string): Promise<string | null> {
@@ -29,7 +31,7 @@ export class MemorySecureStorage implements SecureStorage {
 let instance: SecureStorage | null = null;
 
 export function getSecureStorage(): SecureStorage {
-  if (!instance) instance = new MemorySecureStorage();
+  if (!instance) instance = typeof indexedDB !== 'undefined' ? new IndexedDbSecureStorage() : new MemorySecureStorage();
   return instance;
 }
 

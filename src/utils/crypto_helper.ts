@@ -1,0 +1,114 @@
+/**
+ * The device's RSA key pair for feedback forms. The web form encrypts submissions with the
+ * public key (RSA-OAEP, SHA-256); the private key opens them and leaves the device only
+ * inside an encrypted backup.
+ */
+import { getPreferences } from '../platform/preferences';
+import { FORM_PRIVATE_KEY_NAME, getSecureStorage } from '../platform/secure_storage';
+import {
+  PRIVATE_KEY_LABEL,
+  PUBLIC_KEY_LABEL,
+  RSA_PRIVATE_KEY_LABEL,
+  chunkString,
+  decodePem,
+  encodePem,
+  pkcs1ToPkcs8,
+  pkcs8ToPkcs1,
+} from './rsa_pem';
+
+export const FORM_PUBLIC_KEY_PREF = 'quorvella_form_public_key';
+
+const RSA_OAEP: RsaHashedKeyGenParams = {
+  name: 'RSA-OAEP',
+  modulusLength: 2048,
+  publicExponent: new Uint8Array([0x01, 0x00, 0x01]),
+  hash: 'SHA-256',
+};
+
+const present = (value: string | null | undefined): value is string => typeof value === 'string' && value.length > 0;
+
+export class CryptoHelper {
+  private static pending: Promise<void> | null = null;
+
+  static async getPublicKey(): Promise<string> {
+    await CryptoHelper.ensureKeysGenerated();
+    return getPreferences().getString(FORM_PUBLIC_KEY_PREF) ?? '';
+  }
+
+  static async getPrivateKey(): Promise<string> {
+    await CryptoHelper.ensureKeysGenerated();
+    return (await getSecureStorage().read(FORM_PRIVATE_KEY_NAME)) ?? '';
+  }
+
+  /**
+   * Moves a private key left in the preferences, then makes a new pair when either key is
+   * missing. Concurrent callers share one run, and tabs take turns, so the stored public and
+   * private keys always belong to the same pair.
+   */
+  static ensureKeysGenerated(): Promise<void> {
+    if (!CryptoHelper.pending) {
+      CryptoHelper.pending = withKeyLock(() => CryptoHelper.ensureNow()).finally(() => {
+        CryptoHelper.pending = null;
+      });
+    }
+    return CryptoHelper.pending;
+  }
+
+  private static async ensureNow(): Promise<void> {
+    await CryptoHelper.migratePrivateKey();
+    const prefs = getPreferences();
+    const storage = getSecureStorage();
+    if (present(prefs.getString(FORM_PUBLIC_KEY_PREF)) && present(await storage.read(FORM_PRIVATE_KEY_NAME))) return;
+    const pair = await CryptoHelper._generateKeyPair();
+    const publicPem = await CryptoHelper._encodePublicKeyToPem(pair.publicKey);
+    const privatePem = await CryptoHelper._encodePrivateKeyToPem(pair.privateKey);
+    await prefs.setString(FORM_PUBLIC_KEY_PREF, publicPem);
+    await storage.write(FORM_PRIVATE_KEY_NAME, privatePem);
+  }
+
+  /** Earlier installations kept the private key in the preferences; it belongs in protected storage. */
+  static async migratePrivateKey(): Promise<void> {
+    const prefs = getPreferences();
+    const legacy = prefs.getString(FORM_PRIVATE_KEY_NAME);
+    if (legacy == null) return;
+    await getSecureStorage().write(FORM_PRIVATE_KEY_NAME, legacy);
+    await prefs.remove(FORM_PRIVATE_KEY_NAME);
+  }
+
+  static _generateKeyPair(): Promise<CryptoKeyPair> {
+    // WebCrypto draws from the platform's CSPRNG itself, so there is no generator to seed; the
+    // private key stays extractable because it is kept as PEM text.
+    return crypto.subtle.generateKey(RSA_OAEP, true, ['encrypt', 'decrypt']);
+  }
+
+  static async _encodePublicKeyToPem(key: CryptoKey): Promise<string> {
+    const spki = new Uint8Array(await crypto.subtle.exportKey('spki', key));
+    return encodePem(PUBLIC_KEY_LABEL, spki);
+  }
+
+  static async _encodePrivateKeyToPem(key: CryptoKey): Promise<string> {
+    const pkcs8 = new Uint8Array(await crypto.subtle.exportKey('pkcs8', key));
+    return encodePem(RSA_PRIVATE_KEY_LABEL, pkcs8ToPkcs1(pkcs8));
+  }
+
+  static _chunkString(text: string): string {
+    return chunkString(text, 64);
+  }
+
+  /** A stored private key PEM (PKCS#1, or PKCS#8) as a key that decrypts RSA-OAEP SHA-256. */
+  static async importPrivateKey(pem: string): Promise<CryptoKey> {
+    const { label, der } = decodePem(pem);
+    let pkcs8: Uint8Array<ArrayBuffer>;
+    if (label === RSA_PRIVATE_KEY_LABEL) pkcs8 = pkcs1ToPkcs8(der);
+    else if (label === PRIVATE_KEY_LABEL) pkcs8 = der;
+    else throw new Error(`Not a private key PEM: ${label}`);
+    return crypto.subtle.importKey('pkcs8', pkcs8, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['decrypt']);
+  }
+}
+
+/** Runs `task` under a lock shared by all tabs of the app, where the browser offers one. */
+function withKeyLock(task: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return task();
+  return locks.request('quorvella_form_key_pair', task);
+}
