@@ -122,6 +122,6 @@ export async function decrypt(args: BackupCryptoArgs): Promise<string> {
 
 /** Handlers for the "encrypt" and "decrypt" methods of the backup channel. */
 export const backupCryptoHandlers = {
-  encrypt: (args: unknown) => encrypt(checkArgs(args)),
-  decrypt: (args: unknown) => decrypt(checkArgs(args)),
+  encrypt: async (args: unknown) => encrypt(checkArgs(args)),
+  decrypt: async (args: unknown) => decrypt(checkArgs(args)),
 } as const;
