@@ -92,6 +92,16 @@ describe('the key pair', () => {
     expect(await roundTrip(publicPem, privatePem)).toBe('namaste');
   });
 
+  test('a write failing half-way never leaves keys of two different pairs', async () => {
+    await CryptoHelper.getPrivateKey();
+    await getPreferences().remove(FORM_PUBLIC_KEY_PREF);
+    const storage = getSecureStorage();
+    vi.spyOn(storage, 'write').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(CryptoHelper.getPublicKey()).rejects.toThrow('quota exceeded');
+    const publicPem = await CryptoHelper.getPublicKey();
+    expect(await roundTrip(publicPem, await CryptoHelper.getPrivateKey())).toBe('namaste');
+  });
+
   test('a failing protected store reaches the caller', async () => {
     const storage = new MemorySecureStorage();
     vi.spyOn(storage, 'write').mockRejectedValue(new Error('disk full'));

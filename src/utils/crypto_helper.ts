@@ -62,6 +62,9 @@ export class CryptoHelper {
     const pair = await CryptoHelper._generateKeyPair();
     const publicPem = await CryptoHelper._encodePublicKeyToPem(pair.publicKey);
     const privatePem = await CryptoHelper._encodePrivateKeyToPem(pair.privateKey);
+    // A lone old private key goes first: should a write below fail, a key is then missing
+    // and the next request starts over, instead of two keys of different pairs standing.
+    await storage.delete(FORM_PRIVATE_KEY_NAME);
     await prefs.setString(FORM_PUBLIC_KEY_PREF, publicPem);
     await storage.write(FORM_PRIVATE_KEY_NAME, privatePem);
   }
