@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precachePlugin } from './scripts/precache_plugin';
+import { precachePlugin } from './scripts/precache_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), precachePlugin()],
