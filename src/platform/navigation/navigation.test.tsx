@@ -159,7 +159,7 @@ describe('root stack', () => {
     });
     fireEvent.click(screen.getByText('choose'));
     await expect(result).resolves.toBe('picked');
-    expect(screen.queryByText('choose')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('choose')).toBeNull());
   });
 
   test('a page pushed on the root covers the tabs; pages pushed from it stay on the root', () => {
@@ -209,8 +209,17 @@ describe('lock', () => {
     expect(visibleHeadings()).toEqual(['distributions']);
     act(() => grab.nav!.push(<Page name="dist-detail" />));
     act(() => grab.tabs!.navigator(0).push(<Page name="today-detail" />));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = grab.root!.present(() => <div role="dialog">import sheet</div>);
+    });
+    act(() => grab.root!.push(<Page name="shared-import" />));
     rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} locked /></NavigatorRoot>);
     expect(screen.getByText('locked')).toBeTruthy();
+    // Locking also closed what was open on the root stack.
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('shared-import')).toBeNull();
     expect(visibleHeadings()).toEqual([]);
     rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} /></NavigatorRoot>);
     expect(visibleHeadings()).toEqual(['distributions']);

@@ -52,6 +52,11 @@ export function TabsHost({ locked = false, lockScreen = null, selectedIndex, onS
     setWasLocked(locked);
     if (!locked) setGeneration((g) => g + 1);
   }
+  // Locking first closes every dialog, sheet and page on the root stack.
+  const root = useContext(RootContext);
+  useEffect(() => {
+    if (locked) root?.popToRoot();
+  }, [locked, root]);
   if (locked) return <>{lockScreen}</>;
   return <TabsBody key={generation} {...rest} selectedIndex={selectedIndex} initialIndex={last.current} onSelect={select} />;
 }
