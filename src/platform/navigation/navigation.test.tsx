@@ -172,6 +172,27 @@ describe('root stack', () => {
   });
 });
 
+test('a root page can switch tabs, and every tab tap is reported', () => {
+  const taps: number[] = [];
+  function SwitchFromRoot() {
+    const tabs = useTabs();
+    return <button onClick={() => tabs.select(4)}>{`go to settings from ${tabs.selectedIndex}`}</button>;
+  }
+  render(
+    <NavigatorRoot browserHistory={false}>
+      <TabsHost onTabTap={(i) => taps.push(i)} tabs={TAB_NAMES.map((id) => ({ id, label: id, root: <Page name={id} /> }))} />
+    </NavigatorRoot>,
+  );
+  act(() => grab.root!.push(<SwitchFromRoot />));
+  fireEvent.click(screen.getByText('go to settings from 0'));
+  act(() => grab.root!.pop());
+  expect(visibleHeadings()).toEqual(['settings']);
+  fireEvent.click(screen.getByTestId('tab-settings'));
+  fireEvent.click(screen.getByTestId('tab-courses'));
+  expect(taps).toEqual([4, 1]);
+  expect(visibleHeadings()).toEqual(['courses']);
+});
+
 describe('focus', () => {
   test('useScreenFocus runs on show, when uncovered and when its tab is selected again', () => {
     const log: string[] = [];
