@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
 import { ChangeNotifier } from '../change_notifier';
 import { SharedStatesProvider, useShared } from '../shared_states';
 import {
@@ -281,5 +282,43 @@ describe('shared states', () => {
     act(() => counter.bump());
     await waitFor(() => expect(screen.getByText('sheet sees 1')).toBeTruthy());
     expect(screen.getByText('screen sees 1')).toBeTruthy();
+  });
+});
+
+describe('with Ionic overlays and browser history', () => {
+  test('an IonModal sheet presented on the root shows, and root popToRoot closes it', async () => {
+    renderApp();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = grab.root!.present((close) => (
+        <IonModal isOpen breakpoints={[0, 0.5]} initialBreakpoint={0.5} onDidDismiss={() => close()}>
+          <IonContent>sheet content</IonContent>
+        </IonModal>
+      ));
+    });
+    expect(await screen.findByText('sheet content')).toBeTruthy();
+    act(() => grab.root!.popToRoot());
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('sheet content')).toBeNull());
+  });
+
+  test('the browser back closes the top overlay, then pops the tab page', async () => {
+    render(
+      <NavigatorRoot>
+        <Shell />
+      </NavigatorRoot>,
+    );
+    act(() => grab.nav!.push(<Page name="detail" />));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = grab.root!.present(() => <div role="dialog">menu</div>);
+    });
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => history.back());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(visibleHeadings()).toEqual(['detail']);
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => history.back());
+    await waitFor(() => expect(visibleHeadings()).toEqual(['today']));
   });
 });
