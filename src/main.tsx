@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import { devGalleryRequested } from './screens/dev_gallery_entry';
 
 setupIonicReact({ mode: 'ios' });
 
-createRoot(document.getElementById('root')!).render(
+if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+else createRoot(document.getElementById('root')!).render(
   <IonApp>
     <div style={{ padding: 24 }}>Quorvella</div>
   </IonApp>,
