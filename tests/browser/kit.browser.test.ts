@@ -109,3 +109,22 @@ test('the tab bar floats above the content at 390x844', async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a built app without the flag ignores #gallery', async () => {
+  const context = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '#gallery');
+  await page.waitForSelector('#splash', { state: 'detached' });
+  expect(await page.locator('.dev-gallery').count()).toBe(0);
+  await context.close();
+});
+
+test('dark root: tab bar and sheet surface', async () => {
+  const { context, page, errors } = await openGallery({ colorScheme: 'dark' });
+  await page.locator('.glass-tab-panel').getByRole('tab').nth(4).tap();
+  await page.locator('[data-testid="gallery-dark"] ion-searchbar').scrollIntoViewIfNeeded();
+  expect(await page.locator('.glass-tab-panel').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.3)');
+  await screenshot(page, 'tab-bar-dark');
+  expect(errors).toEqual([]);
+  await context.close();
+});
