@@ -10,18 +10,26 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function attachAuthenticator(page: Page, kind: 'virtual' | 'none') {
+type AuthenticatorKind = 'virtual' | 'none' | 'unverified';
+
+async function attachAuthenticator(page: Page, kind: AuthenticatorKind) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  if (kind === 'virtual') {
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
-    });
-  }
+  if (kind === 'none') return;
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      // 'unverified': an authenticator that cannot confirm its user (no biometric match, no PIN).
+      isUserVerified: kind === 'virtual',
+    },
+  });
 }
 
 /** A page with Chromium's virtual platform authenticator, or with `none` no authenticator at all. */
-async function newPage(context: BrowserContext, kind: 'virtual' | 'none' = 'virtual') {
+async function newPage(context: BrowserContext, kind: AuthenticatorKind = 'virtual') {
   const page = await context.newPage();
   await attachAuthenticator(page, kind);
   return page;
@@ -168,9 +176,44 @@ describe('app lock', () => {
     await context.close();
   });
 
-  test('switching on with no authenticator leaves the lock off and says why', async () => {
+  test('lock on from a restored backup but no credential in this browser: the lock page sets one up with verification', async () => {
     const context = await newMobileContext(browser);
-    const page = await newPage(context, 'none');
+    const page = await newPage(context);
+    const errors = watchErrors(page);
+    await page.goto(appUrl());
+    await page.locator('.qv-tabs').waitFor();
+    await page.evaluate(
+      ([on, t]) => {
+        localStorage.setItem('quorvella.pref.biometric_enabled', on!);
+        localStorage.setItem('quorvella.pref.biometric_timeout', t!);
+      },
+      [pref({ t: 'b', v: true }), pref({ t: 'i', v: 5 })],
+    );
+    // Hold the enrolment prompt so the lock page can be seen while it is open.
+    await page.addInitScript(() => {
+      const real = navigator.credentials.create.bind(navigator.credentials);
+      navigator.credentials.create = (opts) =>
+        new Promise((resolve, reject) => {
+          (window as unknown as { __release: () => void }).__release = () => real(opts).then(resolve, reject);
+        });
+    });
+    await page.reload();
+    await page.getByText('app.lock_setup_hint').waitFor();
+    expect(await page.locator('.qv-tabs').count()).toBe(0);
+    await screenshot(page, 'lock-page-setup');
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.locator('.qv-tabs').waitFor();
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('quorvella.device.')))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    ['no authenticator', 'none', 'app.lock_unavailable'],
+    ['an authenticator that does not verify its user', 'unverified', 'app.lock_cancelled'],
+  ] as const)('switching on with %s leaves the lock off and says why', async (_name, kind, message) => {
+    const context = await newMobileContext(browser);
+    const page = await newPage(context, kind);
     await page.goto(appUrl());
     await page.locator('.qv-tabs').waitFor();
     await page.getByTestId('tab-settings').click();
@@ -178,10 +221,11 @@ describe('app lock', () => {
     await toggle.click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain('app.lock_unavailable');
+    expect(await alert.innerText()).toContain(message);
     await page.waitForTimeout(500);
-    await screenshot(page, 'lock-unavailable-dialog');
+    await screenshot(page, `lock-refused-${kind}`);
     expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBeNull();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvella.device.')))).toEqual([]);
     expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
     await context.close();
   });
