@@ -147,6 +147,8 @@ export function useAppLockControls(): AppLockControls {
   const report = useCallback(
     (r: LockChangeResult): boolean => {
       if (r.ok) return true;
+      // A later change decides; only its outcome is reported.
+      if (r.reason === 'superseded') return false;
       void present({
         header: tr('app.lock_off_title'),
         message: tr(lockFailureMessageKey(r.reason)),
