@@ -98,7 +98,12 @@ export class SecurityProvider extends ChangeNotifier {
     let t = p.getInt(KEY_TIMEOUT) ?? -1;
     if (t === 0) {
       t = 1;
-      await p.setInt(KEY_TIMEOUT, 1);
+      // The gate waits for this load: a failed repair write must not hold it up.
+      try {
+        await p.setInt(KEY_TIMEOUT, 1);
+      } catch (e) {
+        debugPrint('Error storing the lock time-out: ' + String(e instanceof Error ? e.message : e));
+      }
     }
     this._timeout = t;
     this.notifyListeners();
