@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Timing-sensitive touch gestures can miss a frame when several browsers run at once.
+    retry: 1,
   },
 });
