@@ -36,7 +36,10 @@ export interface DatabaseHelperImpl extends StoreMethods {}
 export class DatabaseHelperImpl {
   private opening: Promise<OpenedDatabase> | null = null;
 
-  constructor(private readonly host: DatabaseHost) {
+  constructor(
+    private readonly host: DatabaseHost,
+    private readonly path: string = joinName(getApplicationSupportDirectory(), DATABASE_NAME),
+  ) {
     for (const area of STORE_AREAS) {
       for (const [name, fn] of Object.entries(area)) {
         if (name in this) throw new Error(`Store method ${name} is defined twice`);
@@ -63,7 +66,7 @@ export class DatabaseHelperImpl {
   }
 
   private async _initDatabase(): Promise<OpenedDatabase> {
-    const target = joinName(getApplicationSupportDirectory(), DATABASE_NAME);
+    const target = this.path;
     if (this.host.files) await moveLegacyDatabase(this.host.files, joinName(LEGACY_DATABASES_DIR, DATABASE_NAME), target);
     const db = await this.host.openDatabase(target);
     try {

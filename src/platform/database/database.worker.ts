@@ -6,10 +6,11 @@ import { installWorkerTestHooks } from './worker_test_hooks';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const helper = new DatabaseHelperImpl(new PoolDatabaseHost());
+const host = new PoolDatabaseHost();
+const helper = new DatabaseHelperImpl(host);
 const callable = new Set([...DatabaseHelperImpl.storeMethodNames(), 'open']);
 const extra = new Map<string, (...args: unknown[]) => Promise<unknown>>();
-if (__QV_TEST_HOOKS__) installWorkerTestHooks(helper, extra);
+if (__QV_TEST_HOOKS__) installWorkerTestHooks(helper, host, extra);
 
 function errorOf(e: unknown): { name: string; message: string } {
   if (e instanceof Error) return { name: e.name, message: e.message };
