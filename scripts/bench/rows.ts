@@ -62,11 +62,13 @@ const openCreate: BenchRow = {
   },
   async bare(engine, time) {
     await engine.removeFile(P);
-    await time(async () => {
-      const db = await engine.openRaw(P);
-      bareCreate(db);
-      await engine.closeRaw(db);
+    // Closing (a WAL checkpoint) stays outside the timing, as for ours.
+    const db = await time(async () => {
+      const opened = await engine.openRaw(P);
+      bareCreate(opened);
+      return opened;
     });
+    await engine.closeRaw(db);
     return rawSignature(engine, SCHEMA_SIGNATURE);
   },
 };
@@ -133,11 +135,12 @@ const upgrade24: BenchRow = {
   async bare(engine, time) {
     await engine.removeFile(P);
     await engine.putFile(P, await version24File());
-    await time(async () => {
-      const db = await engine.openRaw(P);
-      bareUpgradeFrom24(db);
-      await engine.closeRaw(db);
+    const db = await time(async () => {
+      const opened = await engine.openRaw(P);
+      bareUpgradeFrom24(opened);
+      return opened;
     });
+    await engine.closeRaw(db);
     return rawSignature(engine, UPGRADE_SIGNATURE);
   },
 };

@@ -1,4 +1,4 @@
-import type { Database, SqlExecutor } from '../platform/database/executor';
+import type { Database } from '../platform/database/executor';
 import type { DatabaseHost } from '../platform/database/host';
 import type { OpenedDatabase } from '../platform/database/sqlite_database';
 import { LEGACY_DATABASES_DIR, getApplicationSupportDirectory, joinName, type FileSystem } from '../platform/files';
@@ -43,7 +43,7 @@ export class DatabaseHelperImpl {
     for (const area of STORE_AREAS) {
       for (const [name, fn] of Object.entries(area)) {
         if (name in this) throw new Error(`Store method ${name} is defined twice`);
-        const call = async (...args: never[]) => (fn as (ex: SqlExecutor, ...a: never[]) => Promise<unknown>)(await this.database, ...args);
+        const call = async (...args: never[]) => (fn as (db: Database, ...a: never[]) => Promise<unknown>)(await this.database, ...args);
         Object.defineProperty(this, name, { value: call, enumerable: false });
       }
     }
