@@ -1,12 +1,32 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { NavigatorRoot } from './platform/navigation';
+import { SharedStatesProvider, type SharedStates } from './platform/shared_states';
+import { registerServiceWorker } from './platform/service_worker';
+import { requestPersistentStorage } from './platform/persistent_storage';
+import { removeSplash } from './platform/splash';
+import { PlaceholderShell } from './screens/placeholder_shell';
 
 setupIonicReact({ mode: 'ios' });
 
+const sharedStates: SharedStates = {};
+
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <div style={{ padding: 24 }}>Quorvella</div>
-  </IonApp>,
+  <SharedStatesProvider states={sharedStates}>
+    <IonApp>
+      <NavigatorRoot>
+        <PlaceholderShell />
+      </NavigatorRoot>
+    </IonApp>
+  </SharedStatesProvider>,
 );
-document.getElementById('splash')?.remove();
+removeSplash();
+void requestPersistentStorage();
+void registerServiceWorker();

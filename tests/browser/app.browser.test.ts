@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Server } from 'node:http';
+import { baseUrl, launch, MOBILE, newMobileContext, screenshot, watchErrors } from './harness';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../../scripts/static_server.mjs';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TABS = ['today', 'courses', 'contacts', 'distributions', 'settings'];
+
+async function openApp(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
+  return { page, errors };
+}
+
+/** The title of the page the user sees. */
+async function visibleTitle(page: Page): Promise<string> {
+  const titles = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] ion-title, body > ion-app > .qv-stack > [data-qv-page="top"] > ion-header ion-title');
+  return (await titles.first().innerText()).trim();
+}
+
+async function topPageCount(page: Page): Promise<number> {
+  return page.locator('.qv-tab:not([hidden]) [data-qv-page]').count();
+}
+
+describe('shell', () => {
+  test('opens without console errors and the five tabs switch', async () => {
+    const context = await newMobileContext(browser);
+    const { page, errors } = await openApp(context);
+    await screenshot(page, 'shell-today');
+    const seen: string[] = [];
+    for (const id of [...TABS].reverse()) {
+      await page.getByTestId(`tab-${id}`).click();
+      await expect.poll(() => page.getByTestId(`tab-${id}`).getAttribute('aria-selected')).toBe('true');
+      seen.push(await visibleTitle(page));
+    }
+    await screenshot(page, 'shell-today-again');
+    expect(seen).toEqual(TABS.map((t) => `placeholder.tab_${t}`).reverse().map((k) => k));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a pushed page pops by the back control, and keeps the other tab stacks', async () => {
+    const context = await newMobileContext(browser);
+    const { page, errors } = await openApp(context);
+    await page.getByTestId('tab-contacts').click();
+    await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
+    await expect.poll(() => topPageCount(page)).toBe(2);
+    await screenshot(page, 'pushed-page');
+    await page.getByTestId('tab-today').click();
+    await page.getByTestId('tab-contacts').click();
+    expect(await topPageCount(page)).toBe(2);
+    await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
+    await expect.poll(() => topPageCount(page)).toBe(1);
+    expect(await visibleTitle(page)).toBe('placeholder.tab_contacts');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the browser back pops the top page instead of leaving the app', async () => {
+    const context = await newMobileContext(browser);
+    const { page } = await openApp(context);
+    const open = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]');
+    await open.click();
+    await open.click();
+    await expect.poll(() => topPageCount(page)).toBe(3);
+    await page.goBack();
+    await expect.poll(() => topPageCount(page)).toBe(2);
+    await page.goBack();
+    await expect.poll(() => topPageCount(page)).toBe(1);
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await context.close();
+  });
+
+  test('an edge swipe pops the page, following the finger', async () => {
+    // Animations on, as on a phone.
+    const context = await browser.newContext({ ...MOBILE });
+    const { page, errors } = await openApp(context);
+    await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
+    await expect.poll(() => topPageCount(page)).toBe(2);
+    await page.waitForTimeout(600);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 4, 420);
+    for (let x = 20; x <= 200; x += 20) await touch('touchMove', x, 422);
+    const mid = await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]').evaluate((el) => getComputedStyle(el).transform);
+    await screenshot(page, 'swipe-mid');
+    expect(mid).not.toBe('none');
+    for (let x = 220; x <= 330; x += 20) await touch('touchMove', x, 424);
+    await touch('touchEnd', 330, 424);
+    await expect.poll(() => topPageCount(page)).toBe(1);
+    await screenshot(page, 'swipe-done');
+    expect(await visibleTitle(page)).toBe('placeholder.tab_today');
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a short edge swipe springs back and keeps the page', async () => {
+    const context = await newMobileContext(browser);
+    const { page } = await openApp(context);
+    await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
+    await expect.poll(() => topPageCount(page)).toBe(2);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 4, 420);
+    for (let x = 10; x <= 60; x += 10) await touch('touchMove', x, 420);
+    await page.waitForTimeout(300);
+    await touch('touchEnd', 60, 420);
+    await page.waitForTimeout(400);
+    expect(await topPageCount(page)).toBe(2);
+    await context.close();
+  });
+});
+
+test('a sheet on the root stack closes by its button and by the browser back', async () => {
+  const context = await newMobileContext(browser);
+  const { page, errors } = await openApp(context);
+  const openSheet = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-sheet"]');
+  const sheet = page.locator('ion-modal[data-testid="demo-sheet"]');
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  await screenshot(page, 'sheet-open');
+  await sheet.getByTestId('close-sheet').click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  await page.goBack();
+  await expect.poll(() => sheet.count()).toBe(0);
+  // The tab page is still there and usable.
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+describe('offline', () => {
+  let server: Server | undefined;
+  afterAll(() => {
+    server?.closeAllConnections();
+    server?.close();
+  });
+
+  test('the app opens again with the server stopped', async () => {
+    const dist = new URL('../../dist', import.meta.url).pathname;
+    server = (await startStaticServer(dist, 0)) as Server;
+    const address = server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    const url = `http://127.0.0.1:${address.port}/`;
+    const context = await newMobileContext(browser);
+    const { page, errors } = await openApp(context, url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+      }
+    });
+    server.closeAllConnections();
+    await new Promise<void>((ok) => server!.close(() => ok()));
+    server = undefined;
+    await page.reload();
+    await page.waitForSelector('#splash', { state: 'detached' });
+    await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
+    expect(await visibleTitle(page)).toBe('placeholder.tab_today');
+    // A fresh tab on the same origin opens offline too.
+    const second = await openApp(context, url);
+    await screenshot(second.page, 'offline');
+    expect(await visibleTitle(second.page)).toBe('placeholder.tab_today');
+    expect(errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+    await context.close();
+  });
+});
