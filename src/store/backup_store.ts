@@ -1,4 +1,8 @@
-import type { BindValue, Database, Row, SqlExecutor } from '../platform/database/executor';
+import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
+import { inTransaction } from './in_transaction';
+import { _insertDefaultTemplates } from './templates_seed';
+import { _migrateExistingLocationsToNormalized } from './places';
 
 /** Tables a backup carries, in document and insertion order. */
 export const BACKUP_TABLES = [
@@ -46,15 +50,8 @@ export type BackupTables = Partial<Record<BackupTable, readonly Row[]>>;
 /** Table data as a backup document holds it: per table a list of rows, null, or something invalid. */
 export type BackupTableData = Readonly<Record<string, unknown>>;
 
-export interface RestoreSteps {
-  /** Puts the default message templates in (used when the backup has no templates). */
-  insertDefaultTemplates(txn: SqlExecutor): Promise<void>;
-  /** Links restored contacts and courses to place rows from their stored names. */
-  linkPlaces(txn: SqlExecutor): Promise<void>;
-}
-
 /** Every row of every backed-up table, in natural row order. */
-export async function exportTables(db: SqlExecutor): Promise<BackupTables> {
+export async function exportBackupTables(db: SqlExecutor): Promise<BackupTables> {
   const out: BackupTables = {};
   for (const table of BACKUP_TABLES) {
     out[table] = await db.rawQuery(`SELECT * FROM ${table}`);
@@ -73,7 +70,7 @@ interface CheckedTable {
 }
 
 /** The columns of every backed-up table, for checking a document before it is written. */
-export async function backupColumns(db: SqlExecutor): Promise<Record<BackupTable, string[]>> {
+export async function getBackupColumns(db: SqlExecutor): Promise<Record<BackupTable, string[]>> {
   const out = {} as Record<BackupTable, string[]>;
   for (const table of BACKUP_TABLES) out[table] = await db.tableColumns(table);
   return out;
@@ -130,9 +127,9 @@ async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {
  * Replaces the backed-up tables with the given data in one transaction. Every key is
  * checked against the table's columns first; any failure leaves the previous rows.
  */
-export async function restoreTables(db: Database, data: BackupTableData, steps: RestoreSteps): Promise<void> {
-  await db.transaction(async (txn) => {
-    const checked = checkBackupTables(data, await backupColumns(txn));
+export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData): Promise<void> {
+  await inTransaction(db, async (txn) => {
+    const checked = checkBackupTables(data, await getBackupColumns(txn));
     await deleteBackedUpRows(txn);
     for (const { table, groups } of checked) {
       for (const group of groups) {
@@ -143,8 +140,8 @@ export async function restoreTables(db: Database, data: BackupTableData, steps: 
         await txn.executeMany(sql, group.rows);
       }
     }
-    if (!('templates' in data)) await steps.insertDefaultTemplates(txn);
-    await steps.linkPlaces(txn);
+    if (!('templates' in data)) await _insertDefaultTemplates(txn);
+    await _migrateExistingLocationsToNormalized(txn);
   });
 }
 
@@ -158,3 +155,11 @@ export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {
   const courses = (await db.firstIntValue('SELECT COUNT(*) FROM courses')) ?? 0;
   return contacts === 0 && courses === 0;
 }
+
+export const backupStore = defineStore({
+  exportBackupTables,
+  getBackupColumns,
+  restoreBackupTables,
+  clearDatabase,
+  isDatabaseEmpty,
+});

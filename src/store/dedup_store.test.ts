@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
-import { openTestDatabase } from '../../tests/unit/test_database';
+import { createTestDatabaseHelper } from './testing';
 import {
   getCitiesForDeduplication,
   getContactsWithDuplicateEmail,
@@ -14,7 +14,7 @@ import {
 
 let db: Database;
 beforeEach(async () => {
-  db = await openTestDatabase();
+  db = await (await createTestDatabaseHelper()).database;
 });
 
 const contact = (values: Record<string, string | number | null>) => db.insert('contacts', { is_dnd: 0, ...values });

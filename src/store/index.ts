@@ -1,10 +1,16 @@
 import type { BoundStore } from './define_store';
 import { placeStore } from './places';
+import { ruleStore } from './rule_queries';
+import { dedupStore } from './dedup_store';
+import { backupStore } from './backup_store';
 
 /**
  * Every store area whose functions become DatabaseHelper methods. Add an area with one
  * entry here and one in StoreMethods below; names must not repeat across areas.
  */
-export const STORE_AREAS = [placeStore] as const;
+export const STORE_AREAS = [placeStore, ruleStore, dedupStore, backupStore] as const;
 
-export type StoreMethods = BoundStore<typeof placeStore>;
+export type StoreMethods = BoundStore<typeof placeStore> &
+  BoundStore<typeof ruleStore> &
+  BoundStore<typeof dedupStore> &
+  BoundStore<typeof backupStore>;

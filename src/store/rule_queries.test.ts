@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { format, subDays } from 'date-fns';
 import type { Database } from '../platform/database/executor';
-import { openTestDatabase } from '../../tests/unit/test_database';
+import { createTestDatabaseHelper } from './testing';
 import { buildRuleQuery, getContactsByRule, getFollowUpContacts, type RuleConditionLike, type RuleLike } from './rule_queries';
 
 const NOW = new Date(2026, 4, 12, 9, 30, 0); // 12 May 2026, local
@@ -65,17 +65,14 @@ describe('buildRuleQuery', () => {
   });
 
   test('variables are filled with the local date', () => {
-    const { args } = buildRuleQuery(rule([cond('dob', 'inList', ['{{today}}', ['{{today_mm_dd}}'], '{{now}}'].flat())]), [], NOW);
-    expect(args.slice(0, 3)).toEqual(['2026-05-12', '05-12', '2026-05-12 09:30:00']);
+    const { args } = buildRuleQuery(rule([cond('dob', 'inList', ['{{today}}', 'x{{today_mm_dd}}', '{{now}}'])]), [], NOW);
+    expect(args.slice(0, 3)).toEqual(['2026-05-12', 'x05-12', '2026-05-12 09:30:00']);
   });
 });
 
 describe('getContactsByRule against SQLite', () => {
   beforeEach(async () => {
-    db = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await (db as Database & { close?: () => Promise<void> }).close?.();
+    db = await (await createTestDatabaseHelper()).database;
   });
 
   test.each([
@@ -209,7 +206,7 @@ describe('getContactsByRule against SQLite', () => {
 
 describe('getFollowUpContacts', () => {
   beforeEach(async () => {
-    db = await openTestDatabase();
+    db = await (await createTestDatabaseHelper()).database;
   });
 
   async function seed(due: number, others: number): Promise<{ due: number[]; others: number[] }> {

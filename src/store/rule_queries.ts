@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
 
 /**
  * The shape of a contact-picker rule this query needs. Field and operator are read by
@@ -291,3 +292,18 @@ export async function getFollowUpContacts(
   const rest = await db.rawQuery(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
   return [...due, ...rest];
 }
+
+/** The four record counts of the data state, in one row. */
+export async function getMetadataCounts(db: SqlExecutor): Promise<Row | null> {
+  const rows = await db.rawQuery(
+    'SELECT (SELECT COUNT(*) FROM courses) AS groups_count, (SELECT COUNT(*) FROM contacts) AS people_count, ' +
+      '(SELECT COUNT(*) FROM interactions) AS interactions_count, (SELECT COUNT(*) FROM registrations) AS registrations_count',
+  );
+  return rows[0] ?? null;
+}
+
+export const ruleStore = defineStore({
+  getContactsByRule,
+  getFollowUpContacts,
+  getMetadataCounts,
+});
