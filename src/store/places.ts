@@ -102,7 +102,9 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
 /**
  * SQL pieces for reads that show a record's place names: the state's country wins, and the
  * record's own country only when no state (or a state without a country) is linked.
- * Alias the record as `alias`; joins use ci, st and co.
+ * Alias the record as `alias`; joins use ci, st and co. Select `alias.*` before
+ * PLACE_NAME_COLUMNS so the joined names replace the stored text columns of the same name:
+ *   SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}
  */
 export function placeJoins(alias: string): string {
   return (
