@@ -5,7 +5,8 @@ import { debugPrint } from '../platform/debug_log';
 import { getPreferences } from '../platform/preferences';
 import { getSecureStorage } from '../platform/secure_storage';
 import { DatabaseHelper, type DatabaseApi } from '../database_helper';
-import { checkBackupTables, isBackupTable, type BackupTables } from './backup_store';
+import type { Row } from '../platform/database/executor';
+import { checkBackupTables, isBackupTable, type BackupTable, type BackupTables } from './backup_store';
 
 export const BACKUP_TYPE = 'zevo_encrypted_backup';
 
@@ -63,7 +64,9 @@ export async function buildBackupDocument(
   secure: SecureStorage,
   now: Date = new Date(),
 ): Promise<BackupDocument> {
-  const database = await tables.exportBackupTables();
+  const texts = await tables.exportBackupTables();
+  const database: BackupTables = {};
+  for (const [table, text] of Object.entries(texts) as [BackupTable, string][]) database[table] = JSON.parse(text) as Row[];
   const profiles: Record<string, ProfileValue> = {};
   for (const key of prefs.getKeys()) {
     const value = profileEntry(prefs, key);

@@ -50,11 +50,21 @@ export type BackupTables = Partial<Record<BackupTable, readonly Row[]>>;
 /** Table data as a backup document holds it: per table a list of rows, null, or something invalid. */
 export type BackupTableData = Readonly<Record<string, unknown>>;
 
-/** Every row of every backed-up table, in natural row order. */
-export async function exportBackupTables(db: SqlExecutor): Promise<BackupTables> {
-  const out: BackupTables = {};
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/**
+ * Every row of every backed-up table as JSON array text, built inside SQLite: far quicker
+ * than handing hundreds of thousands of row objects across, and one string per table.
+ */
+export async function exportBackupTables(db: SqlExecutor): Promise<Record<BackupTable, string>> {
+  const out = {} as Record<BackupTable, string>;
   for (const table of BACKUP_TABLES) {
-    out[table] = await db.rawQuery(`SELECT * FROM ${table}`);
+    // Column names come from the table itself.
+    const columns = await db.tableColumns(table);
+    const fields = columns.map((c) => `${quoteText(c)}, ${quoteName(c)}`).join(', ');
+    const rows = await db.rawQuery(`SELECT json_group_array(json_object(${fields})) AS rows FROM (SELECT * FROM ${table})`);
+    out[table] = String(rows[0]?.rows ?? '[]');
   }
   return out;
 }
@@ -133,11 +143,10 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
     await deleteBackedUpRows(txn);
     for (const { table, groups } of checked) {
       for (const group of groups) {
-        // Column names were checked against the table above.
-        const sql = `INSERT INTO ${table} (${group.columns.map((c) => `"${c}"`).join(', ')}) VALUES (${group.columns
-          .map(() => '?')
-          .join(', ')})`;
-        await txn.executeMany(sql, group.rows);
+        // Column names were checked against the table above; SQLite unpacks the rows itself.
+        const picks = group.columns.map((_, i) => `value->>${i}`).join(', ');
+        const sql = `INSERT INTO ${table} (${group.columns.map(quoteName).join(', ')}) SELECT ${picks} FROM json_each(?) ORDER BY key`;
+        await txn.execute(sql, [JSON.stringify(group.rows)]);
       }
     }
     if (!('templates' in data)) await _insertDefaultTemplates(txn);

@@ -29,7 +29,7 @@ async function ids(r: RuleLike, excluded: number[] = []): Promise<number[]> {
 describe('buildRuleQuery', () => {
   test('no conditions: only the do-not-disturb part, the sort and the bound limit', () => {
     const { sql, args } = buildRuleQuery(rule([], { sortBy: 'name', sortAscending: false, limit: 7 }), [], NOW);
-    expect(sql).toMatch(/ WHERE c\.is_dnd = 0 ORDER BY c\.name DESC LIMIT \?$/);
+    expect(sql).toMatch(/ WHERE c\.is_dnd = 0 ORDER BY c\.name DESC LIMIT \?\) p .* ORDER BY c\.name DESC$/);
     expect(args).toEqual([7]);
   });
 
@@ -157,6 +157,8 @@ describe('getContactsByRule against SQLite', () => {
     expect(await ids(rule([cond('lastContactDays', 'greaterThan', 30)]))).toEqual([never, old]);
     expect(await ids(rule([cond('lastContactDays', 'greaterThan', '30')]))).toEqual([]);
     expect(await ids(rule([cond('lastContactDays', 'lessThan', 30)]))).toEqual([recent]);
+    expect(await ids(rule([], { sortBy: 'last_contacted_at', sortAscending: true }))).toEqual([never, old, recent]);
+    expect(await ids(rule([], { sortBy: 'last_contacted_at', sortAscending: false, limit: 2 }))).toEqual([recent, old]);
   });
 
   test('birthdays: "-{{today_mm_dd}}" matches the month and day, not a year such as 2005', async () => {
