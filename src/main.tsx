@@ -13,20 +13,23 @@ import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/persistent_storage';
 import { removeSplash } from './platform/splash';
 import { PlaceholderShell } from './screens/placeholder_shell';
+import { devGalleryRequested } from './screens/dev_gallery_entry';
 
 setupIonicReact({ mode: 'ios' });
 
 const sharedStates: SharedStates = {};
 
-createRoot(document.getElementById('root')!).render(
-  <SharedStatesProvider states={sharedStates}>
-    <IonApp>
-      <NavigatorRoot>
-        <PlaceholderShell />
-      </NavigatorRoot>
-    </IonApp>
-  </SharedStatesProvider>,
-);
+if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+else
+  createRoot(document.getElementById('root')!).render(
+    <SharedStatesProvider states={sharedStates}>
+      <IonApp>
+        <NavigatorRoot>
+          <PlaceholderShell />
+        </NavigatorRoot>
+      </IonApp>
+    </SharedStatesProvider>,
+  );
 removeSplash();
 void requestPersistentStorage();
 void registerServiceWorker();
