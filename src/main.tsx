@@ -12,20 +12,25 @@ import { SharedStatesProvider, type SharedStates } from './platform/shared_state
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/persistent_storage';
 import { PlaceholderShell } from './screens/placeholder_shell';
+import { devGalleryRequested } from './screens/dev_gallery_entry';
 
 setupIonicReact({ mode: 'ios' });
 
 const sharedStates: SharedStates = {};
 
-createRoot(document.getElementById('root')!).render(
-  <SharedStatesProvider states={sharedStates}>
-    <IonApp>
-      <NavigatorRoot>
-        <PlaceholderShell />
-      </NavigatorRoot>
-    </IonApp>
-  </SharedStatesProvider>,
-);
-document.getElementById('splash')?.remove();
+if (devGalleryRequested()) {
+  void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+} else {
+  createRoot(document.getElementById('root')!).render(
+    <SharedStatesProvider states={sharedStates}>
+      <IonApp>
+        <NavigatorRoot>
+          <PlaceholderShell />
+        </NavigatorRoot>
+      </IonApp>
+    </SharedStatesProvider>,
+  );
+  document.getElementById('splash')?.remove();
+}
 void requestPersistentStorage();
 void registerServiceWorker();
