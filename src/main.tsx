@@ -19,8 +19,9 @@ setupIonicReact({ mode: 'ios' });
 
 const sharedStates: SharedStates = {};
 
-if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
-else
+if (devGalleryRequested()) {
+  void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+} else {
   createRoot(document.getElementById('root')!).render(
     <SharedStatesProvider states={sharedStates}>
       <IonApp>
@@ -30,6 +31,7 @@ else
       </IonApp>
     </SharedStatesProvider>,
   );
-removeSplash();
+  removeSplash();
+}
 void requestPersistentStorage();
 void registerServiceWorker();
