@@ -141,3 +141,34 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+test('with the app lock on, a cold start shows the lock page before the tabs; unlocking shows Today', async () => {
+  const context = await returningUser();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+  });
+  const errors = watchErrors(page);
+  // WebAuthn refuses an IP address as the relying party.
+  await page.goto(baseUrl().replace('//127.0.0.1', '//localhost'));
+  await tab(page, 'Settings').click();
+  await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(JSON.stringify({ t: 'b', v: true }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstDrawn: string | null };
+    w.__firstDrawn = null;
+    new MutationObserver(() => {
+      if (w.__firstDrawn) return;
+      if (document.querySelector('[data-testid="lock-page"]')) w.__firstDrawn = 'lock';
+      else if (document.querySelector('[data-testid="main-scaffold"]')) w.__firstDrawn = 'tabs';
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await page.getByTestId('today-screen').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { __firstDrawn: string }).__firstDrawn)).toBe('lock');
+  expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
+  expect(errors).toEqual([]);
+  await context.close();
+});
