@@ -4,6 +4,7 @@ import { tr } from '../tr';
 import { AppColors } from '../design_system';
 import { useNavigator } from '../platform/navigation';
 import { AppCard } from '../primitives/app_card';
+import { AppDivider } from '../primitives/app_divider';
 import { Label, LabelVariation } from '../primitives/label';
 import { PendingScreen } from './pending_screen';
 import { HelpScreen } from './help_screen';
@@ -17,12 +18,6 @@ export function SettingsScreen() {
   const lock = useAppLockControls();
   return (
     <PendingScreen title={tr('tabs.settings')} testId="settings-screen">
-      <AppCard padding={24}>
-        <Label text={tr('placeholder.pending_title')} variation={LabelVariation.itemTitle} textAlign="center" />
-        <div style={{ height: 8 }} />
-        <Label text={tr('placeholder.pending_body')} variation={LabelVariation.caption} textAlign="center" maxLines={4} />
-      </AppCard>
-      <div style={{ height: 16 }} />
       <AppCard padding={0}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
           <IonIcon icon={lockClosedOutline} aria-hidden="true" style={{ fontSize: 24, color: AppColors.primary }} />
@@ -40,10 +35,21 @@ export function SettingsScreen() {
             <Label text={tr('settings.biometric_auth')} variation={LabelVariation.itemTitle} />
           </IonToggle>
         </div>
-      </AppCard>
-      <div style={{ height: 12 }} />
-      <AppCard padding={0} onTap={() => nav.push(<HelpScreen />)} ariaLabel={tr('help.title')}>
-        <div className="qv-settings-row" data-testid="settings-help" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}>
+        <AppDivider />
+        <div
+          className="app-tappable"
+          role="button"
+          tabIndex={0}
+          data-testid="settings-help"
+          onClick={() => nav.push(<HelpScreen />)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              nav.push(<HelpScreen />);
+            }
+          }}
+          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', cursor: 'pointer' }}
+        >
           <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 24, color: AppColors.primary }} />
           <div style={{ flex: 1 }}>
             <Label text={tr('help.title')} variation={LabelVariation.itemTitle} />
@@ -51,6 +57,12 @@ export function SettingsScreen() {
           <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 18, color: AppColors.textSecondary }} />
         </div>
       </AppCard>
+      <div style={{ height: 24 }} />
+      <div style={{ padding: '0 16px' }}>
+        <Label text={tr('placeholder.pending_title')} variation={LabelVariation.itemTitle} textAlign="center" />
+        <div style={{ height: 6 }} />
+        <Label text={tr('placeholder.pending_body')} variation={LabelVariation.caption} textAlign="center" maxLines={4} />
+      </div>
     </PendingScreen>
   );
 }
