@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { AppDesignSystem } from '../../src/design_system';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -128,8 +129,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
     const { page, errors } = await open(context);
     await page.getByTestId('today-screen').waitFor();
-    const bg = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-page-background').trim());
-    expect(bg).not.toBe('');
+    // The page is drawn on the page-background token of the scheme's brightness.
+    const expected = AppDesignSystem.color('pageBackground', scheme === 'dark');
+    const [drawn, wanted] = await page.evaluate((token) => {
+      const probe = document.createElement('div');
+      probe.style.backgroundColor = token;
+      document.body.append(probe);
+      const want = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [getComputedStyle(document.querySelector('.qv-app-background')!).backgroundColor, want];
+    }, expected);
+    expect(drawn).toBe(wanted);
     await page.waitForTimeout(300);
     await screenshot(page, `shell-today-${scheme}`);
     await tab(page, 'Contacts').click();
