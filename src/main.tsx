@@ -19,7 +19,7 @@ setupIonicReact({ mode: 'ios' });
 const sharedStates: SharedStates = {};
 
 if (devGalleryRequested()) {
-  void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+  void import('./screens/dev_gallery_screen').then((m) => void m.mountDevGallery());
 } else {
   createRoot(document.getElementById('root')!).render(
     <SharedStatesProvider states={sharedStates}>
