@@ -24,9 +24,10 @@ const FILES = ${JSON.stringify(files)};
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
   );
+  // No skipWaiting: an open app keeps the build (and lazy chunks) it started with;
+  // the new one takes over once every window of the old one has closed.
 });
 
 self.addEventListener('activate', (event) => {

@@ -11,6 +11,7 @@ import { NavigatorRoot } from './platform/navigation';
 import { SharedStatesProvider, type SharedStates } from './platform/shared_states';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/persistent_storage';
+import { removeSplash } from './platform/splash';
 import { PlaceholderShell } from './screens/placeholder_shell';
 import { devGalleryRequested } from './screens/dev_gallery_entry';
 
@@ -30,7 +31,7 @@ if (devGalleryRequested()) {
       </IonApp>
     </SharedStatesProvider>,
   );
-  document.getElementById('splash')?.remove();
+  removeSplash();
 }
 void requestPersistentStorage();
 void registerServiceWorker();

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef } from 'react';
 import { calendarOutline, peopleOutline, schoolOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { tr } from '../tr';
-import { BackButton, TabsHost, useNavigator, type TabSpec } from '../platform/navigation';
+import { BackButton, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
 
 /** Stands in for the main tabs until the real shell lands. */
 export function PlaceholderShell() {
@@ -22,6 +23,7 @@ export function PlaceholderShell() {
 
 function TabHome({ titleKey }: { titleKey: string }) {
   const nav = useNavigator();
+  const root = useRootNavigator();
   return (
     <>
       <IonHeader>
@@ -33,8 +35,29 @@ function TabHome({ titleKey }: { titleKey: string }) {
         <IonButton expand="block" data-testid="open-page" onClick={() => nav.push(<DemoPage />)}>
           {tr('placeholder.open_page')}
         </IonButton>
+        <IonButton expand="block" fill="outline" data-testid="open-sheet" onClick={() => void root.present(DemoSheet)}>
+          {tr('placeholder.open_sheet')}
+        </IonButton>
       </IonContent>
     </>
+  );
+}
+
+function DemoSheet(close: (value?: unknown) => void) {
+  return <DemoSheetView onClosed={close} />;
+}
+
+function DemoSheetView({ onClosed }: { onClosed: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal ref={modal} isOpen breakpoints={[0, 0.4]} initialBreakpoint={0.4} onDidDismiss={onClosed} data-testid="demo-sheet">
+      <IonContent className="ion-padding">
+        <p>{tr('placeholder.sheet_body')}</p>
+        <IonButton expand="block" data-testid="close-sheet" onClick={() => void modal.current?.dismiss()}>
+          {tr('placeholder.close')}
+        </IonButton>
+      </IonContent>
+    </IonModal>
   );
 }
 

@@ -126,6 +126,28 @@ describe('shell', () => {
   });
 });
 
+test('a sheet on the root stack closes by its button and by the browser back', async () => {
+  const context = await newMobileContext(browser);
+  const { page, errors } = await openApp(context);
+  const openSheet = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-sheet"]');
+  const sheet = page.locator('ion-modal[data-testid="demo-sheet"]');
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  await screenshot(page, 'sheet-open');
+  await sheet.getByTestId('close-sheet').click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  await page.goBack();
+  await expect.poll(() => sheet.count()).toBe(0);
+  // The tab page is still there and usable.
+  await openSheet.click();
+  await sheet.getByTestId('close-sheet').waitFor();
+  expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 describe('offline', () => {
   let server: Server | undefined;
   afterAll(() => {

@@ -97,41 +97,63 @@ export class RootController extends StackController implements RootNavigatorApi 
     this.onTreeChange?.();
   }
 
+  /** Overlays still mounted, including ones closed a moment ago that Ionic is finishing with. */
   get overlays(): readonly OverlayEntry[] {
     return this._overlays;
   }
+
+  private get openOverlays(): OverlayEntry[] {
+    return this._overlays.filter((o) => !this._closing.has(o.key));
+  }
+  private _closing = new Set<number>();
 
   readonly present = <T,>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> =>
     new Promise<T | undefined>((resolve) => {
       const key = nextKey++;
       let done = false;
+      const remove = () => {
+        this._closing.delete(key);
+        const before = this._overlays.length;
+        this._overlays = this._overlays.filter((o) => o.key !== key);
+        if (this._overlays.length !== before) this.changed();
+      };
+      // From the overlay itself (often inside Ionic's onDidDismiss): Ionic still has
+      // work to finish on its element in this task, so unmount it on the next one.
       const close = (value?: T) => {
         if (done) return;
         done = true;
-        this._overlays = this._overlays.filter((o) => o.key !== key);
+        this._closing.add(key);
         this.changed();
         resolve(value);
+        setTimeout(remove, 0);
       };
-      this._overlays = [...this._overlays, { key, element: render(close), dismiss: () => close(undefined) }];
+      // From the navigator (back, popToRoot): unmount at once; Ionic skips its dismiss.
+      const dismiss = () => {
+        if (done) return;
+        done = true;
+        remove();
+        resolve(undefined);
+      };
+      this._overlays = [...this._overlays, { key, element: render(close), dismiss }];
       this.changed();
     });
 
   /** Closes every overlay and page on the root stack (the tabs' own stacks stay). */
   override readonly popToRoot = (): void => {
-    const open = [...this._overlays].reverse();
-    for (const o of open) o.dismiss();
+    for (const o of [...this._overlays].reverse()) o.dismiss();
     this.clearEntries();
   };
 
   get canGoBack(): boolean {
-    if (this._overlays.length > 0 || this.entries.length > 0) return true;
+    if (this.openOverlays.length > 0 || this.entries.length > 0) return true;
     const tab = this.tabs?.current;
     return !!tab && tab.depth > 1;
   }
 
   /** One step back: the top overlay, else the top root page, else the selected tab's top page. */
   back(): boolean {
-    const top = this._overlays[this._overlays.length - 1];
+    const open = this.openOverlays;
+    const top = open[open.length - 1];
     if (top) {
       top.dismiss();
       return true;

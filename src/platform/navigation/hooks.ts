@@ -48,9 +48,11 @@ export interface TabsApi {
   navigator(index: number): NavigatorApi;
 }
 
+/** The main tabs; also usable from root pages and overlays, which sit beside the tabs. */
 export function useTabs(): TabsApi {
-  const tabs = useContext(TabsContext);
-  if (!tabs) throw new Error('useTabs() outside a TabsHost');
+  const root = useContext(RootContext);
+  const tabs = useContext(TabsContext) ?? root?.tabs;
+  if (!tabs) throw new Error('useTabs() without a mounted TabsHost');
   const selectedIndex = useSyncExternalStore(
     tabs.subscribe,
     () => tabs.selectedIndex,

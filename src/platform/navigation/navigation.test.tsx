@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
 import { ChangeNotifier } from '../change_notifier';
 import { SharedStatesProvider, useShared } from '../shared_states';
 import {
@@ -159,7 +160,7 @@ describe('root stack', () => {
     });
     fireEvent.click(screen.getByText('choose'));
     await expect(result).resolves.toBe('picked');
-    expect(screen.queryByText('choose')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('choose')).toBeNull());
   });
 
   test('a page pushed on the root covers the tabs; pages pushed from it stay on the root', () => {
@@ -170,6 +171,27 @@ describe('root stack', () => {
     expect(grab.root!.depth).toBe(3);
     expect(visibleHeadings()).toEqual(['root-page+']);
   });
+});
+
+test('a root page can switch tabs, and every tab tap is reported', () => {
+  const taps: number[] = [];
+  function SwitchFromRoot() {
+    const tabs = useTabs();
+    return <button onClick={() => tabs.select(4)}>{`go to settings from ${tabs.selectedIndex}`}</button>;
+  }
+  render(
+    <NavigatorRoot browserHistory={false}>
+      <TabsHost onTabTap={(i) => taps.push(i)} tabs={TAB_NAMES.map((id) => ({ id, label: id, root: <Page name={id} /> }))} />
+    </NavigatorRoot>,
+  );
+  act(() => grab.root!.push(<SwitchFromRoot />));
+  fireEvent.click(screen.getByText('go to settings from 0'));
+  act(() => grab.root!.pop());
+  expect(visibleHeadings()).toEqual(['settings']);
+  fireEvent.click(screen.getByTestId('tab-settings'));
+  fireEvent.click(screen.getByTestId('tab-courses'));
+  expect(taps).toEqual([4, 1]);
+  expect(visibleHeadings()).toEqual(['courses']);
 });
 
 describe('focus', () => {
@@ -209,8 +231,17 @@ describe('lock', () => {
     expect(visibleHeadings()).toEqual(['distributions']);
     act(() => grab.nav!.push(<Page name="dist-detail" />));
     act(() => grab.tabs!.navigator(0).push(<Page name="today-detail" />));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = grab.root!.present(() => <div role="dialog">import sheet</div>);
+    });
+    act(() => grab.root!.push(<Page name="shared-import" />));
     rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} locked /></NavigatorRoot>);
     expect(screen.getByText('locked')).toBeTruthy();
+    // Locking also closed what was open on the root stack.
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('shared-import')).toBeNull();
     expect(visibleHeadings()).toEqual([]);
     rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} /></NavigatorRoot>);
     expect(visibleHeadings()).toEqual(['distributions']);
@@ -251,5 +282,43 @@ describe('shared states', () => {
     act(() => counter.bump());
     await waitFor(() => expect(screen.getByText('sheet sees 1')).toBeTruthy());
     expect(screen.getByText('screen sees 1')).toBeTruthy();
+  });
+});
+
+describe('with Ionic overlays and browser history', () => {
+  test('an IonModal sheet presented on the root shows, and root popToRoot closes it', async () => {
+    renderApp();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = grab.root!.present((close) => (
+        <IonModal isOpen breakpoints={[0, 0.5]} initialBreakpoint={0.5} onDidDismiss={() => close()}>
+          <IonContent>sheet content</IonContent>
+        </IonModal>
+      ));
+    });
+    expect(await screen.findByText('sheet content')).toBeTruthy();
+    act(() => grab.root!.popToRoot());
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('sheet content')).toBeNull());
+  });
+
+  test('the browser back closes the top overlay, then pops the tab page', async () => {
+    render(
+      <NavigatorRoot>
+        <Shell />
+      </NavigatorRoot>,
+    );
+    act(() => grab.nav!.push(<Page name="detail" />));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = grab.root!.present(() => <div role="dialog">menu</div>);
+    });
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => history.back());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(visibleHeadings()).toEqual(['detail']);
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => history.back());
+    await waitFor(() => expect(visibleHeadings()).toEqual(['today']));
   });
 });

@@ -78,6 +78,8 @@ export function NavigatorRoot({ children, browserHistory = true }: Props) {
   );
 }
 
+// Ionic moves its overlay hosts around the DOM; a wrapper of our own keeps React's
+// removal of a closed overlay away from the nodes Ionic moved.
 function OverlaySlot({ element }: { element: ReactElement }) {
-  return element;
+  return <div className="qv-overlay-slot">{element}</div>;
 }

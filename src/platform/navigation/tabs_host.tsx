@@ -17,6 +17,7 @@ export interface TabSpec {
 export interface TabBarProps {
   tabs: readonly TabSpec[];
   selectedIndex: number;
+  /** Call on every tap of a tab button, also on the selected one. */
   select(index: number): void;
 }
 
@@ -25,6 +26,8 @@ interface Props {
   /** Selected tab; when it changes from outside the tabs follow. */
   selectedIndex?: number;
   onSelect?(index: number): void;
+  /** Every tap on a tab button, also on the one already selected (e.g. to reset its list). */
+  onTabTap?(index: number): void;
   /**
    * While true the tabs are unmounted with every page on their stacks and `lockScreen`
    * is shown; when it turns false they are built anew at the selected tab.
@@ -52,6 +55,11 @@ export function TabsHost({ locked = false, lockScreen = null, selectedIndex, onS
     setWasLocked(locked);
     if (!locked) setGeneration((g) => g + 1);
   }
+  // Locking first closes every dialog, sheet and page on the root stack.
+  const root = useContext(RootContext);
+  useEffect(() => {
+    if (locked) root?.popToRoot();
+  }, [locked, root]);
   if (locked) return <>{lockScreen}</>;
   return <TabsBody key={generation} {...rest} selectedIndex={selectedIndex} initialIndex={last.current} onSelect={select} />;
 }
@@ -62,6 +70,7 @@ function TabsBody({
   initialIndex,
   onSelect,
   renderTabBar,
+  onTabTap,
 }: Omit<Props, 'locked' | 'lockScreen'> & { initialIndex: number }) {
   const root = useContext(RootContext);
   const parentFocused = useContext(FocusContext);
@@ -87,7 +96,14 @@ function TabsBody({
   const selected = controller.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
 
-  const bar = { tabs, selectedIndex: selected, select: controller.select };
+  const bar: TabBarProps = {
+    tabs,
+    selectedIndex: selected,
+    select: (i) => {
+      onTabTap?.(i);
+      controller.select(i);
+    },
+  };
   return (
     <TabsContext.Provider value={controller}>
       <div className="qv-tabs">
