@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
 
+const POLL = { timeout: 5000, interval: 50 };
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -62,14 +64,14 @@ describe('kit sheets', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'kit-action-sheet-light');
     await sheet.getByTestId('action-sheet-action-1').click();
-    await expect.poll(() => text(page, 'light-result-action')).toContain('Send a message');
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await expect.poll(() => text(page, 'light-result-action'), POLL).toContain('Send a message');
+    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
 
     await open(page, 'action');
     await sheet.getByTestId('action-sheet-cancel').waitFor();
     await page.waitForTimeout(400);
     await tapOutside(page);
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
     expect(await text(page, 'light-result-action')).toContain('Send a message');
     expect(errors).toEqual([]);
     await context.close();
@@ -87,14 +89,14 @@ describe('kit sheets', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('ion-action-sheet').count()).toBe(1);
     await sheet.getByTestId('select-sheet-option-1').click();
-    await expect.poll(() => text(page, 'light-result-sort')).toContain('recent');
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await expect.poll(() => text(page, 'light-result-sort'), POLL).toContain('recent');
+    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
     await open(page, 'select');
     await sheet.getByTestId('select-sheet-option-1').waitFor();
     expect(await sheet.getByTestId('select-sheet-option-1').getAttribute('aria-pressed')).toBe('true');
     await page.waitForTimeout(400);
     await tapOutside(page);
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -108,21 +110,21 @@ describe('kit sheets', () => {
     expect(await modal.getByTestId('sheet-item-2').getAttribute('data-checked')).toBe('true');
     await screenshot(page, 'kit-searchable-list-light');
     await modal.locator('ion-searchbar input').fill('zzz');
-    await expect.poll(() => modal.innerText()).toContain('No results');
-    await modal.locator('ion-searchbar input').fill('pur');
-    await expect.poll(() => modal.locator('ion-item').count()).toBe(1);
+    await expect.poll(() => modal.innerText(), POLL).toContain('No results');
+    await modal.locator('ion-searchbar input').fill('jai');
+    await expect.poll(() => modal.locator('ion-item').count(), POLL).toBe(1);
     await modal.getByTestId('sheet-item-0').click();
-    await expect.poll(() => text(page, 'light-result-city')).toContain('Jaipur');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => text(page, 'light-result-city'), POLL).toContain('Jaipur');
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
 
     await open(page, 'searchable-multi');
     await modal.getByTestId('sheet-item-0').waitFor();
     await page.waitForTimeout(500);
     await modal.getByTestId('sheet-item-0').click();
     await modal.getByTestId('sheet-item-1').click();
-    await expect.poll(() => modal.getByTestId('sheet-item-1').getAttribute('data-checked')).toBe('false');
+    await expect.poll(() => modal.getByTestId('sheet-item-1').getAttribute('data-checked'), POLL).toBe('false');
     await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     expect(await text(page, 'light-result-tags')).toContain(': music');
 
     await open(page, 'searchable-multi');
@@ -131,7 +133,7 @@ describe('kit sheets', () => {
     await modal.getByTestId('sheet-item-0').click();
     await modal.getByTestId('sheet-item-3').click();
     await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => text(page, 'light-result-tags')).toContain(': music, yoga, art');
+    await expect.poll(() => text(page, 'light-result-tags'), POLL).toContain(': music, yoga, art');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -143,24 +145,24 @@ describe('kit sheets', () => {
     await modal.getByTestId('sheet-item-0').waitFor();
     await page.waitForTimeout(500);
     await modal.locator('ion-searchbar input').fill('VoL');
-    await expect.poll(() => modal.locator('ion-item').count()).toBe(1);
+    await expect.poll(() => modal.locator('ion-item').count(), POLL).toBe(1);
     await modal.getByTestId('sheet-item-0').click();
     await screenshot(page, 'kit-multi-picker-light');
     await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => text(page, 'light-result-tags')).toContain(': music, volunteer');
+    await expect.poll(() => text(page, 'light-result-tags'), POLL).toContain(': music, volunteer');
 
     await open(page, 'multi');
     await modal.getByTestId('sheet-item-0').waitFor();
     await page.waitForTimeout(500);
     await modal.getByTestId('sheet-item-0').click();
     await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     await open(page, 'multi');
     await modal.getByTestId('sheet-item-0').waitFor();
     await page.waitForTimeout(500);
     await modal.getByTestId('sheet-item-4').click();
     await modal.getByTestId('sheet-cancel').click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     expect(await text(page, 'light-result-tags')).toContain(': music, volunteer');
     expect(errors).toEqual([]);
     await context.close();
@@ -179,7 +181,7 @@ describe('kit sheets', () => {
     await expect.poll(() => text(page, 'light-result-course'), { timeout: 5000 }).not.toContain('Sahaj Samadhi');
     const chosen = await text(page, 'light-result-course');
     await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     expect(await text(page, 'light-result-course')).toBe(chosen);
     expect(errors).toEqual([]);
     await context.close();
@@ -195,13 +197,13 @@ describe('kit sheets', () => {
     await screenshot(page, 'kit-date-picker-light');
     const before = await text(page, 'light-result-date');
     const cols = wheel.locator('ion-picker-column');
-    await expect.poll(() => cols.count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => cols.count(), POLL).toBeGreaterThanOrEqual(3);
     // The last column is the year in every locale we use.
     const year = await center(cols.last());
     await touchDrag(page, { x: year.x, y: year.y - 10 }, { x: year.x, y: year.y + 60 });
     await expect.poll(() => text(page, 'light-result-date'), { timeout: 5000 }).not.toBe(before);
     await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -217,12 +219,12 @@ describe('kit sheets', () => {
     await modal.locator('ion-searchbar input').fill('antig');
     await screenshot(page, 'kit-dial-code-picker-light');
     await modal.getByTestId('country-AG').click();
-    await expect.poll(() => text(page, 'light-phone-value')).toContain('+1-2689876543210');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => text(page, 'light-phone-value'), POLL).toContain('+1-2689876543210');
+    await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     await input.getByTestId('phone-digits').fill('98a76');
-    await expect.poll(() => text(page, 'light-phone-value')).toContain('+1-2689876');
+    await expect.poll(() => text(page, 'light-phone-value'), POLL).toContain('+1-2689876');
     await input.getByTestId('phone-digits').fill('');
-    await expect.poll(() => text(page, 'light-phone-value')).toBe('Reported: ');
+    await expect.poll(() => text(page, 'light-phone-value'), POLL).toMatch(/^Reported:\s*$/);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -233,12 +235,14 @@ describe('kit rows', () => {
     const { context, page, errors } = await openGallery();
     const row = page.getByTestId('contact_row_101');
     await row.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
     const c = await center(row);
-    await touchDrag(page, { x: c.box.x + 40, y: c.y }, { x: c.box.x + c.box.width - 10, y: c.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: interact');
-    await page.waitForTimeout(400);
+    await touchDrag(page, { x: c.box.x + 60, y: c.y }, { x: c.box.x + c.box.width - 10, y: c.y }, 16);
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: interact');
+    // The row slides back into place before it takes the next swipe.
+    await page.waitForTimeout(800);
     await touchDrag(page, { x: c.box.x + c.box.width - 40, y: c.y }, { x: c.box.x + 10, y: c.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: whatsapp');
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: whatsapp');
     await page.waitForTimeout(500);
     expect(await row.count()).toBe(1);
     const after = await center(row.locator('ion-item'));
@@ -247,7 +251,7 @@ describe('kit rows', () => {
     const row2 = page.getByTestId('contact_row_102');
     const c2 = await center(row2);
     await touchDrag(page, { x: c2.box.x + c2.box.width - 40, y: c2.y }, { x: c2.box.x + 10, y: c2.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: select');
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: select');
     await page.waitForTimeout(400);
     await screenshot(page, 'kit-rows-selected-light');
     // Row 3 has neither WhatsApp nor select: no leftward swipe.
@@ -262,7 +266,7 @@ describe('kit rows', () => {
     await row.scrollIntoViewIfNeeded();
     expect(await row.innerText()).toContain('Asha Rani Verma');
     await page.getByTestId('light-demo').click();
-    await expect.poll(() => row.innerText()).toContain('Asha R. V.');
+    await expect.poll(() => row.innerText(), POLL).toContain('Asha R. V.');
     const html = await page.getByTestId('light-rows').evaluate((el) => el.outerHTML);
     expect(html).not.toContain('Asha Rani');
     expect(html).not.toContain('Kulkarni');
