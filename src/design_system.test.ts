@@ -69,6 +69,8 @@ describe('theme and text styles', () => {
     expect(v['--ion-color-primary-contrast']).toBe('#000000');
     expect(v['--ion-background-color']).toBe('#111827');
     expect(v['--ion-text-color']).toBe('#ffffff');
+    expect(v['--ion-background-color-step-350']).toBe('#646973');
+    expect(AppDesignSystem.cssVariables(false)['--ion-background-color-step-350']).toBe('initial');
     expect(v['--app-secondary-button-border']).not.toBe('transparent');
     expect(AppDesignSystem.cssVariables(false)['--app-secondary-button-border']).toBe('transparent');
     expect(v['--app-blob-1']).toBe('rgba(255, 140, 66, 0.4)');

@@ -223,9 +223,11 @@ export class AppDesignSystem {
     v['--ion-background-color-rgb'] = rgb(bg);
     v['--ion-text-color'] = cssColor(fg);
     v['--ion-text-color-rgb'] = rgb(fg);
+    // Ionic's light look relies on the hand-tuned fallbacks of unset steps ("initial" unsets
+    // them again inside a light scope under a dark root); dark needs them, as Ionic's dark palette does.
     for (let n = 50; n < 1000; n += 50) {
-      v[`--ion-background-color-step-${n}`] = cssColor(mix(bg, fg, n / 1000));
-      v[`--ion-text-color-step-${n}`] = cssColor(mix(fg, bg, n / 1000));
+      v[`--ion-background-color-step-${n}`] = isDark ? cssColor(mix(bg, fg, n / 1000)) : 'initial';
+      v[`--ion-text-color-step-${n}`] = isDark ? cssColor(mix(fg, bg, n / 1000)) : 'initial';
     }
     v['--ion-toolbar-background'] = theme.barBackgroundColor;
     v['--ion-toolbar-color'] = theme.textTheme.primaryColor;

@@ -66,7 +66,7 @@ export function Label({ text, variation, color, maxLines, overflow = 'clip', tex
   const boldText = useBoldText();
   const s = resolveLabelStyle(variation, boldText, { style, color });
   const lines = maxLines ?? (variation === LabelVariation.caption ? 2 : undefined);
-  const css: CSSProperties = { ...textStyleToCss(s), textAlign, margin: 0, minWidth: 0, overflowWrap: 'anywhere' };
+  const css: CSSProperties = { ...textStyleToCss(s), textAlign, margin: 0, minWidth: 0, overflowWrap: 'break-word' };
   if (s.color === undefined) css.color = 'inherit';
   if (lines !== undefined && overflow !== 'visible') {
     css.overflow = 'hidden';
