@@ -294,6 +294,16 @@ describe('kit gallery', () => {
     await page.getByTestId('searchable-list-modal').getByTestId('sheet-item-0').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, `kit-gallery-${name}-searchable-sheet`);
+    for (const key of ['action', 'select', 'wheel', 'date', 'multi']) {
+      await tapOutside(page);
+      await expect.poll(() => page.locator('ion-modal, ion-action-sheet').count(), POLL).toBe(0);
+      const button = page.getByTestId(`${name}-open-${key}`).locator('button');
+      await button.scrollIntoViewIfNeeded();
+      await button.click();
+      await page.locator('ion-modal, ion-action-sheet').first().waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, `kit-gallery-${name}-${key}-sheet`);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
