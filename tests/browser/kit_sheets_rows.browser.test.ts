@@ -254,6 +254,18 @@ describe('kit rows', () => {
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: select');
     await page.waitForTimeout(400);
     await screenshot(page, 'kit-rows-selected-light');
+    const course = page.getByTestId('course_row_111');
+    await course.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const c3 = await center(course);
+    await touchDrag(page, { x: c3.box.x + c3.box.width - 40, y: c3.y }, { x: c3.box.x + 10, y: c3.y }, 16);
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: add participant');
+    await page.waitForTimeout(800);
+    await touchDrag(page, { x: c3.box.x + 60, y: c3.y }, { x: c3.box.x + c3.box.width - 10, y: c3.y }, 16);
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: export');
+    await page.waitForTimeout(800);
+    await course.locator('.app-row-card').click();
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: tap');
     // Row 3 has neither WhatsApp nor select: no leftward swipe.
     expect(await page.getByTestId('contact_row_103').locator('ion-item-options[side="end"]').count()).toBe(0);
     expect(errors).toEqual([]);
