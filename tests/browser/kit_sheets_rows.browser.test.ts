@@ -252,7 +252,7 @@ describe('kit rows', () => {
     const c2 = await center(row2);
     await touchDrag(page, { x: c2.box.x + c2.box.width - 40, y: c2.y }, { x: c2.box.x + 10, y: c2.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: select');
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(900);
     await screenshot(page, 'kit-rows-selected-light');
     const course = page.getByTestId('course_row_111');
     await course.scrollIntoViewIfNeeded();
