@@ -90,8 +90,8 @@ export async function main(): Promise<void> {
 
 if (devGalleryRequested()) {
   setupIonicReact({ mode: 'ios' });
-  void import('./screens/dev_gallery_screen').then((m) => {
-    m.mountDevGallery();
+  void import('./screens/dev_gallery_screen').then(async (m) => {
+    await m.mountDevGallery();
     removeSplash();
   });
 } else {
