@@ -82,8 +82,9 @@ function contactConditions(f: ContactFilters, ids?: readonly number[] | null): {
     args.push(...f.tagFilterIds, f.tagFilterIds.length);
   }
   if (nonEmpty(ids)) {
-    parts.push(`c.id IN (${marks(ids.length)})`);
-    args.push(...ids);
+    // one JSON argument: an id list of any length stays within the limit on bound arguments
+    parts.push('c.id IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(ids));
   }
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args };
 }
@@ -179,8 +180,9 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
       (sortBy === 'last_contacted_at' && !sortAscending ? await recentlyContactedIds(ex, limit, offset, where, args) : null) ??
       (await derivedKeyIds(ex, sortBy, sortAscending, limit, offset, where, args));
     if (!ids.length) return [];
-    const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (${marks(ids.length)})`;
-    return ex.rawQuery(pageSql(inner, `page.k ${dir}, c.id ${dir}`), ids);
+    // one JSON argument, so a page of any size stays within the limit on bound arguments
+    const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
+    return ex.rawQuery(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
   }
   const order =
     sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
