@@ -42,12 +42,33 @@ export const CONTACT_LAST_CONTACTED_SQL = LAST_CONTACTED_SQL;
 const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly T[] => !!list && list.length > 0;
 const marks = (n: number) => new Array(n).fill('?').join(',');
 
+function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+  return conditionsFrom(f, ids, false);
+}
+
+/**
+ * The contacts to page or count, as a FROM clause with its conditions. With a tag filter the
+ * few contacts carrying the tags drive the query instead of a probe for every contact.
+ */
+function contactSource(f: ContactFilters, ids?: readonly number[] | null): { from: string; where: string; args: BindValue[] } {
+  const tags = f.tagFilterIds;
+  const { where, args } = conditionsFrom(f, ids, true);
+  if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
+  return {
+    from:
+      `(SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(tags.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?) tf ` +
+      'CROSS JOIN contacts c ON c.id = tf.contact_id',
+    where,
+    args: [...tags, tags.length, ...args],
+  };
+}
+
 /**
  * The filter conditions of the list and the count, in their fixed order. Place filters match the
  * linked place's name; written as look-ups on the record's ids so no join is needed to filter
  * (the same rows as joining the places and comparing their names).
  */
-function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undefined, tagsAsSource: boolean) {
   const parts: string[] = [];
   const args: BindValue[] = [];
   if (f.query) {
@@ -75,7 +96,7 @@ function contactConditions(f: ContactFilters, ids?: readonly number[] | null): {
     );
     args.push(...f.courseTypes);
   }
-  if (nonEmpty(f.tagFilterIds)) {
+  if (nonEmpty(f.tagFilterIds) && !tagsAsSource) {
     parts.push(
       `c.id IN (SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(f.tagFilterIds.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?)`,
     );
@@ -186,13 +207,14 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
   }
   const order =
     sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
-  const inner = `SELECT c.id AS id FROM contacts c ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return ex.rawQuery(pageSql(inner, order), [...args, limit, offset]);
+  const source = contactSource(options, options.ids);
+  const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {
-  const { where, args } = contactConditions(filters);
-  return (await ex.firstIntValue(`SELECT COUNT(*) FROM contacts c ${where}`, args)) ?? 0;
+  const { from, where, args } = contactSource(filters);
+  return (await ex.firstIntValue(`SELECT COUNT(*) FROM ${from} ${where}`, args)) ?? 0;
 }
 
 const CONTACT_WITH_PLACES = `SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}`;
