@@ -142,8 +142,27 @@ async function derivedKeyIds(
   const grouped = `(SELECT contact_id, ${a.value} AS k FROM ${a.table} WHERE ${a.counted} GROUP BY contact_id) g CROSS JOIN contacts c ON c.id = g.contact_id ${where}`;
   const lonely = `contacts c ${and} NOT EXISTS (SELECT 1 FROM ${a.table} x WHERE x.contact_id = c.id AND ${a.counted})`;
   const ids = (rows: Row[]) => rows.map((r) => r.id as number);
-  const withRows = async (lim: number, off: number) =>
+  const joined = async (lim: number, off: number) =>
     ids(await ex.rawQuery(`SELECT c.id AS id FROM ${grouped} ORDER BY g.k ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+  // Unfiltered, highest first: rank the grouped ids alone and keep those whose contact exists;
+  // enough survivors make the page exact (a contact outside the candidates ranks below them all).
+  const withRows = async (lim: number, off: number) => {
+    if (where || ascending) return joined(lim, off);
+    const want = Math.min(off + lim + 64, Number.MAX_SAFE_INTEGER);
+    const candidates = ids(
+      await ex.rawQuery(
+        `SELECT contact_id AS id FROM ${a.table} WHERE ${a.counted} AND contact_id IS NOT NULL GROUP BY contact_id ` +
+          `ORDER BY ${a.value} DESC, contact_id DESC LIMIT ?`,
+        [want],
+      ),
+    );
+    const existing = new Set(
+      ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])),
+    );
+    const survivors = candidates.filter((id) => existing.has(id));
+    if (survivors.length >= off + lim || candidates.length < want) return survivors.slice(off, off + lim);
+    return joined(lim, off);
+  };
   const withoutRows = async (lim: number, off: number) =>
     ids(await ex.rawQuery(`SELECT c.id AS id FROM ${lonely} ORDER BY c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
   const [first, second, firstCount] = ascending
