@@ -47,6 +47,8 @@ export class PoolDatabaseHost implements DatabaseHost {
       raw.exec('PRAGMA locking_mode=EXCLUSIVE');
       raw.exec('PRAGMA journal_mode=WAL');
       raw.exec('PRAGMA synchronous=NORMAL');
+      // The default 2 MB page cache thrashes on list queries over 50,000 contacts.
+      raw.exec('PRAGMA cache_size=-65536');
     } catch (e) {
       raw.close();
       throw e;
