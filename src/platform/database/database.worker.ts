@@ -1,0 +1,13 @@
+/// <reference lib="webworker" />
+import { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import { PoolDatabaseHost } from './pool_host';
+import { serveDatabaseCalls } from './worker_server';
+import { installWorkerTestHooks } from './worker_test_hooks';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const host = new PoolDatabaseHost();
+const helper = new DatabaseHelperImpl(host);
+const extra = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+if (__QV_TEST_HOOKS__) installWorkerTestHooks(helper, host, extra);
+serveDatabaseCalls(self, helper, extra);
