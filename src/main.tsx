@@ -13,11 +13,16 @@ import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/persistent_storage';
 import { removeSplash } from './platform/splash';
 import { PlaceholderShell } from './screens/placeholder_shell';
+import { getDataProvider } from './providers/data_provider';
+import { DatabaseHelper } from './database_helper';
 import { devGalleryRequested } from './screens/dev_gallery_entry';
 
 setupIonicReact({ mode: 'ios' });
 
-const sharedStates: SharedStates = {};
+const sharedStates: SharedStates = { data: getDataProvider() };
+
+// Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
+if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: sharedStates.data });
 
 if (devGalleryRequested()) {
   void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());

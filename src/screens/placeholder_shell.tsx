@@ -3,13 +3,17 @@ import { useRef } from 'react';
 import { calendarOutline, peopleOutline, schoolOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { tr } from '../tr';
 import { BackButton, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
+import { useSharedInstance } from '../platform/shared_states';
+import type { DataProvider } from '../providers/data_provider';
+import { ContactsScreen } from './contacts_screen';
 
 /** Stands in for the main tabs until the real shell lands. */
 export function PlaceholderShell() {
+  const data = useSharedInstance<DataProvider>('data');
   const tabs: TabSpec[] = [
     { id: 'today', label: tr('placeholder.tab_today'), icon: calendarOutline, root: <TabHome titleKey="placeholder.tab_today" /> },
     { id: 'courses', label: tr('placeholder.tab_courses'), icon: schoolOutline, root: <TabHome titleKey="placeholder.tab_courses" /> },
-    { id: 'contacts', label: tr('placeholder.tab_contacts'), icon: peopleOutline, root: <TabHome titleKey="placeholder.tab_contacts" /> },
+    { id: 'contacts', label: tr('placeholder.tab_contacts'), icon: peopleOutline, root: <ContactsScreen /> },
     {
       id: 'distributions',
       label: tr('placeholder.tab_distributions'),
@@ -18,7 +22,8 @@ export function PlaceholderShell() {
     },
     { id: 'settings', label: tr('placeholder.tab_settings'), icon: settingsOutline, root: <TabHome titleKey="placeholder.tab_settings" /> },
   ];
-  return <TabsHost tabs={tabs} />;
+  // A tap on Courses, Contacts or Distributions asks their lists to drop search and filters.
+  return <TabsHost tabs={tabs} onTabTap={(i) => (i >= 1 && i <= 3 ? data.triggerFilterReset() : undefined)} />;
 }
 
 function TabHome({ titleKey }: { titleKey: string }) {
