@@ -1,32 +1,37 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { calendarOutline, peopleOutline, schoolOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { tr } from '../tr';
 import { BackButton, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
-import { useSharedInstance } from '../platform/shared_states';
-import type { DataProvider } from '../providers/data_provider';
-import { ContactsScreen } from './contacts_screen';
+import { useSecurityProvider } from '../providers/security_provider';
+import { useAppLockControls } from './auth_wrapper';
+
+// The tabs are rebuilt after each unlock; the selection outlives them here until the data state keeps it.
+let selectedTab = 0;
 
 /** Stands in for the main tabs until the real shell lands. */
 export function PlaceholderShell() {
-  const data = useSharedInstance<DataProvider>('data');
   const tabs: TabSpec[] = [
     { id: 'today', label: tr('placeholder.tab_today'), icon: calendarOutline, root: <TabHome titleKey="placeholder.tab_today" /> },
     { id: 'courses', label: tr('placeholder.tab_courses'), icon: schoolOutline, root: <TabHome titleKey="placeholder.tab_courses" /> },
-    { id: 'contacts', label: tr('placeholder.tab_contacts'), icon: peopleOutline, root: <ContactsScreen /> },
+    { id: 'contacts', label: tr('placeholder.tab_contacts'), icon: peopleOutline, root: <TabHome titleKey="placeholder.tab_contacts" /> },
     {
       id: 'distributions',
       label: tr('placeholder.tab_distributions'),
       icon: shareSocialOutline,
       root: <TabHome titleKey="placeholder.tab_distributions" />,
     },
-    { id: 'settings', label: tr('placeholder.tab_settings'), icon: settingsOutline, root: <TabHome titleKey="placeholder.tab_settings" /> },
+    {
+      id: 'settings',
+      label: tr('placeholder.tab_settings'),
+      icon: settingsOutline,
+      root: <TabHome titleKey="placeholder.tab_settings" lockSwitch />,
+    },
   ];
-  // A tap on Courses, Contacts or Distributions asks their lists to drop search and filters.
-  return <TabsHost tabs={tabs} onTabTap={(i) => (i >= 1 && i <= 3 ? data.triggerFilterReset() : undefined)} />;
+  return <TabsHost tabs={tabs} selectedIndex={selectedTab} onSelect={(i) => (selectedTab = i)} />;
 }
 
-function TabHome({ titleKey }: { titleKey: string }) {
+function TabHome({ titleKey, lockSwitch = false }: { titleKey: string; lockSwitch?: boolean }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   return (
@@ -43,8 +48,29 @@ function TabHome({ titleKey }: { titleKey: string }) {
         <IonButton expand="block" fill="outline" data-testid="open-sheet" onClick={() => void root.present(DemoSheet)}>
           {tr('placeholder.open_sheet')}
         </IonButton>
+        {lockSwitch && <LockSwitch />}
       </IonContent>
     </>
+  );
+}
+
+function LockSwitch() {
+  const security = useSecurityProvider();
+  const lock = useAppLockControls();
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        data-testid="lock-switch"
+        checked={security.isBiometricEnabled}
+        onIonChange={(e) => {
+          // The switch shows the stored state; a refused switch-on snaps back.
+          e.target.checked = security.isBiometricEnabled;
+          void lock.setEnabled(e.detail.checked);
+        }}
+      >
+        {tr('placeholder.app_lock')}
+      </IonToggle>
+    </IonItem>
   );
 }
 

@@ -46,7 +46,7 @@ describe('shell', () => {
       seen.push(await visibleTitle(page));
     }
     await screenshot(page, 'shell-today-again');
-    expect(seen).toEqual(TABS.map((t) => (t === 'contacts' ? 'contacts.title' : `placeholder.tab_${t}`)).reverse());
+    expect(seen).toEqual(TABS.map((t) => `placeholder.tab_${t}`).reverse().map((k) => k));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -54,16 +54,16 @@ describe('shell', () => {
   test('a pushed page pops by the back control, and keeps the other tab stacks', async () => {
     const context = await newMobileContext(browser);
     const { page, errors } = await openApp(context);
-    await page.getByTestId('tab-courses').click();
+    await page.getByTestId('tab-contacts').click();
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
     await expect.poll(() => topPageCount(page)).toBe(2);
     await screenshot(page, 'pushed-page');
     await page.getByTestId('tab-today').click();
-    await page.getByTestId('tab-courses').click();
+    await page.getByTestId('tab-contacts').click();
     expect(await topPageCount(page)).toBe(2);
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
     await expect.poll(() => topPageCount(page)).toBe(1);
-    expect(await visibleTitle(page)).toBe('placeholder.tab_courses');
+    expect(await visibleTitle(page)).toBe('placeholder.tab_contacts');
     expect(errors).toEqual([]);
     await context.close();
   });
