@@ -2,9 +2,17 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precachePlugin } from './scripts/precache_plugin.ts';
 
+// QV_TEST_HOOKS=1 builds the database's browser-test page and hooks; the app build has neither.
+const testHooks = process.env.QV_TEST_HOOKS === '1';
+
 export default defineConfig({
   plugins: [react(), precachePlugin()],
+  define: { __QV_TEST_HOOKS__: JSON.stringify(testHooks) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: testHooks ? { input: { main: 'index.html', db_test: 'db_test.html' } } : undefined,
+  },
 });

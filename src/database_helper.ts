@@ -1,0 +1,59 @@
+/**
+ * DatabaseHelper: the one access point to the records.
+ *
+ * Where the code runs: the store code runs where SQLite runs — inside the database worker in
+ * the browser, in process in Node. The UI gets a thin typed proxy from DatabaseHelper(): every
+ * method call is one message to the worker (method name + structured-cloned arguments) and
+ * resolves with the result or rejects with SQLite's message. So never call a store method once
+ * per row from the UI; write a store method that loops inside the worker instead.
+ *
+ * Adding a store method:
+ *  1. In the area's file under src/store/ (places.ts, contacts.ts, ...) write
+ *       export async function getX(ex: SqlExecutor, id: number): Promise<Row | null> { ... }
+ *     It runs on whatever executor it is given: the connection, or a transaction's executor
+ *     when another store function calls it inside `db.transaction(async (txn) => ...)`.
+ *     Arguments and results must be structured-cloneable (maps, lists, text, numbers, null).
+ *  2. List it in the area's `defineStore({...})` object. Names starting with "_" are private:
+ *     keep them out of that object.
+ *  3. A new area: add its object to STORE_AREAS and its type to StoreMethods in src/store/index.ts.
+ *  The method then exists on DatabaseHelper() (UI, through the worker) and on DatabaseHelperImpl
+ *  (Node, worker) with the executor argument dropped: DatabaseHelper().getX(id).
+ *
+ * Testing a store in Node: `const helper = await createTestDatabaseHelper()` (src/store/testing.ts)
+ * gives a fresh in-memory database at the current schema; call store functions directly with
+ * `await helper.database`, or the bound methods on the helper.
+ */
+import { startDatabaseWorker, WorkerCaller, createCallProxy } from './platform/database/worker_client';
+import { acquireSingleTabLock } from './platform/database/single_tab_lock';
+import type { StoreMethods } from './store/index';
+
+/** What the UI can call: every store method, plus open() to wait until the database is ready. */
+export type DatabaseApi = StoreMethods & {
+  open(): Promise<void>;
+};
+
+let instance: DatabaseApi | null = null;
+
+/** The one shared instance: in a browser tab the worker proxy; elsewhere whatever was installed. */
+export function DatabaseHelper(): DatabaseApi {
+  if (!instance) {
+    if (typeof window === 'undefined' || typeof Worker === 'undefined') {
+      throw new Error('No database is installed here: call setDatabaseHelper() (tests: createTestDatabaseHelper())');
+    }
+    instance = createWorkerDatabaseProxy();
+  }
+  return instance;
+}
+
+/** Installs the instance DatabaseHelper() returns (Node tests, the worker); null resets it. */
+export function setDatabaseHelper(helper: DatabaseApi | null): void {
+  instance = helper;
+}
+
+/** The UI-side proxy: starts the worker only once this tab holds the single-tab lock. */
+function createWorkerDatabaseProxy(): DatabaseApi {
+  let caller: Promise<WorkerCaller> | null = null;
+  const ready = () =>
+    (caller ??= acquireSingleTabLock().then(() => new WorkerCaller(startDatabaseWorker())));
+  return createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args));
+}

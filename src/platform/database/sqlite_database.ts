@@ -1,0 +1,394 @@
+import type {
+  BindValue,
+  ConflictAlgorithm,
+  Database,
+  QueryOptions,
+  Row,
+  SqlExecutor,
+  SqlValue,
+  ValuesMap,
+} from './executor';
+
+/** The part of an sqlite-wasm oo1 DB this layer uses (kept structural so both builds fit). */
+export interface OoDb {
+  exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  prepare(sql: string): OoStmt;
+  changes(total?: boolean, sixtyFour?: boolean): number | bigint;
+  selectValue(sql: string, bind?: SqlValue[]): unknown;
+  close(): void;
+}
+export interface OoStmt {
+  bind(values: SqlValue[]): OoStmt;
+  step(): boolean;
+  reset(clearBindings?: boolean): OoStmt;
+  finalize(): unknown;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+/** A database with a close step, as the hosts hand it out. */
+export interface OpenedDatabase extends Database {
+  close(): Promise<void>;
+}
+
+const IDENT_DDL = /^\s*(create|alter|drop)\b/i;
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function toBind(value: BindValue | undefined, where: string): SqlValue {
+  if (value === undefined) throw new Error(`Cannot bind undefined (${where}); pass null for no value`);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`Cannot bind ${value} (${where})`);
+    return value;
+  }
+  throw new Error(`Cannot bind a value of type ${typeof value} (${where})`);
+}
+
+function bindArgs(args: readonly BindValue[] | undefined): SqlValue[] {
+  if (!args) return [];
+  if (!Array.isArray(args)) throw new Error('Statement arguments must be a list');
+  return args.map((v, i) => toBind(v, `argument ${i + 1}`));
+}
+
+function normaliseRow(row: Record<string, unknown>): Row {
+  for (const key of Object.keys(row)) {
+    const v = row[key];
+    if (typeof v === 'bigint') row[key] = Number(v);
+  }
+  return row as Row;
+}
+
+const CONFLICT_SQL: Record<ConflictAlgorithm, string> = { none: '', ignore: ' OR IGNORE', replace: ' OR REPLACE' };
+
+function conflictSql(conflict: ConflictAlgorithm | undefined): string {
+  const sql = CONFLICT_SQL[conflict ?? 'none'];
+  if (sql === undefined) throw new Error(`Unknown conflict rule: ${String(conflict)}`);
+  return sql;
+}
+
+type Release = () => void;
+
+/**
+ * One connection, one statement at a time. Callers queue in FIFO order; a transaction
+ * holds the connection until its function settles, and only statements carrying the open
+ * transaction's token run meanwhile. The underlying calls are synchronous, so each
+ * statement runs whole once it has the connection.
+ */
+export class SqliteDatabase implements OpenedDatabase {
+  private tail: Promise<void> = Promise.resolve();
+  private openToken: object | null = null;
+  private columnCache = new Map<string, string[]>();
+  private closed = false;
+
+  constructor(protected readonly db: OoDb) {}
+
+  /** Waits for every caller ahead, then holds the connection until released. */
+  protected acquire(): Promise<Release> {
+    let release!: Release;
+    const held = new Promise<void>((ok) => (release = ok));
+    const ahead = this.tail;
+    this.tail = ahead.then(() => held);
+    return ahead.then(() => release);
+  }
+
+  /** Runs a synchronous step on the connection; the token must be the open transaction's (or none). */
+  private runNow<T>(token: object | null, step: () => T): T {
+    if (this.closed) throw new Error('The database is closed');
+    if (token !== this.openToken) {
+      throw new Error(token ? 'This transaction has already ended' : 'A statement ran outside the open transaction');
+    }
+    return step();
+  }
+
+  private async run<T>(token: object | null, step: () => T): Promise<T> {
+    if (token) return this.runNow(token, step);
+    const release = await this.acquire();
+    try {
+      return this.runNow(null, step);
+    } finally {
+      release();
+    }
+  }
+
+  // --- synchronous primitives (called only through run) ---
+
+  private execSync(sql: string, args: SqlValue[]): void {
+    if (IDENT_DDL.test(sql)) this.columnCache.clear();
+    this.db.exec({ sql, bind: args.length ? args : undefined });
+  }
+
+  private querySync(sql: string, args: SqlValue[]): Row[] {
+    if (IDENT_DDL.test(sql)) this.columnCache.clear();
+    const rows = this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    return (rows as Record<string, unknown>[]).map(normaliseRow);
+  }
+
+  private changesSync(): number {
+    return Number(this.db.changes());
+  }
+
+  private insertSync(sql: string, args: SqlValue[]): number {
+    this.execSync(sql, args);
+    if (this.changesSync() === 0) return 0;
+    return Number(this.db.selectValue('SELECT last_insert_rowid()'));
+  }
+
+  private updateSync(sql: string, args: SqlValue[]): number {
+    this.execSync(sql, args);
+    return this.changesSync();
+  }
+
+  private columnsSync(table: string): string[] {
+    if (typeof table !== 'string' || table.length === 0) throw new Error('A table name is required');
+    const cached = this.columnCache.get(table);
+    if (cached) return cached;
+    const exists = this.db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+    if (Number(exists) === 0) throw new Error(`no such table: ${table}`);
+    const rows = this.querySync(`PRAGMA table_info(${quoteIdentifier(table)})`, []);
+    const columns = rows.map((r) => String(r.name));
+    this.columnCache.set(table, columns);
+    return columns;
+  }
+
+  /** Checks map keys against the table before any SQL is built. */
+  private checkedColumns(table: string, keys: string[]): string[] {
+    const known = new Set(this.columnsSync(table));
+    for (const key of keys) {
+      if (!known.has(key)) throw new Error(`Unknown column ${JSON.stringify(key)} for table ${table}`);
+    }
+    return keys.map(quoteIdentifier);
+  }
+
+  private mapValues(values: ValuesMap): [string[], SqlValue[]] {
+    if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new Error('Values must be a map');
+    const keys = Object.keys(values);
+    return [keys, keys.map((k) => toBind(values[k], `column ${JSON.stringify(k)}`))];
+  }
+
+  private insertMapSync(table: string, values: ValuesMap, conflict?: ConflictAlgorithm): number {
+    const [keys, args] = this.mapValues(values);
+    const cols = this.checkedColumns(table, keys);
+    const verb = `INSERT${conflictSql(conflict)} INTO ${quoteIdentifier(table)}`;
+    const sql = keys.length
+      ? `${verb} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+      : `${verb} DEFAULT VALUES`;
+    return this.insertSync(sql, args);
+  }
+
+  private updateMapSync(
+    table: string,
+    values: ValuesMap,
+    where: string | undefined,
+    whereArgs: BindValue[] | undefined,
+    conflict?: ConflictAlgorithm,
+  ): number {
+    const [keys, args] = this.mapValues(values);
+    if (keys.length === 0) throw new Error(`Nothing to update in ${table}`);
+    const cols = this.checkedColumns(table, keys);
+    let sql = `UPDATE${conflictSql(conflict)} ${quoteIdentifier(table)} SET ${cols.map((c) => `${c} = ?`).join(', ')}`;
+    if (where) sql += ` WHERE ${where}`;
+    return this.updateSync(sql, [...args, ...bindArgs(whereArgs)]);
+  }
+
+  private deleteSync(table: string, where: string | undefined, whereArgs: BindValue[] | undefined): number {
+    this.columnsSync(table);
+    let sql = `DELETE FROM ${quoteIdentifier(table)}`;
+    if (where) sql += ` WHERE ${where}`;
+    return this.updateSync(sql, bindArgs(whereArgs));
+  }
+
+  private tableQuerySync(table: string, o: QueryOptions = {}): Row[] {
+    const cols = o.columns && o.columns.length ? this.checkedColumns(table, o.columns).join(', ') : '*';
+    if (!o.columns) this.columnsSync(table);
+    let sql = `SELECT${o.distinct ? ' DISTINCT' : ''} ${cols} FROM ${quoteIdentifier(table)}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+    if (o.having) sql += ` HAVING ${o.having}`;
+    if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+    const args = bindArgs(o.whereArgs);
+    if (o.limit != null) {
+      sql += ' LIMIT ?';
+      args.push(toBind(o.limit, 'limit'));
+    }
+    if (o.offset != null) {
+      if (o.limit == null) sql += ' LIMIT -1';
+      sql += ' OFFSET ?';
+      args.push(toBind(o.offset, 'offset'));
+    }
+    return this.querySync(sql, args);
+  }
+
+  private firstIntSync(sql: string, args: SqlValue[]): number | null {
+    const rows = this.querySync(sql, args);
+    if (rows.length === 0) return null;
+    const first = Object.values(rows[0])[0];
+    if (first == null) return null;
+    if (typeof first === 'number') return Math.trunc(first);
+    const parsed = Number.parseInt(String(first), 10);
+    return Number.isNaN(parsed) ? null : parsed;
+  }
+
+  private manySync(sql: string, argLists: BindValue[][]): number {
+    if (!Array.isArray(argLists)) throw new Error('Argument lists must be a list');
+    const bound = argLists.map((a, i) => {
+      if (!Array.isArray(a)) throw new Error(`Argument list ${i + 1} is not a list`);
+      return a.map((v, j) => toBind(v, `list ${i + 1}, argument ${j + 1}`));
+    });
+    if (IDENT_DDL.test(sql)) this.columnCache.clear();
+    const stmt = this.db.prepare(sql);
+    let changed = 0;
+    try {
+      for (const args of bound) {
+        if (args.length) stmt.bind(args);
+        stmt.step();
+        changed += this.changesSync();
+        stmt.reset(true);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return changed;
+  }
+
+  /** An executor whose statements run under the given token (null: the shared queue). */
+  private executor(token: object | null): SqlExecutor {
+    const run = <T>(step: () => T) => this.run(token, step);
+    const manyAtomic = (sql: string, lists: BindValue[][]) =>
+      token
+        ? this.manySync(sql, lists)
+        : this.atomicSync(() => this.manySync(sql, lists));
+    return {
+      execute: (sql, args) => run(() => this.execSync(sql, bindArgs(args))),
+      rawQuery: (sql, args) => run(() => this.querySync(sql, bindArgs(args))),
+      rawUpdate: (sql, args) => run(() => this.updateSync(sql, bindArgs(args))),
+      rawInsert: (sql, args) => run(() => this.insertSync(sql, bindArgs(args))),
+      query: (table, options) => run(() => this.tableQuerySync(table, options)),
+      insert: (table, values, conflict) => run(() => this.insertMapSync(table, values, conflict)),
+      update: (table, values, where, whereArgs, conflict) =>
+        run(() => this.updateMapSync(table, values, where, whereArgs, conflict)),
+      delete: (table, where, whereArgs) => run(() => this.deleteSync(table, where, whereArgs)),
+      firstIntValue: (sql, args) => run(() => this.firstIntSync(sql, bindArgs(args))),
+      executeMany: (sql, argLists) => run(() => manyAtomic(sql, argLists)),
+      tableColumns: (table) => run(() => [...this.columnsSync(table)]),
+    };
+  }
+
+  /** A batch outside a transaction commits as a whole or not at all. */
+  private atomicSync<T>(step: () => T): T {
+    this.db.exec({ sql: 'SAVEPOINT qv_batch' });
+    try {
+      const result = step();
+      this.db.exec({ sql: 'RELEASE qv_batch' });
+      return result;
+    } catch (e) {
+      this.db.exec({ sql: 'ROLLBACK TO qv_batch' });
+      this.db.exec({ sql: 'RELEASE qv_batch' });
+      throw e;
+    }
+  }
+
+  private readonly shared = this.executor(null);
+
+  execute(sql: string, args?: BindValue[]) {
+    return this.shared.execute(sql, args);
+  }
+  rawQuery(sql: string, args?: BindValue[]) {
+    return this.shared.rawQuery(sql, args);
+  }
+  rawUpdate(sql: string, args?: BindValue[]) {
+    return this.shared.rawUpdate(sql, args);
+  }
+  rawInsert(sql: string, args?: BindValue[]) {
+    return this.shared.rawInsert(sql, args);
+  }
+  query(table: string, options?: QueryOptions) {
+    return this.shared.query(table, options);
+  }
+  insert(table: string, values: ValuesMap, conflict?: ConflictAlgorithm) {
+    return this.shared.insert(table, values, conflict);
+  }
+  update(table: string, values: ValuesMap, where?: string, whereArgs?: BindValue[], conflict?: ConflictAlgorithm) {
+    return this.shared.update(table, values, where, whereArgs, conflict);
+  }
+  delete(table: string, where?: string, whereArgs?: BindValue[]) {
+    return this.shared.delete(table, where, whereArgs);
+  }
+  firstIntValue(sql: string, args?: BindValue[]) {
+    return this.shared.firstIntValue(sql, args);
+  }
+  executeMany(sql: string, argLists: BindValue[][]) {
+    return this.shared.executeMany(sql, argLists);
+  }
+  tableColumns(table: string) {
+    return this.shared.tableColumns(table);
+  }
+
+  async transaction<T>(fn: (txn: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    const begin = { deferred: 'BEGIN DEFERRED', immediate: 'BEGIN IMMEDIATE', exclusive: 'BEGIN EXCLUSIVE' }[mode];
+    if (!begin) throw new Error(`Unknown transaction mode: ${String(mode)}`);
+    const release = await this.acquire();
+    const token = {};
+    try {
+      this.runNow(null, () => this.db.exec({ sql: begin }));
+      this.openToken = token;
+      const txn: SqlExecutor & { transaction?: unknown } = this.executor(token);
+      txn.transaction = () => Promise.reject(new Error('Nested transactions are not supported'));
+      let result: T;
+      try {
+        result = await fn(txn);
+      } catch (e) {
+        this.openToken = null;
+        this.rollbackQuietly();
+        throw e;
+      }
+      this.openToken = null;
+      try {
+        this.db.exec({ sql: 'COMMIT' });
+      } catch (e) {
+        this.rollbackQuietly();
+        throw e;
+      }
+      return result;
+    } finally {
+      this.openToken = null;
+      release();
+    }
+  }
+
+  private rollbackQuietly() {
+    try {
+      this.db.exec({ sql: 'ROLLBACK' });
+    } catch {
+      // SQLite may already have rolled back (e.g. after a full disk); nothing is left to undo.
+    }
+  }
+
+  async close(): Promise<void> {
+    const release = await this.acquire();
+    try {
+      this.closeNow();
+    } finally {
+      release();
+    }
+  }
+
+  /** Closes while the caller holds the connection; the last step before it may read the raw handle. */
+  protected closeNow(lastStep?: (db: OoDb) => void): void {
+    if (this.closed) return;
+    try {
+      lastStep?.(this.db);
+    } finally {
+      this.closed = true;
+      this.db.close();
+    }
+  }
+
+  /** For hosts that need the raw handle after the queue is drained (export on close). */
+  async withRaw<T>(step: (db: OoDb) => T): Promise<T> {
+    return this.run(null, () => step(this.db));
+  }
+}

@@ -1,0 +1,24 @@
+import type { BindValue } from './executor';
+import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+
+/**
+ * Raw statements for the browser tests of the database itself. Compiled in only when the
+ * build sets QV_TEST_HOOKS=1; the app's own build never carries them.
+ */
+export function installWorkerTestHooks(
+  helper: DatabaseHelperImpl,
+  hooks: Map<string, (...args: unknown[]) => Promise<unknown>>,
+): void {
+  hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
+  hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
+  hooks.set('__testInsertMany', async (count, prefix, pauseEvery) => {
+    const db = await helper.database;
+    return db.transaction(async (txn) => {
+      for (let i = 0; i < (count as number); i++) {
+        await txn.insert('forms', { uuid: `${prefix as string}-${i}`, title: `row ${i}` });
+        if (pauseEvery && i % (pauseEvery as number) === 0) await new Promise((ok) => setTimeout(ok, 0));
+      }
+      return count;
+    });
+  });
+}

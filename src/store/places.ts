@@ -1,0 +1,149 @@
+import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
+
+/** Place names arrive as any value; absent and null mean no name, anything else by its text form. */
+function placeText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+async function firstId(ex: SqlExecutor, sql: string, args: BindValue[]): Promise<number | null> {
+  const rows = await ex.rawQuery(sql, args);
+  return rows.length ? (rows[0].id as number) : null;
+}
+
+export async function _getOrCreateCountry(ex: SqlExecutor, name: string): Promise<number> {
+  const trimmed = name.trim();
+  if (!trimmed) return 0;
+  const found = await firstId(ex, 'SELECT id FROM countries WHERE name = ?', [trimmed]);
+  return found ?? ex.insert('countries', { name: trimmed });
+}
+
+export async function _getOrCreateState(ex: SqlExecutor, name: string, countryId: number | null): Promise<number> {
+  const trimmed = name.trim();
+  if (!trimmed) return 0;
+  const found =
+    countryId == null
+      ? await firstId(ex, 'SELECT id FROM states WHERE name = ? AND country_id IS NULL', [trimmed])
+      : await firstId(ex, 'SELECT id FROM states WHERE name = ? AND country_id = ?', [trimmed, countryId]);
+  return found ?? ex.insert('states', { name: trimmed, country_id: countryId });
+}
+
+export async function _getOrCreateCity(ex: SqlExecutor, name: string, stateId: number | null): Promise<number> {
+  const trimmed = name.trim();
+  if (!trimmed) return 0;
+  const found =
+    stateId == null
+      ? await firstId(ex, 'SELECT id FROM cities WHERE name = ? AND state_id IS NULL', [trimmed])
+      : await firstId(ex, 'SELECT id FROM cities WHERE name = ? AND state_id = ?', [trimmed, stateId]);
+  return found ?? ex.insert('cities', { name: trimmed, state_id: stateId });
+}
+
+export interface PlaceIds {
+  country_id: number | null;
+  state_id: number | null;
+  city_id: number | null;
+}
+
+/** Turns country, state and city names into place ids, creating missing rows. */
+export async function _resolvePlaceIds(
+  ex: SqlExecutor,
+  country: unknown,
+  state: unknown,
+  city: unknown,
+): Promise<PlaceIds> {
+  const countryName = placeText(country);
+  const stateName = placeText(state);
+  const cityName = placeText(city);
+  let countryId: number | null = null;
+  if (countryName) {
+    const id = await _getOrCreateCountry(ex, countryName);
+    if (id >= 1) countryId = id;
+  }
+  let stateId: number | null = null;
+  if (stateName) {
+    const id = await _getOrCreateState(ex, stateName, countryId);
+    if (id >= 1) stateId = id;
+  }
+  let cityId: number | null = null;
+  if (cityName) {
+    const id = await _getOrCreateCity(ex, cityName, stateId);
+    if (id >= 1) cityId = id;
+  }
+  return { country_id: countryId, state_id: stateId, city_id: cityId };
+}
+
+/** A copy of the record with its three place ids set from its place names (names stay as given). */
+export async function _resolveLocationMap<T extends Record<string, unknown>>(
+  ex: SqlExecutor,
+  record: T,
+): Promise<T & PlaceIds> {
+  const ids = await _resolvePlaceIds(ex, record.country, record.state, record.city);
+  return { ...record, ...ids };
+}
+
+/** Links every contact and course to place rows from its stored names. */
+export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Promise<void> {
+  for (const table of ['contacts', 'courses'] as const) {
+    const rows = await ex.rawQuery(`SELECT id, city, state, country FROM ${table}`);
+    for (const row of rows) {
+      const ids = await _resolvePlaceIds(ex, row.country, row.state, row.city);
+      if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
+      await ex.rawUpdate(`UPDATE ${table} SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?`, [
+        ids.country_id,
+        ids.state_id,
+        ids.city_id,
+        row.id,
+      ]);
+    }
+  }
+}
+
+/**
+ * SQL pieces for reads that show a record's place names: the state's country wins, and the
+ * record's own country only when no state (or a state without a country) is linked.
+ * Alias the record as `alias`; joins use ci, st and co. Select `alias.*` before
+ * PLACE_NAME_COLUMNS so the joined names replace the stored text columns of the same name:
+ *   SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}
+ */
+export function placeJoins(alias: string): string {
+  return (
+    `LEFT JOIN cities ci ON ci.id = ${alias}.city_id ` +
+    `LEFT JOIN states st ON st.id = ${alias}.state_id ` +
+    `LEFT JOIN countries co ON co.id = COALESCE(st.country_id, ${alias}.country_id)`
+  );
+}
+export const PLACE_NAME_COLUMNS = 'ci.name AS city, st.name AS state, co.name AS country';
+
+// --- public place queries ---
+
+export async function getAllCountries(ex: SqlExecutor): Promise<Row[]> {
+  return ex.rawQuery('SELECT * FROM countries ORDER BY name ASC');
+}
+
+export async function getStatesByCountry(ex: SqlExecutor, countryId: number): Promise<Row[]> {
+  return ex.rawQuery('SELECT * FROM states WHERE country_id = ? ORDER BY name ASC', [countryId]);
+}
+
+export async function getCitiesByState(ex: SqlExecutor, stateId: number): Promise<Row[]> {
+  return ex.rawQuery('SELECT * FROM cities WHERE state_id = ? ORDER BY name ASC', [stateId]);
+}
+
+export async function getStateIdByName(ex: SqlExecutor, name: string, countryId: number | null): Promise<number | null> {
+  const trimmed = name.trim();
+  return countryId == null
+    ? firstId(ex, 'SELECT id FROM states WHERE name = ? AND country_id IS NULL', [trimmed])
+    : firstId(ex, 'SELECT id FROM states WHERE name = ? AND country_id = ?', [trimmed, countryId]);
+}
+
+export async function getCountryIdByName(ex: SqlExecutor, name: string): Promise<number | null> {
+  return firstId(ex, 'SELECT id FROM countries WHERE name = ?', [name.trim()]);
+}
+
+export const placeStore = defineStore({
+  getAllCountries,
+  getStatesByCountry,
+  getCitiesByState,
+  getStateIdByName,
+  getCountryIdByName,
+});

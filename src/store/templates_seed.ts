@@ -1,0 +1,331 @@
+import type { SqlExecutor } from '../platform/database/executor';
+import { TABLES } from './schema';
+
+export interface DefaultTemplate {
+  readonly name: string;
+  readonly description: string;
+  readonly content: string;
+  readonly is_default: 0 | 1;
+}
+
+const lines = (...parts: string[]) => parts.join('\n');
+
+/** The message templates a new database starts with, in this order; only the first is the default. */
+export const DEFAULT_TEMPLATES: readonly DefaultTemplate[] = [
+  {
+    name: 'Warm Birthday Wishes (WhatsApp)',
+    description: 'A warm birthday greeting that recalls the course you shared.',
+    content: lines(
+      'Dear {{contact_name}},',
+      '',
+      '🎂 *Happy Birthday!* 🎉',
+      '',
+      'On your special day we remember the joy of having you with us at the {{group_type}} that began on {{group_start_date}}. Your presence made those days brighter for everyone in the room, and we are grateful that our paths crossed.',
+      '',
+      'May the year ahead bring you good health, a calm mind and many reasons to smile. 🌸',
+      '',
+      '*Keep shining and keep inspiring those around you!*',
+      '',
+      'With warm wishes from all of us,',
+      'Your volunteer family 🙏',
+    ),
+    is_default: 1,
+  },
+  {
+    name: 'Birthday Blessings (WhatsApp)',
+    description: 'Birthday blessings with a reminder of the practice learnt together.',
+    content: lines(
+      'Hello {{contact_name}} 🌼',
+      '',
+      '*Many happy returns of the day!* 🎈',
+      '',
+      'We still remember the energy you brought to the {{group_type}} starting {{group_start_date}}.',
+      'Take a few quiet minutes today for the practice you learnt there; it is a gift you give yourself. A calm start to the day makes every celebration that follows even sweeter. 🧘',
+      '',
+      '✨ May peace, love and laughter fill every day of your new year.',
+      '',
+      '*Have a wonderful celebration!*',
+      '',
+      'Warm regards 🙏',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Joyful Birthday Note (WhatsApp)',
+    description: 'A cheerful birthday note with an invitation to stay in touch.',
+    content: lines(
+      'Hi {{contact_name}}! 😊',
+      '',
+      '🎉 *Wishing you a very Happy Birthday!* 🎂',
+      '',
+      'It has been a pleasure knowing you since the {{group_type}} on {{group_start_date}}.',
+      '',
+      'May this year be full of new beginnings, deep rest and lots of joy. 🌈',
+      '',
+      'If you would like to join a follow-up session or meet the group again, just reply to this message. We would love to see you again soon and hear how the practice has been going for you.',
+      '',
+      '*Celebrate well and stay blessed!*',
+      'With love 💐',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Birthday Gratitude (WhatsApp)',
+    description: 'A birthday message that thanks the contact for being part of the group.',
+    content: lines(
+      'Dear {{contact_name}},',
+      '',
+      '🌟 *Happy Birthday to you!* 🌟',
+      '',
+      'Thank you for being part of our {{group_type}} family since {{group_start_date}}.',
+      'People like you make every gathering brighter, and your kindness and enthusiasm are remembered by everyone who met you. 🙌 Thank you for staying connected with us through the years.',
+      '',
+      'May your day be filled with sweet moments and your year with good health and success.',
+      '',
+      '*Enjoy your day to the fullest!* 🎁',
+      '',
+      'Gratefully yours 🙏',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Peaceful Birthday (WhatsApp)',
+    description: 'A calm, reflective birthday greeting.',
+    content: lines(
+      'Namaste {{contact_name}} 🙏',
+      '',
+      '🕯️ *Happy Birthday!*',
+      '',
+      'A birthday is a lovely moment to pause, breathe and look back with gratitude for all that the past year has given you, the lessons as well as the joys.',
+      'We fondly remember you from the {{group_type}} that started on {{group_start_date}}, and we hope the practice still brings you quiet moments.',
+      '',
+      'May every breath this year bring you peace, strength and clarity. 🌿',
+      '',
+      '*Wishing you a serene and happy year ahead.*',
+      '',
+      'With warm wishes 🌸',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Short Birthday Wish (SMS)',
+    description: 'A short birthday wish that fits in one text message.',
+    content:
+      'Dear {{contact_name}}, Happy Birthday! We fondly remember you from the {{group_type}} of {{group_start_date}}. May your new year be full of good health, deep peace and lasting joy. Warm wishes from all of us at the centre.',
+    is_default: 0,
+  },
+  {
+    name: 'Birthday Greetings (SMS)',
+    description: 'Simple birthday greetings for a text message.',
+    content:
+      'Hi {{contact_name}}, many happy returns of the day! It was truly lovely to have you with us at the {{group_type}} on {{group_start_date}}. Wishing you a wonderful, healthy year ahead. With much love from all of the team.',
+    is_default: 0,
+  },
+  {
+    name: 'Birthday Blessings (SMS)',
+    description: 'Short birthday blessings for a text message.',
+    content:
+      'Happy Birthday {{contact_name}}! Ever since the {{group_type}} on {{group_start_date}} you have been a part of our family. May this year bring you calm, inner strength and many happy smiles. Best wishes from all of us.',
+    is_default: 0,
+  },
+  {
+    name: 'Cheerful Birthday (SMS)',
+    description: 'A cheerful birthday text message.',
+    content:
+      'Dear {{contact_name}}, wishing you a truly joyful birthday! We still remember your bright smile at the {{group_type}} from {{group_start_date}}. Have a great day and a happy, healthy year ahead. Warm regards from us.',
+    is_default: 0,
+  },
+  {
+    name: 'Birthday Thanks (SMS)',
+    description: 'A birthday text that thanks the contact for staying in touch.',
+    content:
+      'Happy Birthday, {{contact_name}}! Thank you for staying connected with us ever since the {{group_type}} on {{group_start_date}}. May peace, health and happiness be with you today and always. Warm wishes from the team.',
+    is_default: 0,
+  },
+  {
+    name: 'Breathing Programme Invitation (WhatsApp)',
+    description: 'Follow-up invitation to the breathing programme after a first conversation.',
+    content: lines(
+      'Hi {{contact_name}} 😊',
+      '',
+      'It was lovely speaking with you about the *breathing and meditation programme*. 🌬️',
+      '',
+      'In just a few days you learn a simple daily practice of breath, gentle movement and meditation that many people find helps with:',
+      '✅ better sleep',
+      '✅ less stress',
+      '✅ more energy through the day',
+      '',
+      '👉 You can register here: {{registration_link}}',
+      '',
+      '*Seats are limited, so do book early!* If the timings do not suit you, reply here and we will suggest another batch nearby.',
+      'See you there 🙏',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Breathing Programme Reminder (WhatsApp)',
+    description: 'Gentle reminder about the breathing programme for someone who showed interest.',
+    content: lines(
+      'Hello {{contact_name}} 🌼',
+      '',
+      'Just a gentle reminder about the *breathing and meditation programme* we spoke about.',
+      '',
+      'Participants often tell us that the first session alone left them calmer, lighter and more focused, and that they sleep much better within the first week. 🧘',
+      '',
+      '📅 The next batch is filling up.',
+      '👉 Register here: {{registration_link}}',
+      '',
+      'If you have any questions about timings or the venue, just reply to this message.',
+      '',
+      '*Looking forward to seeing you!* 🙏',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Breathing Programme Last Call (WhatsApp)',
+    description: 'Last call for the breathing programme before registration closes.',
+    content: lines(
+      'Dear {{contact_name}},',
+      '',
+      '⏳ *Last few seats left!*',
+      '',
+      'Registration for the *breathing and meditation programme* closes soon.',
+      'This is a wonderful chance to give yourself a few days of deep rest and learn a practice for life, one that takes only a few minutes each morning. 🌿',
+      '',
+      '👉 Secure your place: {{registration_link}}',
+      '',
+      'Bring a friend or family member along too; it is even more fun and meaningful when you learn together. 👨‍👩‍👧',
+      '',
+      '*Hope to see you there!*',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Youth Programme Invitation (WhatsApp)',
+    description: 'Follow-up invitation to the youth programme after a first conversation.',
+    content: lines(
+      'Hey {{contact_name}}! 👋',
+      '',
+      'Great talking to you about the *youth leadership programme*. 🚀',
+      '',
+      'It is a few packed days of fun, honest conversations and practical tools you can use every single day, with:',
+      '🎯 focus and confidence building',
+      '🤝 teamwork and new friends',
+      '🧘 simple tools to handle exam and work stress',
+      '',
+      '👉 Sign up here: {{registration_link}}',
+      '',
+      '*Spots go fast, so grab yours today!* Bring a friend along too; it is even better together.',
+      'Cheers 🙌',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Youth Programme Reminder (WhatsApp)',
+    description: 'Reminder about the youth programme for someone who showed interest.',
+    content: lines(
+      'Hi {{contact_name}} 😊',
+      '',
+      'Quick reminder about the *youth leadership programme* we chatted about.',
+      '',
+      'Past participants say it gave them more clarity about their goals, better focus in their studies and at work, and a lot more energy for the things they love. ⚡',
+      '',
+      '📌 The upcoming batch still has a few places.',
+      '👉 Register: {{registration_link}}',
+      '',
+      'Feel free to forward this to friends who might enjoy it too; the more the merrier, and it is always more fun in a group.',
+      '',
+      '*See you soon!* 🙌',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Youth Programme Last Call (WhatsApp)',
+    description: 'Last call for the youth programme before registration closes.',
+    content: lines(
+      'Hey {{contact_name}},',
+      '',
+      '🔥 *Final call for the youth leadership programme!*',
+      '',
+      'Registrations close in the next few days and the batch is almost full.',
+      'Do not miss the chance to spend a few days learning, laughing and growing with a great group of people your age who want to make a difference. 🌟',
+      '',
+      '👉 Book your seat now: {{registration_link}}',
+      '',
+      'Any questions about timings, venue or what to bring? Just reply here and we will help you out. 💬',
+      '',
+      '*Catch you there!*',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Advanced Retreat Invitation (WhatsApp)',
+    description: 'Follow-up invitation to the advanced silent retreat after a first conversation.',
+    content: lines(
+      'Dear {{contact_name}} 🙏',
+      '',
+      'Thank you for the lovely conversation about the *advanced silent retreat*. 🏞️',
+      '',
+      'Set in a quiet place away from the rush of daily life, the retreat offers:',
+      '🌿 days of silence and deep meditation',
+      '🍲 simple, wholesome meals',
+      '🌅 time in nature to rest and reflect',
+      '',
+      '👉 You can register here: {{registration_link}}',
+      '',
+      '*We would be delighted to have you with us.* Do reply if you would like to know more about the daily schedule.',
+      'With warm regards 🌸',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Advanced Retreat Reminder (WhatsApp)',
+    description: 'Reminder about the advanced retreat for someone who showed interest.',
+    content: lines(
+      'Hello {{contact_name}} 🌼',
+      '',
+      'A gentle reminder about the *advanced silent retreat* we spoke about.',
+      '',
+      'Many who attended describe it as the most restful and refreshing few days of their year, and say they returned home with a clear mind and a lighter heart. 🕊️',
+      '',
+      '📅 Places for the coming retreat are being confirmed now.',
+      '👉 Register: {{registration_link}}',
+      '',
+      'Please let us know if you need help with travel or stay arrangements.',
+      '',
+      '*Hope you can make it!* 🙏',
+    ),
+    is_default: 0,
+  },
+  {
+    name: 'Advanced Retreat Last Call (WhatsApp)',
+    description: 'Last call for the advanced retreat before registration closes.',
+    content: lines(
+      'Dear {{contact_name}},',
+      '',
+      '⏳ *Only a few places remain for the advanced silent retreat.*',
+      '',
+      'Registration closes very soon, and we would love for you to join this batch.',
+      'Give yourself the gift of a few days of silence, rest and inner quiet, guided by experienced teachers and surrounded by nature. 🌙',
+      '',
+      '👉 Confirm your place: {{registration_link}}',
+      '',
+      'Reply to this message if you have any questions at all; we are happy to help. 💬',
+      '',
+      '*Warm wishes, and hope to see you soon!*',
+    ),
+    is_default: 0,
+  },
+];
+
+/** Inserts the default templates in order, without looking at the rows already there. */
+export async function _insertDefaultTemplates(ex: SqlExecutor): Promise<void> {
+  for (const t of DEFAULT_TEMPLATES) {
+    await ex.insert('templates', { name: t.name, description: t.description, content: t.content, is_default: t.is_default });
+  }
+}
+
+export async function _createTemplatesTable(ex: SqlExecutor): Promise<void> {
+  await ex.execute(TABLES.templates);
+  await _insertDefaultTemplates(ex);
+}
