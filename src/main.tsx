@@ -19,16 +19,19 @@ setupIonicReact({ mode: 'ios' });
 
 const sharedStates: SharedStates = {};
 
-if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
-else createRoot(document.getElementById('root')!).render(
-  <SharedStatesProvider states={sharedStates}>
-    <IonApp>
-      <NavigatorRoot>
-        <PlaceholderShell />
-      </NavigatorRoot>
-    </IonApp>
-  </SharedStatesProvider>,
-);
-removeSplash();
+if (devGalleryRequested()) {
+  void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+} else {
+  createRoot(document.getElementById('root')!).render(
+    <SharedStatesProvider states={sharedStates}>
+      <IonApp>
+        <NavigatorRoot>
+          <PlaceholderShell />
+        </NavigatorRoot>
+      </IonApp>
+    </SharedStatesProvider>,
+  );
+  removeSplash();
+}
 void requestPersistentStorage();
 void registerServiceWorker();
