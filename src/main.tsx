@@ -14,24 +14,28 @@ import { requestPersistentStorage } from './platform/persistent_storage';
 import { removeSplash } from './platform/splash';
 import { PlaceholderShell } from './screens/placeholder_shell';
 import { devGalleryRequested } from './screens/dev_gallery_entry';
+import { AuthWrapper } from './screens/auth_wrapper';
+import { bindThemeToDocument, getThemeProvider } from './theme_provider';
 
 setupIonicReact({ mode: 'ios' });
 
 const sharedStates: SharedStates = {};
 
-if (devGalleryRequested()) {
-  void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
-} else {
+if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
+else {
+  bindThemeToDocument(getThemeProvider());
   createRoot(document.getElementById('root')!).render(
     <SharedStatesProvider states={sharedStates}>
       <IonApp>
         <NavigatorRoot>
-          <PlaceholderShell />
+          <AuthWrapper>
+            <PlaceholderShell />
+          </AuthWrapper>
         </NavigatorRoot>
       </IonApp>
     </SharedStatesProvider>,
   );
-  removeSplash();
 }
+removeSplash();
 void requestPersistentStorage();
 void registerServiceWorker();

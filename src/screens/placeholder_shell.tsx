@@ -1,8 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { calendarOutline, peopleOutline, schoolOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { tr } from '../tr';
 import { BackButton, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
+import { useSecurityProvider } from '../providers/security_provider';
+import { useAppLockControls } from './auth_wrapper';
+
+// The tabs are rebuilt after each unlock; the selection outlives them here until the data state keeps it.
+let selectedTab = 0;
 
 /** Stands in for the main tabs until the real shell lands. */
 export function PlaceholderShell() {
@@ -16,12 +21,17 @@ export function PlaceholderShell() {
       icon: shareSocialOutline,
       root: <TabHome titleKey="placeholder.tab_distributions" />,
     },
-    { id: 'settings', label: tr('placeholder.tab_settings'), icon: settingsOutline, root: <TabHome titleKey="placeholder.tab_settings" /> },
+    {
+      id: 'settings',
+      label: tr('placeholder.tab_settings'),
+      icon: settingsOutline,
+      root: <TabHome titleKey="placeholder.tab_settings" lockSwitch />,
+    },
   ];
-  return <TabsHost tabs={tabs} />;
+  return <TabsHost tabs={tabs} selectedIndex={selectedTab} onSelect={(i) => (selectedTab = i)} />;
 }
 
-function TabHome({ titleKey }: { titleKey: string }) {
+function TabHome({ titleKey, lockSwitch = false }: { titleKey: string; lockSwitch?: boolean }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   return (
@@ -38,8 +48,29 @@ function TabHome({ titleKey }: { titleKey: string }) {
         <IonButton expand="block" fill="outline" data-testid="open-sheet" onClick={() => void root.present(DemoSheet)}>
           {tr('placeholder.open_sheet')}
         </IonButton>
+        {lockSwitch && <LockSwitch />}
       </IonContent>
     </>
+  );
+}
+
+function LockSwitch() {
+  const security = useSecurityProvider();
+  const lock = useAppLockControls();
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        data-testid="lock-switch"
+        checked={security.isBiometricEnabled}
+        onIonChange={(e) => {
+          // The switch shows the stored state; a refused switch-on snaps back.
+          e.target.checked = security.isBiometricEnabled;
+          void lock.setEnabled(e.detail.checked);
+        }}
+      >
+        {tr('placeholder.app_lock')}
+      </IonToggle>
+    </IonItem>
   );
 }
 
