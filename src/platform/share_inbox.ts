@@ -109,6 +109,11 @@ let launchWork: Promise<void> = Promise.resolve();
  * in the inbox for the next call.
  */
 export async function getSharedData(): Promise<string> {
+  if (!started) {
+    startShareInbox();
+    // Files the app was opened with reach the consumer in a later task.
+    await new Promise((r) => setTimeout(r, 0));
+  }
   await launchWork;
   const items = await readAll();
   if (items.length === 0) return '[]';
@@ -168,7 +173,7 @@ let started = false;
 
 /**
  * Starts taking files opened with the app (File Handling API) and the service worker's
- * notices of new shares. Call once at start-up, before the first getSharedData.
+ * notices of new shares; the first getSharedData starts it when nobody did.
  */
 export function startShareInbox(): void {
   if (started || typeof window === 'undefined') return;
