@@ -12,6 +12,9 @@
  *       export async function getX(ex: SqlExecutor, id: number): Promise<Row | null> { ... }
  *     It runs on whatever executor it is given: the connection, or a transaction's executor
  *     when another store function calls it inside `db.transaction(async (txn) => ...)`.
+ *     A method that needs its own transaction takes `db: Database` instead and calls
+ *     db.transaction; inside a transaction always pass `txn` on (never the connection: a
+ *     second transaction on it would wait for the first forever).
  *     Arguments and results must be structured-cloneable (maps, lists, text, numbers, null).
  *  2. List it in the area's `defineStore({...})` object. Names starting with "_" are private:
  *     keep them out of that object.

@@ -1,4 +1,4 @@
-import type { Database, SqlExecutor } from '../platform/database/executor';
+import type { Database } from '../platform/database/executor';
 import type { DatabaseHost } from '../platform/database/host';
 import type { OpenedDatabase } from '../platform/database/sqlite_database';
 import { LEGACY_DATABASES_DIR, getApplicationSupportDirectory, joinName, type FileSystem } from '../platform/files';
@@ -36,11 +36,14 @@ export interface DatabaseHelperImpl extends StoreMethods {}
 export class DatabaseHelperImpl {
   private opening: Promise<OpenedDatabase> | null = null;
 
-  constructor(private readonly host: DatabaseHost) {
+  constructor(
+    private readonly host: DatabaseHost,
+    private readonly path: string = joinName(getApplicationSupportDirectory(), DATABASE_NAME),
+  ) {
     for (const area of STORE_AREAS) {
       for (const [name, fn] of Object.entries(area)) {
         if (name in this) throw new Error(`Store method ${name} is defined twice`);
-        const call = async (...args: never[]) => (fn as (ex: SqlExecutor, ...a: never[]) => Promise<unknown>)(await this.database, ...args);
+        const call = async (...args: never[]) => (fn as (db: Database, ...a: never[]) => Promise<unknown>)(await this.database, ...args);
         Object.defineProperty(this, name, { value: call, enumerable: false });
       }
     }
@@ -63,7 +66,7 @@ export class DatabaseHelperImpl {
   }
 
   private async _initDatabase(): Promise<OpenedDatabase> {
-    const target = joinName(getApplicationSupportDirectory(), DATABASE_NAME);
+    const target = this.path;
     if (this.host.files) await moveLegacyDatabase(this.host.files, joinName(LEGACY_DATABASES_DIR, DATABASE_NAME), target);
     const db = await this.host.openDatabase(target);
     try {

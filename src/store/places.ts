@@ -84,10 +84,17 @@ export async function _resolveLocationMap<T extends Record<string, unknown>>(
 
 /** Links every contact and course to place rows from its stored names. */
 export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Promise<void> {
+  // Same rows and ids as resolving each record on its own; repeated names are looked up once.
+  const known = new Map<string, PlaceIds>();
   for (const table of ['contacts', 'courses'] as const) {
     const rows = await ex.rawQuery(`SELECT id, city, state, country FROM ${table}`);
     for (const row of rows) {
-      const ids = await _resolvePlaceIds(ex, row.country, row.state, row.city);
+      const key = JSON.stringify([placeText(row.country), placeText(row.state), placeText(row.city)]);
+      let ids = known.get(key);
+      if (!ids) {
+        ids = await _resolvePlaceIds(ex, row.country, row.state, row.city);
+        known.set(key, ids);
+      }
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
       await ex.rawUpdate(`UPDATE ${table} SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?`, [
         ids.country_id,

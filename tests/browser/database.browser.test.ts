@@ -98,6 +98,8 @@ test('a second tab gets the in-use message while the first keeps working', async
     await second.waitForSelector('#qv-tab-in-use');
     await screenshot(second, 'database_second_tab');
     expect(await second.evaluate(() => document.getElementById('status')?.textContent)).toBe('blocked');
+    // The waiting tab never starts the database worker, so it cannot touch the pool.
+    expect(second.workers()).toHaveLength(0);
 
     await call(first, '__testExecute', "INSERT INTO forms (uuid, title) VALUES ('2', 'second')");
     expect(await titles(first)).toEqual(['first', 'second']);

@@ -12,7 +12,15 @@ const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  * so it is installed with preserveOnInitFailure and retried while a closing tab lets go.
  */
 export class PoolDatabaseHost implements DatabaseHost {
+  private installing: Promise<Pool> | null = null;
+
   constructor(private readonly attempts = 20) {}
+
+  /** The pool, installed once per worker. */
+  async pool(): Promise<Pool> {
+    this.installing ??= loadSqlite().then((sqlite3) => this.installPool(sqlite3));
+    return this.installing;
+  }
 
   private async installPool(sqlite3: Sqlite3): Promise<Pool> {
     let lastError: unknown;
@@ -32,8 +40,7 @@ export class PoolDatabaseHost implements DatabaseHost {
   }
 
   async openDatabase(path: string): Promise<OpenedDatabase> {
-    const sqlite3 = await loadSqlite();
-    const pool = await this.installPool(sqlite3);
+    const pool = await this.pool();
     const raw = new pool.OpfsSAHPoolDb(path);
     try {
       // EXCLUSIVE must come before the first read, or WAL on this VFS cannot open.

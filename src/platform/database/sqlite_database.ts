@@ -19,6 +19,7 @@ export interface OoDb {
 }
 export interface OoStmt {
   bind(values: SqlValue[]): OoStmt;
+  get(target: object): unknown;
   step(): boolean;
   reset(clearBindings?: boolean): OoStmt;
   finalize(): unknown;
@@ -32,6 +33,9 @@ export interface OpenedDatabase extends Database {
 }
 
 const IDENT_DDL = /^\s*(create|alter|drop)\b/i;
+// More than one statement in the text: run it whole rather than from the statement cache.
+const MULTI_STATEMENT = /;\s*\S/;
+const STATEMENT_CACHE_SIZE = 64;
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -83,6 +87,7 @@ export class SqliteDatabase implements OpenedDatabase {
   private openToken: object | null = null;
   private columnCache = new Map<string, string[]>();
   private closed = false;
+  private statements = new Map<string, OoStmt>();
 
   constructor(protected readonly db: OoDb) {}
 
@@ -116,15 +121,56 @@ export class SqliteDatabase implements OpenedDatabase {
 
   // --- synchronous primitives (called only through run) ---
 
+  private schemaChanged() {
+    this.columnCache.clear();
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+
+  /** Prepared statements are kept (LRU): the store runs the same few texts many times. */
+  private cachedStatement(sql: string): OoStmt {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = this.statements.entries().next().value as [string, OoStmt];
+        this.statements.delete(oldest);
+        old.finalize();
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private stepSync(sql: string, args: SqlValue[], collect: boolean): Row[] {
+    if (IDENT_DDL.test(sql) || MULTI_STATEMENT.test(sql)) {
+      if (IDENT_DDL.test(sql)) this.schemaChanged();
+      const rows = this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' });
+      return collect ? (rows as Record<string, unknown>[]).map(normaliseRow) : [];
+    }
+    const stmt = this.cachedStatement(sql);
+    try {
+      if (args.length) stmt.bind(args);
+      const rows: Row[] = [];
+      while (stmt.step()) if (collect) rows.push(normaliseRow(stmt.get({}) as Record<string, unknown>));
+      return rows;
+    } finally {
+      try {
+        stmt.reset(true);
+      } catch {
+        // reset repeats a failed step's error; the step's own error is the one to report.
+      }
+    }
+  }
+
   private execSync(sql: string, args: SqlValue[]): void {
-    if (IDENT_DDL.test(sql)) this.columnCache.clear();
-    this.db.exec({ sql, bind: args.length ? args : undefined });
+    this.stepSync(sql, args, false);
   }
 
   private querySync(sql: string, args: SqlValue[]): Row[] {
-    if (IDENT_DDL.test(sql)) this.columnCache.clear();
-    const rows = this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' });
-    return (rows as Record<string, unknown>[]).map(normaliseRow);
+    return this.stepSync(sql, args, true);
   }
 
   private changesSync(): number {
@@ -134,7 +180,7 @@ export class SqliteDatabase implements OpenedDatabase {
   private insertSync(sql: string, args: SqlValue[]): number {
     this.execSync(sql, args);
     if (this.changesSync() === 0) return 0;
-    return Number(this.db.selectValue('SELECT last_insert_rowid()'));
+    return Number(Object.values(this.querySync('SELECT last_insert_rowid()', [])[0])[0]);
   }
 
   private updateSync(sql: string, args: SqlValue[]): number {
@@ -146,8 +192,8 @@ export class SqliteDatabase implements OpenedDatabase {
     if (typeof table !== 'string' || table.length === 0) throw new Error('A table name is required');
     const cached = this.columnCache.get(table);
     if (cached) return cached;
-    const exists = this.db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-    if (Number(exists) === 0) throw new Error(`no such table: ${table}`);
+    const exists = this.querySync("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+    if (Number(exists[0].n) === 0) throw new Error(`no such table: ${table}`);
     const rows = this.querySync(`PRAGMA table_info(${quoteIdentifier(table)})`, []);
     const columns = rows.map((r) => String(r.name));
     this.columnCache.set(table, columns);
@@ -238,7 +284,7 @@ export class SqliteDatabase implements OpenedDatabase {
       if (!Array.isArray(a)) throw new Error(`Argument list ${i + 1} is not a list`);
       return a.map((v, j) => toBind(v, `list ${i + 1}, argument ${j + 1}`));
     });
-    if (IDENT_DDL.test(sql)) this.columnCache.clear();
+    if (IDENT_DDL.test(sql)) this.schemaChanged();
     const stmt = this.db.prepare(sql);
     let changed = 0;
     try {
@@ -383,6 +429,7 @@ export class SqliteDatabase implements OpenedDatabase {
       lastStep?.(this.db);
     } finally {
       this.closed = true;
+      this.schemaChanged();
       this.db.close();
     }
   }

@@ -1,5 +1,6 @@
 import type { BindValue } from './executor';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import type { PoolDatabaseHost } from './pool_host';
 
 /**
  * Raw statements for the browser tests of the database itself. Compiled in only when the
@@ -7,8 +8,18 @@ import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
  */
 export function installWorkerTestHooks(
   helper: DatabaseHelperImpl,
+  host: PoolDatabaseHost,
   hooks: Map<string, (...args: unknown[]) => Promise<unknown>>,
 ): void {
+  // The benchmark's rows run here, beside the app's own connection, on the same pool.
+  hooks.set('__benchRun', async () => {
+    const [{ runRows }, { poolEngine }, { ALL_ROWS }] = await Promise.all([
+      import('../../../scripts/bench/harness'),
+      import('../../../scripts/bench/pool_engine'),
+      import('../../../scripts/bench/rows'),
+    ]);
+    return runRows(await poolEngine(host), ALL_ROWS, (line) => console.info(`[bench] ${line}`));
+  });
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
   hooks.set('__testInsertMany', async (count, prefix, pauseEvery) => {

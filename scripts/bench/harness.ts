@@ -1,0 +1,112 @@
+import type { DatabaseHost } from '../../src/platform/database/host';
+import type { OoDb } from '../../src/platform/database/sqlite_database';
+
+/** One SQLite engine (Node in process, or the browser's worker on opfs-sahpool). */
+export interface BenchEngine {
+  readonly name: string;
+  readonly host: DatabaseHost;
+  /** A bare connection at path with the same pragmas the app uses there. */
+  openRaw(path: string): Promise<OoDb>;
+  /** Closes a bare connection, keeping what it wrote. */
+  closeRaw(db: OoDb): Promise<void>;
+  putFile(path: string, bytes: Uint8Array): Promise<void>;
+  removeFile(path: string): Promise<void>;
+}
+
+/** Wraps the one timed part of a run; everything else (setup, checks, cleanup) is untimed. */
+export type Timer = <T>(fn: () => Promise<T> | T) => Promise<T>;
+
+/**
+ * One row of the table: our code and bare SQL producing the same result on the same engine.
+ * Each returns a short signature of the result so the two can be checked to agree.
+ */
+export interface BenchRow {
+  name: string;
+  iterations: number;
+  ours(engine: BenchEngine, time: Timer): Promise<string>;
+  bare(engine: BenchEngine, time: Timer): Promise<string>;
+}
+
+export interface BenchResult {
+  engine: string;
+  name: string;
+  oursMs: number;
+  bareMs: number;
+  ratio: number;
+  sameResult: boolean;
+  note?: string;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function timed(run: (time: Timer) => Promise<string>): Promise<[number, string]> {
+  let ms = -1;
+  const time: Timer = async (fn) => {
+    const start = performance.now();
+    const result = await fn();
+    ms = performance.now() - start;
+    return result;
+  };
+  const signature = await run(time);
+  if (ms < 0) throw new Error('a bench run never called time()');
+  return [ms, signature];
+}
+
+export async function runRows(
+  engine: BenchEngine,
+  rows: readonly BenchRow[],
+  log: (line: string) => void = () => undefined,
+): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const row of rows) {
+    const ours: number[] = [];
+    const bare: number[] = [];
+    let same = true;
+    let note: string | undefined;
+    for (let i = 0; i < row.iterations; i++) {
+      // Alternate the order so neither side always runs on a warmer engine.
+      const pair = i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+      const sig: Record<string, string> = {};
+      for (const side of pair) {
+        const [ms, s] = await timed((time) => (side === 'ours' ? row.ours(engine, time) : row.bare(engine, time)));
+        (side === 'ours' ? ours : bare).push(ms);
+        sig[side] = s;
+      }
+      if (sig.ours !== sig.bare) {
+        same = false;
+        note = `ours ${sig.ours} / bare ${sig.bare}`;
+      }
+    }
+    const result: BenchResult = {
+      engine: engine.name,
+      name: row.name,
+      oursMs: median(ours),
+      bareMs: median(bare),
+      ratio: median(ours) / median(bare),
+      sameResult: same,
+      note,
+    };
+    log(`${engine.name}: ${row.name}: ${result.oursMs.toFixed(1)} ms (bare ${result.bareMs.toFixed(1)} ms)`);
+    results.push(result);
+  }
+  return results;
+}
+
+export function formatTable(results: readonly BenchResult[]): string {
+  const header = ['engine', 'operation', 'median ms', 'bare SQL ms', 'ratio', 'same result'];
+  const body = results.map((r) => [
+    r.engine,
+    r.name,
+    r.oursMs.toFixed(1),
+    r.bareMs.toFixed(1),
+    `${r.ratio.toFixed(2)}x`,
+    r.sameResult ? 'yes' : `NO (${r.note})`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}

@@ -1,0 +1,45 @@
+import { afterEach, expect, test } from 'vitest';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import type { DatabaseApi } from '../../database_helper';
+import { createTestDatabaseHelper } from '../../store/testing';
+import { WorkerCaller, createCallProxy, type WorkerEndpoint } from './worker_client';
+import { serveDatabaseCalls, type ServerPort } from './worker_server';
+
+const ports: MessagePort[] = [];
+afterEach(() => {
+  for (const p of ports.splice(0)) p.close();
+});
+
+/** The UI proxy talking to the store across a real message channel (structured clone included). */
+async function proxied() {
+  const helper = await createTestDatabaseHelper();
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  serveDatabaseCalls(port2 as unknown as ServerPort, helper);
+  const caller = new WorkerCaller(port1 as unknown as WorkerEndpoint);
+  port1.start();
+  port2.start();
+  return { helper, api: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a)) };
+}
+
+test('a store method call crosses as one message and returns plain rows', async () => {
+  const { helper, api } = await proxied();
+  const db = await helper.database;
+  await db.insert('countries', { name: 'India' });
+  expect(await api.getAllCountries()).toEqual([{ id: 1, name: 'India' }]);
+  expect(await api.getCountryIdByName(' India ')).toBe(1);
+});
+
+test('errors arrive with their message; unknown and private names are refused', async () => {
+  const { api } = await proxied();
+  const raw = api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  await expect(raw.getStatesByCountry(undefined)).rejects.toThrow(/Cannot bind undefined/);
+  for (const name of ['database', '_initDatabase', 'constructor', 'closeForTesting', 'toString', '__proto__']) {
+    await expect(raw[name]()).rejects.toThrow(/Unknown database method/);
+  }
+});
+
+test('awaiting the proxy itself sends nothing', async () => {
+  const { api } = await proxied();
+  expect(await Promise.resolve(api)).toBe(api);
+});
