@@ -424,7 +424,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
               padding="0 0 12px"
             />
             <AppCard padding={0}>
-              <SettingsRow icon={helpBuoyOutline} tint={TINTS.purple} title={tr('settings.guide_title')} subtitle={tr('settings.guide_subtitle')} onTap={() => nav.push(<HelpScreen />)} testId="settings-guide" />
+              <SettingsRow icon={helpBuoyOutline} tint={TINTS.purple} title={tr('settings.guide_title')} subtitle={tr('settings.guide_subtitle')} onTap={() => nav.push(<HelpScreen />)} testId="settings-help" />
             </AppCard>
           </section>
           <div className="qv-settings-end" />
