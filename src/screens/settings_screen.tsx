@@ -229,7 +229,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY forceOverscroll data-testid="settings-screen">
-        <IonHeader collapse="condense">
+        <IonHeader collapse="condense" className="qv-settings-large-title">
           <IonToolbar>
             <IonTitle size="large" style={textStyleToCss(AppTextStyles.navLargeTitle())}>
               {tr('tabs.settings')}
@@ -287,7 +287,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                   <AppSwitch
                     value={security.isBiometricEnabled}
                     onChanged={(v) => void lock.setEnabled(v)}
-                    testId="settings-lock-switch"
+                    testId="lock-switch"
                     ariaLabel={tr('settings.biometric_auth')}
                   />
                 }
