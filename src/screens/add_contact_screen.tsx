@@ -295,7 +295,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
               <IonSpinner name="crescent" className="qv-editor-spinner" data-testid="editor-saving" />
             ) : (
               <button type="button" className="app-pressable qv-editor-bar-button" data-testid="editor-save" onClick={() => void saveContact()}>
-                <Label text={tr('common.save')} variation={LabelVariation.subtitle} color={AppColors.primary} maxLines={1} />
+                <Label text={tr('common.save')} variation={LabelVariation.body} color={AppColors.primary} maxLines={1} style={{ fontWeight: 600 }} />
               </button>
             )}
           </IonButtons>
