@@ -1,3 +1,6 @@
+import type { Row } from '../platform/database/executor';
+import { DatabaseHelper } from '../database_helper';
+
 export type ContactMap = Readonly<Record<string, unknown>>;
 export type TagMap = Readonly<Record<string, unknown>>;
 
@@ -100,3 +103,23 @@ export function chosenPlaceLinks(contacts: readonly ContactMap[], choices: Field
   const stateFrom = contacts[choices.state ?? 0];
   return { city_id: cityFrom?.city_id ?? null, state_id: stateFrom?.state_id ?? null };
 }
+
+export interface LoadedMerge {
+  contacts: Row[];
+  tags: Row[][];
+}
+
+/** Reads the given contacts afresh with their tags; those that no longer exist drop out. */
+export async function loadMergeContacts(given: readonly ContactMap[]): Promise<LoadedMerge> {
+  const db = DatabaseHelper();
+  const contacts: Row[] = [];
+  const tags: Row[][] = [];
+  for (const c of given) {
+    const row = await db.getContactById(Number(c.id));
+    if (!row) continue;
+    contacts.push(row);
+    tags.push(await db.getTagsForContact(Number(c.id)));
+  }
+  return { contacts, tags };
+}
+

@@ -16,6 +16,8 @@ import {
   buildFieldMap,
   chosenPlaceLinks,
   initDefaults,
+  loadMergeContacts,
+  type LoadedMerge,
   mergedMisc,
   miscPreview,
   shownValue,
@@ -29,25 +31,6 @@ import './merge_contact_screen.css';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-interface Loaded {
-  contacts: Row[];
-  tags: Row[][];
-}
-
-/** Reads the given contacts afresh with their tags; those that no longer exist drop out. */
-export async function loadMergeContacts(given: readonly ContactMap[]): Promise<Loaded> {
-  const db = DatabaseHelper();
-  const contacts: Row[] = [];
-  const tags: Row[][] = [];
-  for (const c of given) {
-    const row = await db.getContactById(Number(c.id));
-    if (!row) continue;
-    contacts.push(row);
-    tags.push(await db.getTagsForContact(Number(c.id)));
-  }
-  return { contacts, tags };
-}
-
 const firstWord = (name: unknown) => {
   const t = shownValue(name);
   const i = t.indexOf(' ');
@@ -60,7 +43,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
   const data = useSharedInstance<DataProvider>('data');
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loaded, setLoaded] = useState<LoadedMerge | null>(null);
   const [choices, setChoices] = useState<FieldChoices>({});
   const [photoColumn, setPhotoColumn] = useState(0);
   const [merging, setMerging] = useState(false);
@@ -70,7 +53,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
   useEffect(() => {
     shown.current = true;
     void (async () => {
-      let result: Loaded;
+      let result: LoadedMerge;
       try {
         result = await loadMergeContacts(initialGiven);
       } catch (e) {

@@ -197,7 +197,7 @@ export async function mergeContacts(
       const own = (await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [survivorId]))[0]?.misc;
       if (typeof own === 'string' && own.trim() !== '' && !isJsonObjectText(own)) delete values.misc;
     }
-    await txn.update('contacts', values, 'id = ?', [survivorId]);
+    if (Object.keys(values).length > 0) await txn.update('contacts', values, 'id = ?', [survivorId]);
     for (const tagId of tagIds) {
       await txn.insert('contact_tags', { contact_id: survivorId, tag_id: tagId }, 'ignore');
     }

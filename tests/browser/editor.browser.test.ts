@@ -289,3 +289,198 @@ describe('contact editor', () => {
     await context.close();
   });
 });
+
+const tagRow = (page: Page, id: number) => page.getByTestId(`tag-row-${id}`);
+const tagNames = async (page: Page) => (await query<{ tag: string }>(page, 'SELECT tag FROM tags ORDER BY id')).map((r) => r.tag);
+const linkIds = async (page: Page, contactId: number) =>
+  (await query<{ tag_id: number }>(page, `SELECT tag_id FROM contact_tags WHERE contact_id = ${contactId} ORDER BY tag_id`)).map((r) => r.tag_id);
+
+async function openTags(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId('settings-tags').click();
+  await page.getByTestId('manage-tags-screen').waitFor();
+  await tagRow(page, 1).waitFor();
+}
+
+async function selectTag(page: Page, id: number) {
+  await page.evaluate((i) => (document.querySelector(`[data-testid="tag-row-${i}"]`) as HTMLIonItemSlidingElement).open('start'), id);
+  await tagRow(page, id).getByTestId('tag-swipe-select').click();
+  await expect.poll(() => tagRow(page, id).getAttribute('data-selected')).toBe('true');
+}
+
+describe('tag management', () => {
+  test('searches, renames, clones, deletes, reassigns, merges and hands the tags to the export', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await openTags(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'tags-light');
+
+    // "#yo" finds both case variants of yoga.
+    await page.getByTestId('tags-search').fill('#yo');
+    await expect.poll(() => page.locator('[data-testid="tag-text"]').allInnerTexts()).toEqual(['#Yoga', '#yoga']);
+    await page.getByTestId('tags-search-clear').click();
+    await expect.poll(() => page.locator('[data-testid="tag-text"]').count()).toBe(6);
+
+    // Rename: another tag's name in any case is refused; a case change of its own is stored.
+    await tagRow(page, 1).locator('.qv-tag-card').click();
+    await page.getByTestId('tag-edit').fill('DONOR');
+    await page.getByTestId('tag-save').click();
+    expect(await page.locator('ion-alert').innerText()).toContain('A tag named "DONOR" already exists.');
+    await alertButton(page, 'OK');
+    await page.getByTestId('tag-edit').fill(' VIP ');
+    await page.getByTestId('tag-save').click();
+    await expect.poll(() => tagNames(page)).toEqual(['VIP', 'donor', 'a,b', 'Yoga', 'yoga', 'a']);
+    await expect.poll(() => page.getByTestId('tag-edit').count()).toBe(0);
+
+    // Clone twice: the second takes the first free number.
+    await tagRow(page, 2).getByTestId('tag-clone').click();
+    await expect.poll(() => tagNames(page).then((n) => n.slice(6))).toEqual(['donor Copy']);
+    await expect.poll(() => page.locator('[data-testid="tag-text"]', { hasText: 'donor Copy' }).count()).toBe(1);
+    await tagRow(page, 2).getByTestId('tag-clone').click();
+    await expect.poll(() => tagNames(page).then((n) => n.slice(6))).toEqual(['donor Copy', 'donor Copy 2']);
+    const [copy2] = await query<{ id: number }>(page, "SELECT id FROM tags WHERE tag = 'donor Copy 2'");
+    expect(await query(page, `SELECT COUNT(*) AS n FROM contact_tags WHERE tag_id = ${copy2.id}`)).toEqual([{ n: 0 }]);
+
+    // Delete only.
+    await tagRow(page, copy2.id).getByTestId('tag-delete').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Delete only' }).click();
+    await expect.poll(() => tagNames(page).then((n) => n.includes('donor Copy 2'))).toBe(false);
+
+    // Delete and move its contacts to another tag.
+    await tagRow(page, 2).getByTestId('tag-delete').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Delete and move contacts' }).click();
+    await page.locator('.app-select-sheet button', { hasText: 'VIP' }).click();
+    await expect.poll(() => tagNames(page).then((n) => n.includes('donor'))).toBe(false);
+    expect(await linkIds(page, 3)).toEqual([1]);
+
+    // Merge: the first selected is the master.
+    await page.waitForTimeout(300);
+    await selectTag(page, 5);
+    await selectTag(page, 4);
+    expect(await tagRow(page, 5).getByTestId('tag-badge').innerText()).toBe('M');
+    expect(await tagRow(page, 4).getByTestId('tag-badge').innerText()).toBe('S');
+    expect(await page.getByTestId('tags-merge').innerText()).toContain('Merge 2 tags');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'tags-merge-selection-light');
+    await page.getByTestId('tags-merge').locator('button').click();
+    await alertButton(page, 'OK');
+    await expect.poll(() => tagNames(page).then((n) => n.includes('Yoga'))).toBe(false);
+    expect(await linkIds(page, 4)).toEqual([5]);
+    expect(await linkIds(page, 5)).toEqual([5]);
+    await expect.poll(() => page.getByTestId('tags-merge').count()).toBe(0);
+
+    await page.getByTestId('tags-share').click();
+    await page.getByTestId('export-qpk-screen').waitFor();
+    expect(await page.getByTestId('export-qpk-type').getAttribute('data-type')).toBe('tags');
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test('reassigning with no other tag deletes nothing; dark look', async () => {
+    const context = await newContext({ dark: true });
+    const { page, errors } = await openApp(context, [...SEED.slice(0, 3), "INSERT INTO tags (id, tag) VALUES (1, 'only')", SEED[5]]);
+    await openTags(page);
+    await tagRow(page, 1).getByTestId('tag-delete').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Delete and move contacts' }).click();
+    await page.locator('ion-alert', { hasText: 'There is no other tag' }).waitFor();
+    await alertButton(page, 'Cancel');
+    expect(await tagNames(page)).toEqual(['only']);
+    await db(page, '__testExecute', "INSERT INTO tags (id, tag) VALUES (2, 'vip'), (3, 'donor'), (4, 'a,b'), (5, 'Yoga')");
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('settings-tags').click();
+    await tagRow(page, 5).waitFor();
+    await selectTag(page, 2);
+    await selectTag(page, 3);
+    await tagRow(page, 4).locator('.qv-tag-card').click();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'tags-dark');
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+async function selectContacts(page: Page, ids: number[]) {
+  for (const id of ids) {
+    await page.evaluate((i) => (document.getElementById(`contact_row_${i}`) as HTMLIonItemSlidingElement).open('end'), id);
+    await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
+    await page.waitForTimeout(150);
+  }
+  await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
+}
+
+const mergeScreen = (page: Page) => page.getByTestId('merge-contact-screen');
+
+/** The column of the merge grid whose cell of the field shows the text. */
+async function columnOf(page: Page, field: string, text: string, columns: number): Promise<number> {
+  for (let c = 0; c < columns; c++) if ((await page.getByTestId(`merge-${field}-${c}`).innerText()).trim() === text) return c;
+  throw new Error(`no column with ${field} ${text}`);
+}
+
+describe('contact merge', () => {
+  test('three contacts merge into the smallest id with the chosen fields and places; tags move by id', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await selectContacts(page, [4, 1, 5]);
+    await page.getByTestId('merge-bar').locator('button', { hasText: 'Merge' }).click();
+    await page.getByTestId('merge-name-2').waitFor();
+
+    // Defaults: every field from the first contact that has it.
+    expect(await page.getByTestId('merge-name-0').getAttribute('data-chosen')).toBe('true');
+    const colK = await columnOf(page, 'name', 'Asha K', 3);
+    const colFive = await columnOf(page, 'phone', '9876500000', 3);
+    const colOne = [0, 1, 2].find((c) => c !== colK && c !== colFive)!;
+    expect(await page.getByTestId(`merge-tags-${colOne}`).innerText()).toContain('a,b');
+    expect(await page.getByTestId(`merge-misc-${colK}`).innerText()).toContain('home: Nashik');
+
+    await page.getByTestId(`merge-name-${colK}`).click();
+    await page.getByTestId(`merge-email-${colOne}`).click();
+    await page.getByTestId(`merge-city-${colK}`).click();
+    await page.getByTestId(`merge-dob-${colK}`).click();
+    expect(await page.getByTestId(`merge-city-${colK}`).getAttribute('data-chosen')).toBe('true');
+    expect(await page.getByTestId(`merge-city-${colFive}`).getAttribute('data-chosen')).toBe('false');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'merge-light');
+
+    await page.getByTestId('merge-actions').locator('button', { hasText: 'Complete merge' }).click();
+    await mergeScreen(page).waitFor({ state: 'detached' });
+
+    expect(await query(page, 'SELECT id FROM contacts WHERE id IN (1, 4, 5)')).toEqual([{ id: 1 }]);
+    const [survivor] = await query<Record<string, unknown>>(page, 'SELECT name, phone, email, dob, city_id, state_id, is_dnd, misc FROM contacts WHERE id = 1');
+    expect(survivor).toMatchObject({ name: 'Asha K', phone: '9876543210', email: 'asha@example.org', dob: '1990-01-01', city_id: 2, state_id: 1, is_dnd: 0 });
+    const misc = JSON.parse(String(survivor.misc));
+    expect(misc.home).toBe('Nashik');
+    // Tag "a,b" keeps its link, the case variants are both linked, and the unrelated tag "a" is not.
+    expect(await linkIds(page, 1)).toEqual([1, 3, 4, 5]);
+    expect(await query(page, 'SELECT course_id FROM registrations WHERE contact_id = 1 ORDER BY course_id')).toEqual([{ course_id: 1 }, { course_id: 2 }]);
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM interactions WHERE contact_id = 1')).toEqual([{ n: 1 }]);
+
+    // The detail shows the chosen name and city.
+    await page.getByTestId('contacts-screen').locator('.app-row-card', { hasText: 'Asha K' }).first().click();
+    await expect.poll(() => page.getByTestId('contact-detail').innerText()).toContain('Mumbai');
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test('closes with a notice when fewer than two of the chosen contacts still exist; dark look', async () => {
+    const context = await newContext({ dark: true });
+    const { page, errors } = await openApp(context);
+    await selectContacts(page, [2, 3, 1]);
+    await page.getByTestId('merge-bar').locator('button', { hasText: 'Merge' }).click();
+    await page.getByTestId('merge-name-2').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'merge-dark');
+    await page.getByTestId('merge-cancel-top').click();
+    await mergeScreen(page).waitFor({ state: 'detached' });
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM contacts WHERE id IN (1, 2, 3)')).toEqual([{ n: 3 }]);
+
+    await selectContacts(page, [2, 3]);
+    await db(page, 'deleteContact', 3);
+    await page.getByTestId('merge-bar').locator('button', { hasText: 'Merge' }).click();
+    await page.locator('ion-toast', { hasText: 'Fewer than two' }).waitFor();
+    await mergeScreen(page).waitFor({ state: 'detached' });
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM contacts WHERE id = 2')).toEqual([{ n: 1 }]);
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+});
