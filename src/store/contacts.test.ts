@@ -178,6 +178,8 @@ describe('getContacts and getContactsCount', () => {
     { filters: { courseTypes: ['Yoga', 'Meditation'] }, expected: ['Anil', 'Bela', 'Divya'] },
     { filters: { tags: ['vip'] }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['vip', 'donor'] }, expected: ['Anil'] },
+    { filters: { tags: ['vip', 'vip'] }, expected: [] },
+    { filters: { tags: ['vip'], city: 'Pune', query: 'a' }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['donor'], courseTypes: ['Yoga'], query: 'an' }, expected: ['Anil'] },
     { filters: { query: '', city: '', courseTypes: [], tags: [] }, expected: ['Anil', 'Bela', 'Chetan', 'Divya', 'Esha'] },
   ])('filters $filters; the count agrees with the listing', async ({ filters, expected }) => {
@@ -285,9 +287,22 @@ describe('pages sorted by a derived key agree with one subquery per contact', ()
     ),
   )('$sortBy ascending=$sortAscending filter $filter', async ({ sortBy, sortAscending, filter, where, args }) => {
     expect(await db.firstIntValue('SELECT COUNT(*) FROM interactions WHERE interacted_at IS NOT NULL')).toBeGreaterThan(1000);
-    for (const [limit, offset] of [[20, 0], [20, 20], [7, 35], [20, 180], [50, 200], [20, 400], [1000, 0]]) {
+    for (const [limit, offset] of [[20, 0], [20, 20], [7, 35], [20, 180], [50, 200], [20, 400], [1000, 0], [-1, 3]]) {
       const got = (await helper.getContacts(limit, { ...filter, sortBy, sortAscending, offset })).map((r) => r.id);
       expect(got, `limit ${limit} offset ${offset}`).toEqual(await reference(sortBy, sortAscending, where, args, limit, offset));
     }
   });
+});
+
+test('a page larger than the bound-argument limit sorted by a derived key', async () => {
+  await db.transaction(async (txn) => {
+    const rows = Array.from({ length: 33_000 }, (_, i) => [`P${i}`, `+${i}`]);
+    await txn.executeMany('INSERT INTO contacts (name, phone) VALUES (?, ?)', rows);
+    await txn.executeMany('INSERT INTO registrations (course_id, contact_id) VALUES (1, ?)', [[5], [7]]);
+  });
+  const all = await helper.getContacts(40_000, { sortBy: 'course_count', sortAscending: false });
+  expect(all).toHaveLength(33_000);
+  expect(all.slice(0, 3).map((r) => r.id)).toEqual([7, 5, 33_000]);
+  const ids = all.map((r) => r.id as number).filter((id) => id % 2 === 1);
+  expect(await helper.getContacts(40_000, { ids })).toHaveLength(16_500);
 });
