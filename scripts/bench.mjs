@@ -22,12 +22,12 @@ const nodeResults = await runNodeBench(log);
 rmSync(out, { recursive: true, force: true });
 
 console.error('Chromium: building the test-hook build and running inside the worker…');
-execSync('npx vite build --outDir dist-dbtest --emptyOutDir --logLevel warn', {
+execSync('npx vite build --outDir dist-bench --emptyOutDir --logLevel warn', {
   cwd: root,
   env: { ...process.env, QV_TEST_HOOKS: '1' },
   stdio: 'inherit',
 });
-const server = await startStaticServer(`${root}dist-dbtest`, 0);
+const server = await startStaticServer(`${root}dist-bench`, 0);
 const chromiumPath =
   process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({

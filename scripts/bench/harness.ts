@@ -22,7 +22,8 @@ export type Timer = <T>(fn: () => Promise<T> | T) => Promise<T>;
  */
 export interface BenchRow {
   name: string;
-  iterations: number;
+  /** Runs per side; a function for rows that are slow on some engine. */
+  iterations: number | ((engine: BenchEngine) => number);
   ours(engine: BenchEngine, time: Timer): Promise<string>;
   bare(engine: BenchEngine, time: Timer): Promise<string>;
 }
@@ -67,7 +68,8 @@ export async function runRows(
     const bare: number[] = [];
     let same = true;
     let note: string | undefined;
-    for (let i = 0; i < row.iterations; i++) {
+    const iterations = typeof row.iterations === 'function' ? row.iterations(engine) : row.iterations;
+    for (let i = 0; i < iterations; i++) {
       // Alternate the order so neither side always runs on a warmer engine.
       const pair = i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
       const sig: Record<string, string> = {};

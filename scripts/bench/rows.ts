@@ -158,7 +158,8 @@ async function freshFile(engine: BenchEngine) {
 function insertRow(transaction: boolean): BenchRow {
   return {
     name: transaction ? `${N.toLocaleString('en')} inserts in one transaction` : `${N.toLocaleString('en')} autocommit inserts`,
-    iterations: transaction ? 5 : 3,
+    // Each autocommit waits for the pool's flush: one run per side in the browser.
+    iterations: transaction ? 5 : (engine) => (engine.name === 'node' ? 3 : 1),
     async ours(engine, time) {
       await freshFile(engine);
       const helper = new DatabaseHelperImpl(engine.host, P);

@@ -59,6 +59,7 @@ test('a fresh profile opens the database at version 29 with the default template
     expect(await call(page, '__testQuery', 'PRAGMA user_version')).toEqual([{ user_version: 29 }]);
     expect(await call(page, '__testQuery', 'SELECT COUNT(*) AS n FROM templates')).toEqual([{ n: 19 }]);
     expect(await call(page, '__testQuery', 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await call(page, '__testQuery', 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
     expect(await call(page, 'getAllCountries')).toEqual([]);
     await expect(call(page, '__testQuery', 'SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
