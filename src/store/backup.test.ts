@@ -71,7 +71,9 @@ async function seedPrefs() {
 }
 
 async function snapshotTables() {
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = {
+    indexes: await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name"),
+  };
   for (const t of [...BACKUP_TABLES, 'volunteers', 'distributions', 'forms']) out[t] = await db.rawQuery(`SELECT * FROM ${t} ORDER BY rowid`);
   return out;
 }

@@ -373,7 +373,7 @@ export async function restoreBackupDocument(
   for (const key of Object.keys(data)) {
     if (!isBackupTable(key)) throw new Error(`Invalid backup format: unknown table "${key}".`);
   }
-  checkBackupTables(data, await tables.getBackupColumns());
+  checkBackupTables(data, await tables.getBackupColumns(), false);
   const plan = isPlainObject(doc.profiles) ? planProfileWrites(doc.profiles) : null;
 
   const snapshot = plan ? await takeSnapshot(prefs, secure) : null;

@@ -3,6 +3,9 @@ import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 import { _insertDefaultTemplates } from './templates_seed';
 import { _migrateExistingLocationsToNormalized } from './places';
+import { INDEXES } from './schema';
+
+const INDEX_NAMES = INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
 
 /** Tables a backup carries, in document and insertion order. */
 export const BACKUP_TABLES = [
@@ -69,6 +72,12 @@ export async function exportBackupTables(db: SqlExecutor): Promise<Record<Backup
   return out;
 }
 
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -90,7 +99,11 @@ export async function getBackupColumns(db: SqlExecutor): Promise<Record<BackupTa
  * Checks every table name, column name and value before anything is written. The messages
  * name tables and columns only, never values.
  */
-export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Record<string, readonly string[]>>): CheckedTable[] {
+export function checkBackupTables(
+  data: BackupTableData,
+  columnsOf: Readonly<Record<string, readonly string[]>>,
+  collectRows = true,
+): CheckedTable[] {
   for (const name of Object.keys(data)) {
     if (!isBackupTable(name)) throw new Error(`Invalid backup format: unknown table "${name}".`);
   }
@@ -105,6 +118,7 @@ export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Rec
     if (!Array.isArray(value)) throw new Error(`Invalid backup format: "${table}" is not a list of rows.`);
     const columns = new Set(columnsOf[table] ?? []);
     const groups = new Map<string, { columns: string[]; rows: BindValue[][] }>();
+    let last: { columns: string[]; rows: BindValue[][] } | undefined;
     for (const row of value) {
       if (!isPlainObject(row)) continue;
       const keys = Object.keys(row);
@@ -115,13 +129,18 @@ export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Rec
           throw new Error(`Invalid backup format: column "${key}" in "${table}" holds a value that is not text, number or null.`);
         }
       }
-      if (keys.length === 0) continue;
-      const signature = keys.join('\u0000');
-      let group = groups.get(signature);
+      if (keys.length === 0 || !collectRows) continue;
+      // Rows nearly always share one column list: compare with the previous row's first.
+      let group = last && sameKeys(last.columns, keys) ? last : undefined;
       if (!group) {
-        group = { columns: keys, rows: [] };
-        groups.set(signature, group);
+        const signature = keys.join('\u0000');
+        group = groups.get(signature);
+        if (!group) {
+          group = { columns: keys, rows: [] };
+          groups.set(signature, group);
+        }
       }
+      last = group;
       group.rows.push(keys.map((k) => row[k] as BindValue));
     }
     checked.push({ table, groups: [...groups.values()] });
@@ -141,6 +160,9 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
   await inTransaction(db, async (txn) => {
     const checked = checkBackupTables(data, await getBackupColumns(txn));
     await deleteBackedUpRows(txn);
+    // Building the lookup indexes once after the rows are in is much quicker than keeping
+    // them up to date row by row; a failure rolls the drop back with everything else.
+    for (const name of INDEX_NAMES) await txn.execute(`DROP INDEX IF EXISTS ${name}`);
     for (const { table, groups } of checked) {
       for (const group of groups) {
         // Column names were checked against the table above; SQLite unpacks the rows itself.
@@ -149,6 +171,7 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
         await txn.execute(sql, [JSON.stringify(group.rows)]);
       }
     }
+    for (const sql of INDEXES) await txn.execute(sql);
     if (!('templates' in data)) await _insertDefaultTemplates(txn);
     await _migrateExistingLocationsToNormalized(txn);
   });
