@@ -14,7 +14,7 @@ import { requestPersistentStorage } from './platform/persistent_storage';
 import { debugPrint, setDebugPrint } from './platform/debug_log';
 import { removeSplash } from './platform/splash';
 import { CHANNEL_PREFIX, MethodChannel } from './platform/method_channel';
-import { devGalleryRequested } from './screens/dev_gallery_entry';
+import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/dev_gallery_entry';
 import { getLanguageProvider, setLanguageProvider } from './tr';
 import { LanguageProvider } from './language_provider';
 import { FormRegistry } from './models/feedback_form';
@@ -44,6 +44,20 @@ function registerMethodChannels(): void {
   new MethodChannel(CHANNEL_PREFIX + APP_GROUP_CHANNEL_SUFFIX).register(appGroupHandlers);
 }
 
+/**
+ * The navigator demo (sample pages and a sheet, no user data) opens at "#nav-demo" under the
+ * same developer flag as the kit gallery; browser tests of the navigator drive it.
+ */
+function navDemoRequested(): boolean {
+  if (typeof location === 'undefined' || location.hash !== '#nav-demo') return false;
+  if (import.meta.env.DEV) return true;
+  try {
+    return globalThis.localStorage?.getItem(DEV_GALLERY_FLAG) === '1';
+  } catch {
+    return false;
+  }
+}
+
 export async function main(): Promise<void> {
   // The static splash of index.html stays until the root wrapper removes it.
   setupIonicReact({ mode: 'ios' });
@@ -61,11 +75,17 @@ export async function main(): Promise<void> {
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
   if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: getDataProvider() });
 
-  createRoot(document.getElementById('root')!).render(
-    <SharedStatesProvider states={sharedStates(language)}>
-      <QuorvellaApp />
-    </SharedStatesProvider>,
-  );
+  const root = createRoot(document.getElementById('root')!);
+  if (navDemoRequested()) {
+    const demo = await import('./screens/placeholder_shell');
+    root.render(<SharedStatesProvider states={sharedStates(language)}>{demo.mountNavigatorDemo()}</SharedStatesProvider>);
+  } else {
+    root.render(
+      <SharedStatesProvider states={sharedStates(language)}>
+        <QuorvellaApp />
+      </SharedStatesProvider>,
+    );
+  }
   void requestPersistentStorage();
   void registerServiceWorker();
 }

@@ -181,6 +181,16 @@ describe('switching the lock on checks a credential first', () => {
     expect([...prefs.getKeys()].sort()).toEqual(['biometric_enabled', 'biometric_timeout']);
   });
 
+  test('two time-outs picked while enrolling: one enrolment, the last value is stored', async () => {
+    creds = new MemoryCredentialStore();
+    const s = make();
+    await s.settingsLoaded;
+    const [a, b] = await Promise.all([s.setTimeoutMinutes(5), s.setTimeoutMinutes(15)]);
+    expect([a, b]).toEqual([{ ok: false, reason: 'superseded' }, { ok: true }]);
+    expect(device.calls.filter((x) => x.kind === 'enroll')).toHaveLength(1);
+    expect([s.isBiometricEnabled, prefs.getInt('biometric_timeout')]).toEqual([true, 15]);
+  });
+
   test('an existing credential that passes is reused without enrolling', async () => {
     const s = make();
     await s.settingsLoaded;
@@ -196,7 +206,11 @@ describe('switching the lock on checks a credential first', () => {
     const a = s.setTimeoutMinutes(5);
     const b = s.setTimeoutMinutes(15);
     const c = s.setTimeoutMinutes(-1);
-    await Promise.all([a, b, c]);
+    expect(await Promise.all([a, b, c])).toEqual([
+      { ok: false, reason: 'superseded' },
+      { ok: false, reason: 'superseded' },
+      { ok: true },
+    ]);
     expect(device.calls.filter((x) => x.kind === 'enroll')).toHaveLength(1);
     expect([s.isBiometricEnabled, prefs.getBool('biometric_enabled')]).toEqual([false, false]);
   });

@@ -14,8 +14,8 @@ const KEY_ENABLED = 'biometric_enabled';
 const KEY_TIMEOUT = 'biometric_timeout';
 export const AUTH_REASON = 'Please authenticate to access the app';
 
-/** Outcome of a change that may switch the lock on. */
-export type LockChangeResult = { ok: true } | { ok: false; reason: DeviceAuthFailure };
+/** Outcome of a change that may switch the lock on; 'superseded': a later change came while this one waited. */
+export type LockChangeResult = { ok: true } | { ok: false; reason: DeviceAuthFailure | 'superseded' };
 
 export interface SecurityProviderOptions {
   prefs?: () => Preferences;
@@ -98,7 +98,12 @@ export class SecurityProvider extends ChangeNotifier {
     let t = p.getInt(KEY_TIMEOUT) ?? -1;
     if (t === 0) {
       t = 1;
-      await p.setInt(KEY_TIMEOUT, 1);
+      // The gate waits for this load: a failed repair write must not hold it up.
+      try {
+        await p.setInt(KEY_TIMEOUT, 1);
+      } catch (e) {
+        debugPrint('Error storing the lock time-out: ' + String(e instanceof Error ? e.message : e));
+      }
     }
     this._timeout = t;
     this.notifyListeners();
@@ -112,7 +117,8 @@ export class SecurityProvider extends ChangeNotifier {
     const gen = ++this._generation;
     if (on && !this._enabled) {
       const check = await this.ensurePassableCredential();
-      if (!check.ok || gen !== this._generation) return check;
+      if (gen !== this._generation) return { ok: false, reason: 'superseded' };
+      if (!check.ok) return check;
     }
     if (on) {
       this._enabled = true;
@@ -133,7 +139,8 @@ export class SecurityProvider extends ChangeNotifier {
     const on = minutes !== -1;
     if (on && !this._enabled) {
       const check = await this.ensurePassableCredential();
-      if (!check.ok || gen !== this._generation) return check;
+      if (gen !== this._generation) return { ok: false, reason: 'superseded' };
+      if (!check.ok) return check;
     }
     this._timeout = minutes === 0 ? 1 : minutes;
     this._enabled = on;

@@ -108,16 +108,17 @@ function LockPage({ busy, needsSetup, onUnlock }: { busy: boolean; needsSetup: b
 
 function LockDroppedNotice({ onClose }: { onClose: () => void }) {
   const [present] = useIonAlert();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Shown once per drop: the notice unmounts when acknowledged.
   useEffect(() => {
     void present({
       header: tr('app.lock_off_title'),
       message: tr('app.lock_dropped'),
       buttons: [tr('common.ok')],
-      onDidDismiss: onClose,
+      onDidDismiss: () => closeRef.current(),
     });
-    // Shown once per drop.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [present]);
   return null;
 }
 
@@ -146,6 +147,8 @@ export function useAppLockControls(): AppLockControls {
   const report = useCallback(
     (r: LockChangeResult): boolean => {
       if (r.ok) return true;
+      // A later change decides; only its outcome is reported.
+      if (r.reason === 'superseded') return false;
       void present({
         header: tr('app.lock_off_title'),
         message: tr(lockFailureMessageKey(r.reason)),

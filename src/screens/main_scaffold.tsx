@@ -24,6 +24,7 @@ import { CoursesScreen } from './courses_screen';
 import { ContactsScreen } from './contacts_screen';
 import { DistributionsListScreen } from './distributions_list_screen';
 import { SettingsScreen } from './settings_screen';
+import './main_scaffold.css';
 
 /** What the main tabs need of the data state. */
 export interface TabSelectionState extends ChangeNotifier {

@@ -5,6 +5,7 @@ import { tr } from '../tr';
 import { AppColors, AppDesignSystem } from '../design_system';
 import { useIsDark } from '../theme_provider';
 import { getPreferences, type Preferences } from '../platform/preferences';
+import { debugPrint } from '../platform/debug_log';
 import { AppButton } from '../primitives/app_button';
 import { Label, LabelVariation } from '../primitives/label';
 import './onboarding.css';
@@ -67,7 +68,13 @@ export function OnboardingScreen({ onComplete, prefs }: { onComplete: () => void
   }, []);
 
   const finish = async () => {
-    await completeOnboarding((prefs ?? getPreferences)());
+    try {
+      await completeOnboarding((prefs ?? getPreferences)());
+    } catch (e) {
+      // The onboarding stays; the next tap writes again.
+      debugPrint('Error storing the onboarding flag: ' + (e instanceof Error ? e.message : String(e)));
+      return;
+    }
     if (mounted.current) onComplete();
   };
 

@@ -21,7 +21,12 @@ export function PendingScreen({ title, testId, children }: { title: string; test
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen data-testid={testId}>
-        <div style={{ padding: '96px 16px 24px' }}>
+        <IonHeader collapse="condense">
+          <IonToolbar>
+            <IonTitle size="large">{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div style={{ padding: '8px 16px calc(24px + var(--app-tab-bar-space, 0px))' }}>
           {children ?? (
             <AppCard padding={24}>
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
