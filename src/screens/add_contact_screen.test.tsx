@@ -97,7 +97,8 @@ describe('contact editor decisions', () => {
     type('editor-email', 'b@x.in');
     await save();
     expect(await alertText()).toContain('contacts.overlap_warning_title');
-    const proceed = (document.querySelector('ion-alert') as HTMLIonAlertElement & { buttons: { text: string; handler?: () => void }[] }).buttons.find((b) => b.text === 'common.proceed')!;
+    const buttons = (document.querySelector('ion-alert') as unknown as { buttons: { text: string; handler?: () => void }[] }).buttons;
+    const proceed = buttons.find((b) => b.text === 'common.proceed')!;
     await act(async () => {
       proceed.handler?.();
     });
