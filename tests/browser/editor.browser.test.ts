@@ -167,6 +167,23 @@ describe('contact editor', () => {
     expect(row.photo).toMatch(/^photo_\d+\.jpg$/);
     const info = await photoInfo(page, row.photo);
     expect(info).toMatchObject({ width: 400, height: 267, jpeg: true });
+
+    // The camera asks for capture; a cancelled pick keeps the photo; removing it leaves the file on disk.
+    await openEdit(page, 'Dev Patel');
+    await expect.poll(() => editor(page).locator('[data-testid="avatar"]').getAttribute('data-has-photo')).toBe('true');
+    await page.getByTestId('editor-photo').click();
+    const camera = page.waitForEvent('filechooser');
+    await page.locator('.app-action-sheet button', { hasText: 'Take photo' }).click();
+    const cameraChooser = await camera;
+    expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+    await cameraChooser.setFiles([]);
+    await page.getByTestId('editor-photo').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Remove photo' }).click();
+    await expect.poll(() => editor(page).locator('[data-testid="avatar"]').getAttribute('data-has-photo')).toBe('false');
+    await page.getByTestId('editor-save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(await query(page, "SELECT photo FROM contacts WHERE email = 'dev@example.org'")).toEqual([{ photo: null }]);
+    expect((await photoInfo(page, row.photo)).width).toBe(400);
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });
