@@ -54,12 +54,22 @@ function contactSource(f: ContactFilters, ids?: readonly number[] | null): { fro
   const tags = f.tagFilterIds;
   const { where, args } = conditionsFrom(f, ids, true);
   if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
+  if (new Set(tags).size !== tags.length) {
+    // a repeated id can never reach the distinct count, so nothing matches
+    return {
+      from:
+        `(SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(tags.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?) tf ` +
+        'CROSS JOIN contacts c ON c.id = tf.contact_id',
+      where,
+      args: [...tags, tags.length, ...args],
+    };
+  }
+  // carrying every tag: the links of the first tag, each joined to the links of the others
+  const others = tags.slice(1).map((_, i) => `JOIN contact_tags t${i + 1} ON t${i + 1}.contact_id = t0.contact_id AND t${i + 1}.tag_id = ?`);
   return {
-    from:
-      `(SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(tags.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?) tf ` +
-      'CROSS JOIN contacts c ON c.id = tf.contact_id',
-    where,
-    args: [...tags, tags.length, ...args],
+    from: `contact_tags t0 ${others.join(' ')} CROSS JOIN contacts c ON c.id = t0.contact_id`,
+    where: where ? `${where} AND t0.tag_id = ?` : 'WHERE t0.tag_id = ?',
+    args: [...tags.slice(1), ...args, tags[0]],
   };
 }
 
