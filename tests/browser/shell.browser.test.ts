@@ -189,3 +189,15 @@ test('with the app lock on, a cold start shows the lock page before the tabs; un
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a stored Hindi choice draws the shell in Hindi with the document language set', async () => {
+  const context = await returningUser();
+  await context.addInitScript(() => localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' })));
+  const { page, errors } = await open(context);
+  await page.getByTestId('today-screen').waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi-IN');
+  expect(await page.locator('.glass-tab-panel').getByRole('tab').allInnerTexts()).toEqual(['आज', 'कोर्स', 'संपर्क', 'वितरण', 'सेटिंग्स']);
+  await screenshot(page, 'shell-today-hindi');
+  expect(errors).toEqual([]);
+  await context.close();
+});
