@@ -84,7 +84,7 @@ async function openContacts(context: BrowserContext, seed: readonly string[] = S
 
 const contactsTab = (page: Page) => page.getByRole('tab', { name: 'Contacts' });
 const list = (page: Page) => page.getByTestId('contacts-screen');
-const rowNames = (page: Page) => list(page).locator('.qv-contact-rows .app-row-title').allInnerTexts();
+const rowNames = (page: Page) => list(page).locator('.qv-contact-rows .app-row-title').allTextContents();
 const countText = (page: Page) => page.getByTestId('contacts-count').innerText();
 const search = (page: Page) => page.locator('[data-testid="contacts-search"] input');
 
@@ -413,7 +413,7 @@ describe('demo mode', () => {
       return found;
     });
     expect(leaks).toEqual([]);
-    expect(await page.locator('.qv-contact-rows').innerText()).not.toContain('Kulkarni');
+    expect(await page.locator('.qv-contact-rows').textContent()).not.toContain('Kulkarni');
     await context.close();
   });
 });
