@@ -69,8 +69,9 @@ export async function main(): Promise<void> {
 
   const language = getLanguageProvider();
   setLanguageProvider(language);
-  await language.init();
-  await FormRegistry.load();
+  // Both report their own failures; start-up goes on with what they could load.
+  await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
+  await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
 
   const root = createRoot(document.getElementById('root')!);
   if (navDemoRequested()) {
