@@ -20,6 +20,7 @@ import { LanguageProvider } from './language_provider';
 import { FormRegistry } from './models/feedback_form';
 import { getThemeProvider } from './theme_provider';
 import { getDataProvider } from './providers/data_provider';
+import { DatabaseHelper } from './database_helper';
 import { getSecurityProvider } from './providers/security_provider';
 import { backupCryptoHandlers } from './services/backup_crypto_web';
 import { appGroupHandlers, APP_GROUP_CHANNEL_SUFFIX } from './services/app_group_web';
@@ -72,6 +73,8 @@ export async function main(): Promise<void> {
   // Both report their own failures; start-up goes on with what they could load.
   await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
+  // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
+  if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: getDataProvider() });
 
   const root = createRoot(document.getElementById('root')!);
   if (navDemoRequested()) {

@@ -303,6 +303,19 @@ export async function insertContact(ex: SqlExecutor, contact: RecordMap): Promis
   return upsertContact(ex, contact);
 }
 
+/**
+ * Adds the contact as a row of its own even when one with the same name and phone exists
+ * (their e-mails tell them apart); the table refuses an exact duplicate. Returns the new id.
+ */
+export async function insertNewContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
+  return inTransaction(ex, async (txn) => {
+    const rawName = contact.name;
+    const name = formatters.normalizeName(rawName === undefined || rawName === null ? '' : String(rawName));
+    const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(txn, contact) : contact;
+    return txn.insert('contacts', await columnsOnly(txn, 'contacts', { ...resolved, name }));
+  });
+}
+
 /** Updates the contact of the map's "id" with every other key (all must be columns). */
 export async function updateContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
   const id = contact.id;
@@ -360,6 +373,7 @@ export const contactStore = defineStore({
   getContactById,
   upsertContact,
   insertContact,
+  insertNewContact,
   updateContact,
   updateContactDnd,
   deleteContact,
