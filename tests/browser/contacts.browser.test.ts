@@ -253,6 +253,8 @@ describe('contact list', () => {
     }
     await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
     expect(await page.getByTestId('merge-bar').innerText()).toContain('2 selected');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'contacts-merge-bar');
 
     await search(page).fill('person');
     await page.getByTestId('chip-direction').click();
