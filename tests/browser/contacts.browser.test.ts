@@ -241,6 +241,8 @@ describe('contact list', () => {
     }
     await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
     expect(await page.getByTestId('merge-bar').innerText()).toContain('2 selected');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'contacts-merge-bar');
 
     await search(page).fill('person');
     await page.getByTestId('chip-direction').click();
@@ -315,6 +317,37 @@ describe('contact menu', () => {
     await menu.getByTestId('contact-menu-details').click();
     await page.getByTestId('contact-detail').waitFor();
     expect(await page.locator('.qv-tab [data-testid="contact-detail"]').count()).toBe(0);
+    await page.getByTestId('back-button').last().click();
+    await page.getByTestId('contact-detail').waitFor({ state: 'detached' });
+    await longPress(page, 'Asha Kulkarni');
+    await menu.getByTestId('contact-menu-interact').click();
+    await page.getByTestId('interact-screen').waitFor();
+    expect(await links(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('the list menu adds, imports and hands the filtered list to a chosen distribution', async () => {
+    const context = await newContext();
+    const { page, errors } = await openContacts(context, [...SEED, "INSERT INTO distributions (id, name, description) VALUES (5, 'Diwali calls', 'Festival greetings')"]);
+    await expectCount(page, `${SEEDED_TOTAL} contacts`);
+    const sheet = page.locator('.app-action-sheet');
+    for (const [label, screen] of [
+      ['Add contact', 'add-contact-screen'],
+      ['Import contacts', 'import-screen'],
+      ['Create distribution', 'distribute-screen'],
+    ]) {
+      await page.getByTestId('contacts-menu').click();
+      await sheet.locator('button', { hasText: label }).click();
+      await page.getByTestId(screen).waitFor();
+      await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
+      await page.getByTestId(screen).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('contacts-menu').click();
+    await sheet.locator('button', { hasText: 'Add to a distribution' }).click();
+    await page.getByTestId('distribution-5').click();
+    await page.getByTestId('distribute-screen').waitFor();
+    expect(await page.getByTestId('distributions-list-screen').count()).toBe(0);
+    expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });
 });
