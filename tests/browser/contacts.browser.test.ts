@@ -339,7 +339,9 @@ describe('contact menu', () => {
       await page.getByTestId('contacts-menu').click();
       await sheet.locator('button', { hasText: label }).click();
       await page.getByTestId(screen).waitFor();
-      await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
+      // The editor closes by its Cancel button; the other screens have a back control.
+      const close = screen === 'add-contact-screen' ? 'editor-cancel' : 'back-button';
+      await page.locator(`.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="${close}"]`).click();
       await page.getByTestId(screen).waitFor({ state: 'detached' });
     }
     await page.getByTestId('contacts-menu').click();
