@@ -2,7 +2,11 @@ import { format } from 'date-fns';
 import type { Preferences, PrefValue } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, type SecureStorage } from '../platform/secure_storage';
 import { debugPrint } from '../platform/debug_log';
-import { checkBackupTables, isBackupTable, type BackupTable, type BackupTableData, type BackupTables } from './backup_store';
+import { getPreferences } from '../platform/preferences';
+import { getSecureStorage } from '../platform/secure_storage';
+import { DatabaseHelper, type DatabaseApi } from '../database_helper';
+import type { Row } from '../platform/database/executor';
+import { checkBackupTables, isBackupTable, type BackupTable, type BackupTables } from './backup_store';
 
 export const BACKUP_TYPE = 'zevo_encrypted_backup';
 
@@ -27,12 +31,8 @@ export interface BackupDocument {
   profiles: Record<string, ProfileValue>;
 }
 
-/** The database side of a backup; each call is one store operation. */
-export interface BackupTableAccess {
-  exportTables(): Promise<BackupTables>;
-  backupColumns(): Promise<Record<BackupTable, string[]>>;
-  restoreTables(data: BackupTableData): Promise<void>;
-}
+/** The database side of a backup; each call is one store operation (one worker message). */
+export type BackupTableAccess = Pick<DatabaseApi, 'exportBackupTables' | 'getBackupColumns' | 'restoreBackupTables'>;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -64,7 +64,9 @@ export async function buildBackupDocument(
   secure: SecureStorage,
   now: Date = new Date(),
 ): Promise<BackupDocument> {
-  const database = await tables.exportTables();
+  const texts = await tables.exportBackupTables();
+  const database: BackupTables = {};
+  for (const [table, text] of Object.entries(texts) as [BackupTable, string][]) database[table] = JSON.parse(text) as Row[];
   const profiles: Record<string, ProfileValue> = {};
   for (const key of prefs.getKeys()) {
     const value = profileEntry(prefs, key);
@@ -371,13 +373,13 @@ export async function restoreBackupDocument(
   for (const key of Object.keys(data)) {
     if (!isBackupTable(key)) throw new Error(`Invalid backup format: unknown table "${key}".`);
   }
-  checkBackupTables(data, await tables.backupColumns());
+  checkBackupTables(data, await tables.getBackupColumns(), false);
   const plan = isPlainObject(doc.profiles) ? planProfileWrites(doc.profiles) : null;
 
   const snapshot = plan ? await takeSnapshot(prefs, secure) : null;
   try {
     if (plan) await applyProfileWrites(plan, prefs, secure);
-    await tables.restoreTables(data);
+    await tables.restoreBackupTables(data);
   } catch (error) {
     if (snapshot) {
       try {
@@ -388,4 +390,18 @@ export async function restoreBackupDocument(
     }
     throw error;
   }
+}
+
+/** The backup document of this installation, ready for encodeBackupDocument. */
+export function exportAllData(): Promise<BackupDocument> {
+  return buildBackupDocument(DatabaseHelper(), getPreferences(), getSecureStorage());
+}
+
+/**
+ * Replaces the records, the preferences and the form private key with a decoded backup
+ * document (decodeBackupDocument keeps real-number preferences apart). Nothing changes when
+ * the document is refused or a write fails.
+ */
+export function importAllData(doc: unknown): Promise<void> {
+  return restoreBackupDocument(doc, DatabaseHelper(), getPreferences(), getSecureStorage());
 }

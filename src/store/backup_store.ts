@@ -1,4 +1,11 @@
-import type { BindValue, Database, Row, SqlExecutor } from '../platform/database/executor';
+import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
+import { inTransaction } from './in_transaction';
+import { _insertDefaultTemplates } from './templates_seed';
+import { _migrateExistingLocationsToNormalized } from './places';
+import { INDEXES } from './schema';
+
+const INDEX_NAMES = INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
 
 /** Tables a backup carries, in document and insertion order. */
 export const BACKUP_TABLES = [
@@ -46,20 +53,29 @@ export type BackupTables = Partial<Record<BackupTable, readonly Row[]>>;
 /** Table data as a backup document holds it: per table a list of rows, null, or something invalid. */
 export type BackupTableData = Readonly<Record<string, unknown>>;
 
-export interface RestoreSteps {
-  /** Puts the default message templates in (used when the backup has no templates). */
-  insertDefaultTemplates(txn: SqlExecutor): Promise<void>;
-  /** Links restored contacts and courses to place rows from their stored names. */
-  linkPlaces(txn: SqlExecutor): Promise<void>;
-}
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** Every row of every backed-up table, in natural row order. */
-export async function exportTables(db: SqlExecutor): Promise<BackupTables> {
-  const out: BackupTables = {};
+/**
+ * Every row of every backed-up table as JSON array text, built inside SQLite: far quicker
+ * than handing hundreds of thousands of row objects across, and one string per table.
+ */
+export async function exportBackupTables(db: SqlExecutor): Promise<Record<BackupTable, string>> {
+  const out = {} as Record<BackupTable, string>;
   for (const table of BACKUP_TABLES) {
-    out[table] = await db.rawQuery(`SELECT * FROM ${table}`);
+    // Column names come from the table itself.
+    const columns = await db.tableColumns(table);
+    const fields = columns.map((c) => `${quoteText(c)}, ${quoteName(c)}`).join(', ');
+    const rows = await db.rawQuery(`SELECT json_group_array(json_object(${fields})) AS rows FROM (SELECT * FROM ${table})`);
+    out[table] = String(rows[0]?.rows ?? '[]');
   }
   return out;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -73,7 +89,7 @@ interface CheckedTable {
 }
 
 /** The columns of every backed-up table, for checking a document before it is written. */
-export async function backupColumns(db: SqlExecutor): Promise<Record<BackupTable, string[]>> {
+export async function getBackupColumns(db: SqlExecutor): Promise<Record<BackupTable, string[]>> {
   const out = {} as Record<BackupTable, string[]>;
   for (const table of BACKUP_TABLES) out[table] = await db.tableColumns(table);
   return out;
@@ -83,7 +99,11 @@ export async function backupColumns(db: SqlExecutor): Promise<Record<BackupTable
  * Checks every table name, column name and value before anything is written. The messages
  * name tables and columns only, never values.
  */
-export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Record<string, readonly string[]>>): CheckedTable[] {
+export function checkBackupTables(
+  data: BackupTableData,
+  columnsOf: Readonly<Record<string, readonly string[]>>,
+  collectRows = true,
+): CheckedTable[] {
   for (const name of Object.keys(data)) {
     if (!isBackupTable(name)) throw new Error(`Invalid backup format: unknown table "${name}".`);
   }
@@ -98,6 +118,7 @@ export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Rec
     if (!Array.isArray(value)) throw new Error(`Invalid backup format: "${table}" is not a list of rows.`);
     const columns = new Set(columnsOf[table] ?? []);
     const groups = new Map<string, { columns: string[]; rows: BindValue[][] }>();
+    let last: { columns: string[]; rows: BindValue[][] } | undefined;
     for (const row of value) {
       if (!isPlainObject(row)) continue;
       const keys = Object.keys(row);
@@ -108,13 +129,18 @@ export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Rec
           throw new Error(`Invalid backup format: column "${key}" in "${table}" holds a value that is not text, number or null.`);
         }
       }
-      if (keys.length === 0) continue;
-      const signature = keys.join('\u0000');
-      let group = groups.get(signature);
+      if (keys.length === 0 || !collectRows) continue;
+      // Rows nearly always share one column list: compare with the previous row's first.
+      let group = last && sameKeys(last.columns, keys) ? last : undefined;
       if (!group) {
-        group = { columns: keys, rows: [] };
-        groups.set(signature, group);
+        const signature = keys.join('\u0000');
+        group = groups.get(signature);
+        if (!group) {
+          group = { columns: keys, rows: [] };
+          groups.set(signature, group);
+        }
       }
+      last = group;
       group.rows.push(keys.map((k) => row[k] as BindValue));
     }
     checked.push({ table, groups: [...groups.values()] });
@@ -130,21 +156,24 @@ async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {
  * Replaces the backed-up tables with the given data in one transaction. Every key is
  * checked against the table's columns first; any failure leaves the previous rows.
  */
-export async function restoreTables(db: Database, data: BackupTableData, steps: RestoreSteps): Promise<void> {
-  await db.transaction(async (txn) => {
-    const checked = checkBackupTables(data, await backupColumns(txn));
+export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData): Promise<void> {
+  await inTransaction(db, async (txn) => {
+    const checked = checkBackupTables(data, await getBackupColumns(txn));
     await deleteBackedUpRows(txn);
+    // Building the lookup indexes once after the rows are in is much quicker than keeping
+    // them up to date row by row; a failure rolls the drop back with everything else.
+    for (const name of INDEX_NAMES) await txn.execute(`DROP INDEX IF EXISTS ${name}`);
     for (const { table, groups } of checked) {
       for (const group of groups) {
-        // Column names were checked against the table above.
-        const sql = `INSERT INTO ${table} (${group.columns.map((c) => `"${c}"`).join(', ')}) VALUES (${group.columns
-          .map(() => '?')
-          .join(', ')})`;
-        await txn.executeMany(sql, group.rows);
+        // Column names were checked against the table above; SQLite unpacks the rows itself.
+        const picks = group.columns.map((_, i) => `value->>${i}`).join(', ');
+        const sql = `INSERT INTO ${table} (${group.columns.map(quoteName).join(', ')}) SELECT ${picks} FROM json_each(?) ORDER BY key`;
+        await txn.execute(sql, [JSON.stringify(group.rows)]);
       }
     }
-    if (!('templates' in data)) await steps.insertDefaultTemplates(txn);
-    await steps.linkPlaces(txn);
+    for (const sql of INDEXES) await txn.execute(sql);
+    if (!('templates' in data)) await _insertDefaultTemplates(txn);
+    await _migrateExistingLocationsToNormalized(txn);
   });
 }
 
@@ -158,3 +187,11 @@ export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {
   const courses = (await db.firstIntValue('SELECT COUNT(*) FROM courses')) ?? 0;
   return contacts === 0 && courses === 0;
 }
+
+export const backupStore = defineStore({
+  exportBackupTables,
+  getBackupColumns,
+  restoreBackupTables,
+  clearDatabase,
+  isDatabaseEmpty,
+});

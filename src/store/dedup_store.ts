@@ -1,4 +1,6 @@
-import type { BindValue, Database, Row, SqlExecutor } from '../platform/database/executor';
+import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
+import { inTransaction } from './in_transaction';
 
 export type DuplicateKind = 'phone' | 'email';
 
@@ -55,9 +57,9 @@ function marks(n: number): string {
   return new Array(n).fill('?').join(',');
 }
 
-export async function mergeCities(db: Database, targetId: number, sourceIds: readonly number[]): Promise<void> {
+export async function mergeCities(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
-  await db.transaction(async (txn) => {
+  await inTransaction(db, async (txn) => {
     const target = await txn.rawQuery('SELECT name FROM cities WHERE id = ?', [targetId]);
     if (target.length === 0) return;
     const name = target[0].name;
@@ -69,9 +71,9 @@ export async function mergeCities(db: Database, targetId: number, sourceIds: rea
   });
 }
 
-export async function mergeStates(db: Database, targetId: number, sourceIds: readonly number[]): Promise<void> {
+export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
-  await db.transaction(async (txn) => {
+  await inTransaction(db, async (txn) => {
     const target = await txn.rawQuery('SELECT name FROM states WHERE id = ?', [targetId]);
     if (target.length === 0) return;
     const stateName = target[0].name;
@@ -122,7 +124,7 @@ function scalar(key: string, value: unknown): BindValue {
  * Fails without writing when the survivor or a merged contact no longer exists.
  */
 export async function mergeContacts(
-  db: Database,
+  db: SqlExecutor,
   mergedIds: readonly number[],
   mergedFields: Readonly<Record<string, unknown>>,
   mergedMisc: Readonly<Record<string, unknown>>,
@@ -140,7 +142,7 @@ export async function mergeContacts(
   values.misc = Object.keys(mergedMisc).length > 0 ? JSON.stringify(mergedMisc) : null;
   if (mergedIds.includes(survivorId)) throw new Error('The surviving contact cannot be merged into itself');
 
-  await db.transaction(async (txn) => {
+  await inTransaction(db, async (txn) => {
     const wanted = [survivorId, ...mergedIds];
     const present = await txn.rawQuery(`SELECT id FROM contacts WHERE id IN (${marks(wanted.length)})`, wanted);
     const ids = new Set(present.map((r) => r.id));
@@ -185,3 +187,14 @@ export async function mergeContacts(
     }
   });
 }
+
+export const dedupStore = defineStore({
+  getContactsWithDuplicatePhone,
+  getContactsWithDuplicateEmail,
+  insertIgnoredValue,
+  getStatesForDeduplication,
+  getCitiesForDeduplication,
+  mergeCities,
+  mergeStates,
+  mergeContacts,
+});

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import { defineStore } from './define_store';
 
 /**
  * The shape of a contact-picker rule this query needs. Field and operator are read by
@@ -36,6 +37,13 @@ const DERIVED_COLUMNS =
 const CONTACT_COLUMNS_WITHOUT_PLACES =
   'c.id, c.name, c.phone, c.email, c.city_id, c.state_id, c.country_id, c.dob, c.photo, c.is_dnd, c.preferred_method, c.misc';
 
+// The last contact time per contact, computed once per contact by the co-routine `lc` below.
+const LAST_CONTACT_DAYS =
+  "CASE WHEN lc.lc_last IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(lc.lc_last) AS INTEGER) END";
+const LAST_CONTACT_SOURCE =
+  '(SELECT x.id AS lc_id, (SELECT interacted_at FROM interactions i WHERE i.contact_id = x.id ORDER BY interacted_at DESC LIMIT 1) AS lc_last ' +
+  'FROM contacts x LIMIT -1) lc CROSS JOIN contacts c ON c.id = lc.lc_id';
+
 const FIELD_COLUMNS: Record<string, string> = {
   name: 'c.name',
   city: 'ci.name',
@@ -43,9 +51,7 @@ const FIELD_COLUMNS: Record<string, string> = {
   country: 'co.name',
   isDnd: 'c.is_dnd',
   dob: 'c.dob',
-  lastContactDays:
-    `CASE WHEN ${LAST_CONTACTED} IS NULL THEN 999999 ` +
-    `ELSE CAST(julianday('now') - julianday(${LAST_CONTACTED}) AS INTEGER) END`,
+  lastContactDays: LAST_CONTACT_DAYS,
 };
 
 const TAG_SUBQUERY = 'SELECT ct.contact_id FROM contact_tags ct JOIN tags t ON ct.tag_id = t.id WHERE t.tag';
@@ -207,16 +213,17 @@ function conditionClause(condition: RuleConditionLike, now: Date): Clause | null
   return columnClause(column, [], operator, value);
 }
 
-function orderBy(sortBy: string, ascending: boolean): string {
+const DOB_MALFORMED_LAST =
+  "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' THEN 1 ELSE 0 END";
+
+/** The sort of a rule; `lastContacted` names the column that holds the last contact time. */
+function orderBy(sortBy: string, ascending: boolean, lastContacted: string): string {
   const dir = ascending ? 'ASC' : 'DESC';
   switch (sortBy) {
     case 'dob':
-      return (
-        "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' " +
-        `THEN 1 ELSE 0 END ASC, c.dob ${dir}`
-      );
+      return `${DOB_MALFORMED_LAST} ASC, c.dob ${dir}`;
     case 'last_contacted_at':
-      return `last_contacted_at ${dir}`;
+      return `${lastContacted} ${dir}`;
     case 'created_at':
       return `c.id ${dir}`;
     default:
@@ -224,9 +231,14 @@ function orderBy(sortBy: string, ascending: boolean): string {
   }
 }
 
+const PLACE_JOINS =
+  'LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id LEFT JOIN countries co ON st.country_id = co.id';
+
 /**
  * One parameterised statement for a rule: every rule value is bound; the text holds only
- * fixed column expressions, marks and sort words.
+ * fixed column expressions, marks and sort words. The inner query picks and orders at most
+ * `limit` ids; the per-contact columns are computed only for those. When the rule needs the
+ * last contact time, each contact's is looked up once and shared by the test and the sort.
  */
 export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
   const parts: string[] = [];
@@ -245,10 +257,16 @@ export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = 
   if (!Number.isInteger(rule.limit)) throw new Error(`Rule limit must be an integer: ${rule.limit}`);
   args.push(rule.limit);
   const where = parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
+  const needsLast = rule.sortBy === 'last_contacted_at' || rule.conditions.some((c) => c.field === 'lastContactDays');
+  const pick = needsLast
+    ? `SELECT c.id AS pick_id, lc.lc_last AS pick_last FROM ${LAST_CONTACT_SOURCE} ${PLACE_JOINS}${where} ` +
+      `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`
+    : `SELECT c.id AS pick_id FROM contacts c ${PLACE_JOINS}${where} ` +
+      `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
   const sql =
     `SELECT ${CONTACT_COLUMNS_WITHOUT_PLACES}, ci.name AS city, st.name AS state, co.name AS country, ${DERIVED_COLUMNS} ` +
-    'FROM contacts c LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id ' +
-    `LEFT JOIN countries co ON st.country_id = co.id${where} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending)} LIMIT ?`;
+    `FROM (${pick}) p JOIN contacts c ON c.id = p.pick_id ${PLACE_JOINS} ` +
+    `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'p.pick_last')}`;
   return { sql, args };
 }
 
@@ -291,3 +309,18 @@ export async function getFollowUpContacts(
   const rest = await db.rawQuery(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
   return [...due, ...rest];
 }
+
+/** The four record counts of the data state, in one row. */
+export async function getMetadataCounts(db: SqlExecutor): Promise<Row | null> {
+  const rows = await db.rawQuery(
+    'SELECT (SELECT COUNT(*) FROM courses) AS groups_count, (SELECT COUNT(*) FROM contacts) AS people_count, ' +
+      '(SELECT COUNT(*) FROM interactions) AS interactions_count, (SELECT COUNT(*) FROM registrations) AS registrations_count',
+  );
+  return rows[0] ?? null;
+}
+
+export const ruleStore = defineStore({
+  getContactsByRule,
+  getFollowUpContacts,
+  getMetadataCounts,
+});

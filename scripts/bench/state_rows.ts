@@ -1,0 +1,234 @@
+/**
+ * Bench rows of the rule and follow-up queries, the duplicate groups and the backup document,
+ * each against bare SQL on the same engine and the same data set (50,000 contacts).
+ */
+import { format } from 'date-fns';
+import defaultRules from '../../public/assets/default_strategies.json';
+import type { BindValue, SqlValue } from '../../src/platform/database/executor';
+import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
+import type { OoDb } from '../../src/platform/database/sqlite_database';
+import { MemoryBackend, Preferences } from '../../src/platform/preferences';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
+import { _migrateExistingLocationsToNormalized } from '../../src/store/places';
+import { buildRuleQuery, type RuleLike } from '../../src/store/rule_queries';
+import { BACKUP_TABLES } from '../../src/store/backup_store';
+import {
+  buildBackupDocument,
+  decodeBackupDocument,
+  encodeBackupDocument,
+  restoreBackupDocument,
+} from '../../src/store/backup_document';
+import type { BenchEngine, BenchRow } from './harness';
+import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
+
+const P = '/bench/state.db';
+
+let bytes: Promise<Uint8Array> | null = null;
+/** The full data set at the current schema, places linked, with reminders due today and duplicates. */
+function datasetFile(): Promise<Uint8Array> {
+  bytes ??= buildDatabaseBytes(async (db) => {
+    await migrateToCurrent(db);
+    await db.transaction(async (txn) => {
+      await fillDataset(txn, generateDataset(FULL_SIZE), { withPreferredMethod: true });
+      await _migrateExistingLocationsToNormalized(txn);
+      const today = format(new Date(), 'yyyy-MM-dd');
+      // 15 reminders due today, 300 repeated phone numbers and e-mail addresses
+      await txn.execute(
+        "UPDATE interactions SET reminder_date = ? WHERE id IN (SELECT id FROM interactions WHERE id % 13000 = 7)",
+        [today],
+      );
+      await txn.execute('UPDATE contacts SET phone = (SELECT phone FROM contacts c2 WHERE c2.id = contacts.id - 1) WHERE id % 167 = 0');
+      await txn.execute(
+        "UPDATE contacts SET email = (SELECT email FROM contacts c2 WHERE c2.id = contacts.id - 1) WHERE id % 171 = 0 AND email IS NOT NULL",
+      );
+    });
+  });
+  return bytes;
+}
+
+/** One opened helper and one bare connection per engine, on the same file, for the read rows. */
+const opened = new WeakMap<BenchEngine, Promise<{ helper: DatabaseHelperImpl; raw: OoDb }>>();
+function readFixture(engine: BenchEngine) {
+  let entry = opened.get(engine);
+  if (!entry) {
+    entry = (async () => {
+      const file = await datasetFile();
+      await engine.putFile(P, file);
+      await engine.putFile(`${P}.bare`, file);
+      const helper = new DatabaseHelperImpl(engine.host, P);
+      await helper.open();
+      return { helper, raw: await engine.openRaw(`${P}.bare`) };
+    })();
+    opened.set(engine, entry);
+  }
+  return entry;
+}
+
+const RESTORE = `${P}.restore`;
+
+function bareRows(db: OoDb, sql: string, bind: SqlValue[] = []): Record<string, unknown>[] {
+  return db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+}
+
+const toSql = (args: BindValue[]): SqlValue[] => args.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+const idsSignature = (rows: readonly Record<string, unknown>[]) => `${rows.length}: ${rows.map((r) => r.id).join(',')}`;
+
+function ruleRow(rule: RuleLike & { id: string }): BenchRow {
+  return {
+    name: `getContactsByRule "${rule.id}"`,
+    iterations: 11,
+    async ours(engine, time) {
+      const { helper } = await readFixture(engine);
+      return idsSignature(await time(() => helper.getContactsByRule(rule, [])));
+    },
+    async bare(engine, time) {
+      const { raw } = await readFixture(engine);
+      const { sql, args } = buildRuleQuery(rule);
+      return idsSignature(await time(() => bareRows(raw, sql, toSql(args))));
+    },
+  };
+}
+
+const DERIVED =
+  '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv, ' +
+  '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1) AS last_contacted_at, ' +
+  '(SELECT co.course_type FROM courses co JOIN registrations r ON co.id = r.course_id WHERE r.contact_id = c.id ORDER BY co.start_date DESC LIMIT 1) AS last_course_type';
+
+const followUps: BenchRow = {
+  name: 'getFollowUpContacts',
+  iterations: 11,
+  async ours(engine, time) {
+    const { helper } = await readFixture(engine);
+    return idsSignature(await time(() => helper.getFollowUpContacts([])));
+  },
+  async bare(engine, time) {
+    const { raw } = await readFixture(engine);
+    const today = format(new Date(), 'yyyy-MM-dd');
+    return idsSignature(
+      await time(() => {
+        const due = bareRows(
+          raw,
+          `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?) ORDER BY last_contacted_at ASC`,
+          [today],
+        );
+        if (due.length >= 10) return due;
+        const ids = due.map((r) => r.id as number);
+        const rest = bareRows(
+          raw,
+          `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0${ids.length ? ` AND id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY last_contacted_at ASC LIMIT ?`,
+          [...ids, 10 - due.length],
+        );
+        return [...due, ...rest];
+      }),
+    );
+  },
+};
+
+function duplicateRow(column: 'phone' | 'email'): BenchRow {
+  return {
+    name: `duplicate ${column} groups`,
+    iterations: 5,
+    async ours(engine, time) {
+      const { helper } = await readFixture(engine);
+      const run = column === 'phone' ? () => helper.getContactsWithDuplicatePhone() : () => helper.getContactsWithDuplicateEmail();
+      return idsSignature(await time(run));
+    },
+    async bare(engine, time) {
+      const { raw } = await readFixture(engine);
+      // The plain form: group once, join back.
+      const sql =
+        `SELECT c.*, (SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv ` +
+        `FROM contacts c JOIN (SELECT ${column} AS v FROM contacts WHERE ${column} IS NOT NULL AND TRIM(${column}) != '' GROUP BY ${column} HAVING COUNT(*) > 1) d ON d.v = c.${column} ` +
+        `WHERE c.${column} NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ORDER BY c.${column}, c.id`;
+      return idsSignature(await time(() => bareRows(raw, sql)));
+    },
+  };
+}
+
+const tableSignature = (db: OoDb) =>
+  BACKUP_TABLES.map((t) => `${t}=${String(db.selectValue(`SELECT COUNT(*) || '/' || IFNULL(MAX(rowid), 0) FROM ${t}`))}`).join(' ');
+
+let documentText: string | null = null;
+
+const backupExport: BenchRow = {
+  name: 'backup export (document, whole data set)',
+  iterations: 3,
+  async ours(engine, time) {
+    const { helper } = await readFixture(engine);
+    const prefs = new Preferences(new MemoryBackend());
+    await prefs.setDouble('scale', 2.0);
+    const text = await time(async () => encodeBackupDocument(await buildBackupDocument(helper, prefs, new MemorySecureStorage())));
+    documentText = text;
+    const doc = JSON.parse(text) as { database: Record<string, unknown[]> };
+    return BACKUP_TABLES.map((t) => `${t}=${doc.database[t].length}`).join(' ');
+  },
+  async bare(engine, time) {
+    const { raw } = await readFixture(engine);
+    const text = await time(() => {
+      const database: Record<string, unknown[]> = {};
+      for (const t of BACKUP_TABLES) database[t] = bareRows(raw, `SELECT * FROM ${t}`);
+      return JSON.stringify({ version: 1, type: 'zevo_encrypted_backup', database, profiles: { scale: 2 } });
+    });
+    const doc = JSON.parse(text) as { database: Record<string, unknown[]> };
+    return BACKUP_TABLES.map((t) => `${t}=${doc.database[t].length}`).join(' ');
+  },
+};
+
+const backupRestore: BenchRow = {
+  name: 'backup restore (document, whole data set)',
+  iterations: 3,
+  async ours(engine, time) {
+    if (!documentText) throw new Error('the export row runs first');
+    const text = documentText;
+    await engine.putFile(RESTORE, await datasetFile());
+    const helper = new DatabaseHelperImpl(engine.host, RESTORE);
+    await helper.open();
+    await time(() => restoreBackupDocument(decodeBackupDocument(text), helper, new Preferences(new MemoryBackend()), new MemorySecureStorage()));
+    await helper.closeForTesting();
+    const raw = await engine.openRaw(RESTORE);
+    try {
+      return tableSignature(raw);
+    } finally {
+      await engine.closeRaw(raw);
+    }
+  },
+  async bare(engine, time) {
+    if (!documentText) throw new Error('the export row runs first');
+    const text = documentText;
+    await engine.putFile(RESTORE, await datasetFile());
+    const raw = await engine.openRaw(RESTORE);
+    try {
+      await time(() => {
+        const doc = JSON.parse(text) as { database: Record<string, Record<string, SqlValue>[]> };
+        raw.exec({ sql: 'BEGIN' });
+        for (const t of [...BACKUP_TABLES].reverse()) raw.exec({ sql: `DELETE FROM ${t}` });
+        for (const t of BACKUP_TABLES) {
+          const rows = doc.database[t];
+          if (!rows.length) continue;
+          const cols = Object.keys(rows[0]);
+          const stmt = raw.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+          for (const r of rows) {
+            stmt.bind(cols.map((c) => r[c]));
+            stmt.step();
+            stmt.reset(true);
+          }
+          stmt.finalize();
+        }
+        raw.exec({ sql: 'COMMIT' });
+      });
+      return tableSignature(raw);
+    } finally {
+      await engine.closeRaw(raw);
+    }
+  },
+};
+
+export const STATE_ROWS: readonly BenchRow[] = [
+  ...(defaultRules as (RuleLike & { id: string })[]).map(ruleRow),
+  followUps,
+  duplicateRow('phone'),
+  duplicateRow('email'),
+  backupExport,
+  backupRestore,
+];

@@ -1,0 +1,327 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { loadAssetString } from '../platform/assets';
+import { debugPrint } from '../platform/debug_log';
+import type { Row } from '../platform/database/executor';
+import { ContactPickerRule, RuleField, RuleOperator } from '../models/contact_picker_rule';
+import { DatabaseHelper, type DatabaseApi } from '../database_helper';
+
+export const RULES_KEY = 'contact_picker_rules';
+export const ACTIVE_RULE_KEY = 'active_rule_id';
+export const DEMO_MODE_KEY = 'is_demo_mode';
+export const MY_WHATSAPP_NUMBER_KEY = 'my_whatsapp_number';
+export const DEFAULT_RULES_ASSET = 'assets/default_strategies.json';
+
+/** The store calls the data state makes; DatabaseHelper() in the app, a stand-in in tests. */
+export type DataProviderStore = Pick<
+  DatabaseApi,
+  | 'getMetadataCounts'
+  | 'getContactsByRule'
+  | 'getFollowUpContacts'
+  | 'getCourses'
+  | 'getCourseTypes'
+  | 'getCourseTags'
+  | 'getParticipantsForCourse'
+>;
+
+export interface DataProviderDeps {
+  store?: () => DataProviderStore;
+  preferences?: () => Preferences;
+  loadAsset?: (path: string) => Promise<string>;
+  /** Microseconds since the epoch; the clock behind imported rule ids. */
+  nowMicros?: () => number;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function parseRules(text: string): ContactPickerRule[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new Error('Rules must be a JSON array');
+  return decoded.map((item) => ContactPickerRule.fromJson(item));
+}
+
+function needsBirthdaysRepair(rule: ContactPickerRule | undefined): boolean {
+  if (!rule || rule.conditions.length === 0) return true;
+  const dob = rule.conditions.filter((c) => c.field === RuleField.dob);
+  return dob.length === 0 || dob.some((c) => c.operator === RuleOperator.equals);
+}
+
+/** The shared data state: tab, Today queue, rules, counts, demo mode and own number. */
+export class DataProvider extends ChangeNotifier {
+  private _selectedTabIndex = 0;
+  private _myWhatsappNumber = '';
+  private _isDemoMode = false;
+  private _groupsCount = 0;
+  private _peopleCount = 0;
+  private _interactionsCount = 0;
+  private _registrationsCount = 0;
+  private _filterResetToken = 0;
+  private _followUps: Row[] = [];
+  private _rules: ContactPickerRule[] = [];
+  private _activeRuleId: string | null = null;
+  private _lastRuleMicros = 0;
+
+  private readonly store: () => DataProviderStore;
+  /** Settles when the load started by the constructor has finished (it never rejects). */
+  readonly initialLoad: Promise<void>;
+  private readonly prefs: () => Preferences;
+  private readonly loadAsset: (path: string) => Promise<string>;
+  private readonly nowMicros: () => number;
+
+  constructor(deps: DataProviderDeps = {}) {
+    super();
+    this.store = deps.store ?? (() => DatabaseHelper());
+    this.prefs = deps.preferences ?? getPreferences;
+    this.loadAsset = deps.loadAsset ?? loadAssetString;
+    this.nowMicros = deps.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
+    this.initialLoad = this._loadSettings().catch((e) => debugPrint(`Error loading settings: ${errorText(e)}`));
+  }
+
+  get selectedTabIndex(): number {
+    return this._selectedTabIndex;
+  }
+  set selectedTabIndex(index: number) {
+    this._selectedTabIndex = index;
+    this.notifyListeners();
+  }
+  get myWhatsappNumber(): string {
+    return this._myWhatsappNumber;
+  }
+  get isDemoMode(): boolean {
+    return this._isDemoMode;
+  }
+  get groupsCount(): number {
+    return this._groupsCount;
+  }
+  get peopleCount(): number {
+    return this._peopleCount;
+  }
+  get interactionsCount(): number {
+    return this._interactionsCount;
+  }
+  get registrationsCount(): number {
+    return this._registrationsCount;
+  }
+  get filterResetToken(): number {
+    return this._filterResetToken;
+  }
+  /** The Today queue; replaced (never changed in place) on every change. */
+  get followUps(): readonly Row[] {
+    return this._followUps;
+  }
+  get rules(): readonly ContactPickerRule[] {
+    return this._rules;
+  }
+  get activeRuleId(): string | null {
+    return this._activeRuleId;
+  }
+  get activeRule(): ContactPickerRule | null {
+    if (this._activeRuleId == null) return null;
+    return this._rules.find((r) => r.id === this._activeRuleId) ?? null;
+  }
+
+  /** Reloads everything stored (after a backup restore) and notifies; the queue stays. */
+  loadSettings(): Promise<void> {
+    return this._loadSettings();
+  }
+
+  private async _loadSettings(): Promise<void> {
+    const prefs = this.prefs();
+    this._myWhatsappNumber = prefs.getString(MY_WHATSAPP_NUMBER_KEY) ?? '';
+    this._isDemoMode = prefs.getBool(DEMO_MODE_KEY) ?? false;
+    this._activeRuleId = prefs.getString(ACTIVE_RULE_KEY);
+
+    const stored = prefs.getString(RULES_KEY);
+    if (stored == null) {
+      try {
+        const text = await this.loadAsset(DEFAULT_RULES_ASSET);
+        const rules = parseRules(text);
+        this._rules = rules;
+        await prefs.setString(RULES_KEY, text);
+      } catch (e) {
+        debugPrint(`Error loading default picker rules: ${errorText(e)}`);
+      }
+    } else {
+      try {
+        this._rules = parseRules(stored);
+      } catch (e) {
+        debugPrint(`Error loading picker rules: ${errorText(e)}`);
+      }
+    }
+
+    try {
+      const index = this._rules.findIndex((r) => r.id === 'birthdays');
+      if (needsBirthdaysRepair(this._rules[index])) {
+        const fresh = parseRules(await this.loadAsset(DEFAULT_RULES_ASSET)).find((r) => r.id === 'birthdays');
+        if (!fresh) throw new Error('the default rules hold no "birthdays" rule');
+        const next = [...this._rules];
+        if (index < 0) next.push(fresh);
+        else next[index] = fresh;
+        this._rules = next;
+        await this._saveRulesToPrefs();
+      }
+    } catch (e) {
+      debugPrint(`Error migrating birthdays rule: ${errorText(e)}`);
+    }
+
+    await this._updateMetadataCounts();
+    this.notifyListeners();
+  }
+
+  private async _saveRulesToPrefs(): Promise<void> {
+    await this.prefs().setString(RULES_KEY, JSON.stringify(this._rules.map((r) => r.toJson())));
+  }
+
+  private async _updateMetadataCounts(): Promise<void> {
+    try {
+      const row = await this.store().getMetadataCounts();
+      if (!row) return;
+      const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+      this._groupsCount = n(row.groups_count);
+      this._peopleCount = n(row.people_count);
+      this._interactionsCount = n(row.interactions_count);
+      this._registrationsCount = n(row.registrations_count);
+    } catch (e) {
+      debugPrint(`Error updating metadata counts: ${errorText(e)}`);
+    }
+  }
+
+  async saveRule(rule: ContactPickerRule): Promise<void> {
+    const index = this._rules.findIndex((r) => r.id === rule.id);
+    const next = [...this._rules];
+    if (index < 0) next.push(rule);
+    else next[index] = rule;
+    this._rules = next;
+    await this._saveRulesToPrefs();
+    if (rule.id === this._activeRuleId) await this.notifyDataChanged();
+    else this.notifyListeners();
+  }
+
+  async deleteRule(id: string): Promise<void> {
+    this._rules = this._rules.filter((r) => r.id !== id);
+    if (this._activeRuleId === id) {
+      this._activeRuleId = null;
+      await this.prefs().remove(ACTIVE_RULE_KEY);
+    }
+    await this._saveRulesToPrefs();
+    await this.notifyDataChanged();
+  }
+
+  async setActiveRule(id: string | null): Promise<void> {
+    this._activeRuleId = id;
+    if (id == null) await this.prefs().remove(ACTIVE_RULE_KEY);
+    else await this.prefs().setString(ACTIVE_RULE_KEY, id);
+    await this.notifyDataChanged();
+  }
+
+  // Ids must stay unique even when two imports fall within one clock tick.
+  private nextRuleMicros(): number {
+    const micros = Math.max(this.nowMicros(), this._lastRuleMicros + 1);
+    this._lastRuleMicros = micros;
+    return micros;
+  }
+
+  /** Appends the rules of a JSON array as new, inactive rules with fresh ids and distinct names. */
+  async importRules(jsonText: string): Promise<boolean> {
+    try {
+      const imported = parseRules(jsonText);
+      const next = [...this._rules];
+      for (const rule of imported) {
+        let name = rule.name;
+        let n = 1;
+        while (next.some((r) => r.name === name)) {
+          name = `${rule.name}.${n}`;
+          n++;
+        }
+        let id = `${this.nextRuleMicros()}_${n}`;
+        while (next.some((r) => r.id === id)) id = `${this.nextRuleMicros()}_${n}`;
+        next.push(new ContactPickerRule({ ...rule, id, name, isActive: false }));
+      }
+      this._rules = next;
+      await this._saveRulesToPrefs();
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      debugPrint(`Error importing rules: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Empties the queue, recounts, notifies, refills one batch and notifies again. */
+  async notifyDataChanged(): Promise<void> {
+    this._followUps = [];
+    await this._updateMetadataCounts();
+    this.notifyListeners();
+    try {
+      const rule = this.activeRule;
+      const batch = rule
+        ? await this.store().getContactsByRule(rule, [])
+        : await this.store().getFollowUpContacts([]);
+      this.appendToQueue(batch);
+      this.notifyListeners();
+    } catch (e) {
+      debugPrint(`Error reloading followUps: ${errorText(e)}`);
+    }
+  }
+
+  notifyTemplatesChanged(): void {
+    this.notifyListeners();
+  }
+
+  private appendToQueue(contacts: readonly Row[]): void {
+    const queued = new Set(this._followUps.map((c) => c.id));
+    const added: Row[] = [];
+    for (const c of contacts) {
+      if (queued.has(c.id)) continue;
+      queued.add(c.id);
+      added.push(c);
+    }
+    if (added.length > 0) this._followUps = [...this._followUps, ...added];
+  }
+
+  addToQueue(contacts: readonly Row[]): void {
+    this.appendToQueue(contacts);
+    this.notifyListeners();
+  }
+
+  removeFromQueue(contactId: number): void {
+    if (this._followUps.some((c) => c.id === contactId)) {
+      this._followUps = this._followUps.filter((c) => c.id !== contactId);
+    }
+    this.notifyListeners();
+  }
+
+  triggerFilterReset(): void {
+    this._filterResetToken = Date.now();
+    this.notifyListeners();
+  }
+
+  async toggleDemoMode(value: boolean): Promise<void> {
+    this._isDemoMode = value;
+    await this.prefs().setBool(DEMO_MODE_KEY, value);
+    this.notifyListeners();
+  }
+
+  getCourses(...args: Parameters<DataProviderStore['getCourses']>): ReturnType<DataProviderStore['getCourses']> {
+    return this.store().getCourses(...args);
+  }
+  getCourseTypes(): ReturnType<DataProviderStore['getCourseTypes']> {
+    return this.store().getCourseTypes();
+  }
+  getCourseTags(): ReturnType<DataProviderStore['getCourseTags']> {
+    return this.store().getCourseTags();
+  }
+  getParticipantsForCourse(courseId: number): ReturnType<DataProviderStore['getParticipantsForCourse']> {
+    return this.store().getParticipantsForCourse(courseId);
+  }
+}
+
+let shared: DataProvider | null = null;
+
+/** The one data state of the app, built on first use. */
+export function getDataProvider(): DataProvider {
+  if (!shared) shared = new DataProvider();
+  return shared;
+}

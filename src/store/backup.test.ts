@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { SqlExecutor } from '../platform/database/executor';
+import { MemoryBackend, Preferences } from '../platform/preferences';
+import { FORM_PRIVATE_KEY_NAME, MemorySecureStorage } from '../platform/secure_storage';
+import { createTestDatabaseHelper } from './testing';
+import type { DatabaseHelperImpl } from './database_helper_impl';
+import { BACKUP_TABLES } from './backup_store';
+import {
+  BACKUP_TYPE,
+  PrefDouble,
+  buildBackupDocument,
+  decodeBackupDocument,
+  encodeBackupDocument,
+  restoreBackupDocument,
+} from './backup_document';
+
+const PRIVATE_KEY = '-----BEGIN RSA PRIVATE KEY-----\nMIIBOgIBAAJBAKj34GkxFhD90vcNLYLInFEX6Ppy1tPf9Cnzj4p4WGeKLs1Pt8Qu\n-----END RSA PRIVATE KEY-----';
+
+/** Fails the given write (counted from 1) once, to show a restore stopping half-way. */
+class FlakyBackend extends MemoryBackend {
+  writes = 0;
+  failAt = 0;
+  override write(key: string, raw: string) {
+    this.writes++;
+    if (this.writes === this.failAt) throw new Error('QuotaExceededError: the store is full');
+    super.write(key, raw);
+  }
+}
+
+let helper: DatabaseHelperImpl;
+let db: SqlExecutor;
+let backend: FlakyBackend;
+let prefs: Preferences;
+let secure: MemorySecureStorage;
+
+async function seedRecords() {
+  const tag = await db.insert('tags', { tag: 'volunteer' });
+  const ctag = await db.insert('course_tags', { tag: 'weekend' });
+  const country = await db.insert('countries', { name: 'India' });
+  const state = await db.insert('states', { name: 'Karnataka', country_id: country });
+  const city = await db.insert('cities', { name: 'Bengaluru', state_id: state });
+  const course = await db.insert('courses', {
+    courseid: 'HP-2026-01', course_type: 'Happiness', start_date: '2026-01-10', city: 'Bengaluru', state: 'Karnataka',
+    country: 'India', city_id: city, state_id: state, country_id: country, misc: '{"hall":"A"}',
+  });
+  // a gap in the ids, which the restore must keep
+  await db.insert('contacts', { name: 'Gone' });
+  await db.execute('DELETE FROM contacts');
+  const contact = await db.insert('contacts', {
+    name: 'Asha Rao', phone: '+919876543210', email: 'asha@example.in', city: 'Bengaluru', state: 'Karnataka',
+    country: 'India', city_id: city, state_id: state, country_id: country, dob: '1990-05-12', is_dnd: 0, misc: '{"k":1}',
+  });
+  await db.insert('registrations', { course_id: course, contact_id: contact, status: 'attended', misc: null, testimonial: 'Lovely' });
+  await db.insert('interactions', { contact_id: contact, interacted_at: '2026-01-10T10:00:00.000', interaction: 'Met', reminder_date: '2026-02-01' });
+  await db.insert('contact_tags', { contact_id: contact, tag_id: tag });
+  await db.insert('course_tags_map', { course_id: course, tag_id: ctag });
+  await db.insert('external_refs', { uuid: 'ab12', target_table: 'contacts', target_id: contact, created_at: '2026-01-11T09:00:00.000' });
+  await db.insert('volunteers', { contact_id: contact });
+  await db.insert('distributions', { name: 'Jan calls', created_at: '2026-01-12T09:00:00.000' });
+  await db.insert('forms', { uuid: 'f-1', title: 'Feedback' });
+}
+
+async function seedPrefs() {
+  await prefs.setString('theme_mode', 'dark');
+  await prefs.setBool('biometric_enabled', true);
+  await prefs.setInt('biometric_timeout', 5);
+  await prefs.setDouble('font_scale', 2.0);
+  await prefs.setDouble('ratio', 0.75);
+  await prefs.setStringList('import_profiles_Contacts', ['Default', 'Google']);
+  await secure.write(FORM_PRIVATE_KEY_NAME, PRIVATE_KEY);
+}
+
+async function snapshotTables() {
+  const out: Record<string, unknown> = {
+    indexes: await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name"),
+  };
+  for (const t of [...BACKUP_TABLES, 'volunteers', 'distributions', 'forms']) out[t] = await db.rawQuery(`SELECT * FROM ${t} ORDER BY rowid`);
+  return out;
+}
+
+function snapshotPrefs() {
+  return [...prefs.getKeys()].sort().map((k) => [k, prefs.typeOf(k), prefs.get(k)]);
+}
+
+beforeEach(async () => {
+  helper = await createTestDatabaseHelper();
+  db = await helper.database;
+  backend = new FlakyBackend();
+  prefs = new Preferences(backend);
+  secure = new MemorySecureStorage();
+});
+
+describe('backup document', () => {
+  test('export → clear → restore keeps ids, rows, preference types and the private key', async () => {
+    await seedRecords();
+    await seedPrefs();
+    const before = await snapshotTables();
+    const prefsBefore = snapshotPrefs();
+
+    const doc = await buildBackupDocument(helper, prefs, secure);
+    expect(Object.keys(doc)).toEqual(['version', 'type', 'timestamp', 'database', 'profiles']);
+    expect(doc.type).toBe(BACKUP_TYPE);
+    expect(doc.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(Object.keys(doc.database)).toEqual([...BACKUP_TABLES]);
+    const text = encodeBackupDocument(doc);
+    expect(text).toContain('"font_scale":2.0');
+    expect(text).toContain('"biometric_timeout":5,');
+
+    await helper.clearDatabase();
+    expect(await helper.isDatabaseEmpty()).toBe(true);
+    await prefs.clear();
+    await prefs.setString('theme_mode', 'light');
+    await secure.delete(FORM_PRIVATE_KEY_NAME);
+
+    await restoreBackupDocument(decodeBackupDocument(text), helper, prefs, secure);
+    expect(await snapshotTables()).toEqual(before);
+    expect(snapshotPrefs()).toEqual(prefsBefore);
+    expect(prefs.typeOf('font_scale')).toBe('double');
+    expect(prefs.typeOf('biometric_timeout')).toBe('int');
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+    expect(prefs.containsKey(FORM_PRIVATE_KEY_NAME)).toBe(false);
+  });
+
+  test('restored contacts are linked to places from their names', async () => {
+    const doc = {
+      type: BACKUP_TYPE,
+      database: { contacts: [{ id: 7, name: 'A', city: 'Pune', state: 'Maharashtra', country: 'India' }] },
+    };
+    await restoreBackupDocument(doc, helper, prefs, secure);
+    const [row] = await db.rawQuery(
+      'SELECT c.id, ci.name AS city, st.name AS state, co.name AS country FROM contacts c JOIN cities ci ON ci.id = c.city_id JOIN states st ON st.id = c.state_id JOIN countries co ON co.id = c.country_id',
+    );
+    expect(row).toEqual({ id: 7, city: 'Pune', state: 'Maharashtra', country: 'India' });
+  });
+
+  test.each([
+    ['contacts without templates get the 19 default templates', { contacts: [] }, 0, 19],
+    ['courses only is accepted and leaves no contacts', { courses: [{ id: 3, courseid: 'X' }] }, 0, 19],
+    ['a null table counts as empty', { contacts: null, templates: null }, 0, 0],
+    ['tables at the top level of the document', null, 1, 19],
+  ])('%s', async (_name, database, contacts, templates) => {
+    await seedRecords();
+    const doc = database
+      ? { type: BACKUP_TYPE, version: 1, database }
+      : { type: BACKUP_TYPE, version: 1, contacts: [{ id: 1, name: 'Top' }] };
+    await restoreBackupDocument(doc, helper, prefs, secure);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM contacts')).toBe(contacts);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM templates')).toBe(templates);
+  });
+
+  test('a document without profiles leaves the preferences and the private key alone', async () => {
+    await seedPrefs();
+    const before = snapshotPrefs();
+    await restoreBackupDocument({ type: BACKUP_TYPE, database: { contacts: [] } }, helper, prefs, secure);
+    expect(snapshotPrefs()).toEqual(before);
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+  });
+
+  test('profiles: numbers in a list become texts, null and objects are skipped, no key leaves none', async () => {
+    await seedPrefs();
+    await restoreBackupDocument(
+      decodeBackupDocument(
+        `{"type":"${BACKUP_TYPE}","database":{"contacts":[]},"profiles":{"nums":[1,2.0,2.5],"n":null,"o":{"a":1},"d":3.0,"e":1e2,"i":3}}`,
+      ),
+      helper,
+      prefs,
+      secure,
+    );
+    expect(prefs.getStringList('nums')).toEqual(['1', '2.0', '2.5']);
+    expect(snapshotPrefs()).toEqual([
+      ['d', 'double', 3],
+      ['e', 'double', 100],
+      ['i', 'int', 3],
+      ['nums', 'stringList', ['1', '2.0', '2.5']],
+    ]);
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBeNull();
+  });
+
+  test('the decoder keeps doubles apart even where the document is laid out differently', () => {
+    const text = `{ "profiles" : { "a" : 1.0 , "s" : "x\\"}, 2.0", "l": [ "1", 2 ] }, "type": "${BACKUP_TYPE}", "database": {"contacts": [{"name": "a\\\\"}]} }`;
+    const doc = decodeBackupDocument(text) as Record<string, Record<string, unknown>>;
+    expect(doc.profiles.a).toBeInstanceOf(PrefDouble);
+    expect(doc.profiles.s).toBe('x"}, 2.0');
+    expect(doc.profiles.l).toEqual(['1', 2]);
+    expect(doc.database).toEqual({ contacts: [{ name: 'a\\' }] });
+  });
+});
+
+describe('restore refuses bad documents and leaves everything as it was', () => {
+  beforeEach(async () => {
+    await seedRecords();
+    await seedPrefs();
+  });
+
+  async function expectUnchanged(run: () => Promise<unknown>, message: RegExp) {
+    const tables = await snapshotTables();
+    const p = snapshotPrefs();
+    await expect(run()).rejects.toThrow(message);
+    expect(await snapshotTables()).toEqual(tables);
+    expect(snapshotPrefs()).toEqual(p);
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+  }
+
+  const profiles = { theme_mode: 'light', [FORM_PRIVATE_KEY_NAME]: 'other key', biometric_timeout: 1, a: 'x', b: 'y' };
+
+  test.each([
+    ['an unknown column', { contacts: [{ id: 1, name: 'A', 'name) VALUES (1); DROP TABLE contacts; --': 1 }] }, /unknown column/],
+    ['an unknown table', { contacts: [], sqlite_master: [] }, /unknown table/],
+    ['a table that is not a list', { contacts: { id: 1 } }, /not a list/],
+    ['a row value that is an object', { contacts: [{ id: 1, misc: { a: 1 } }] }, /not text, number or null/],
+    ['no contacts and no courses', { tags: [] }, /No data found/],
+  ])('%s', async (_name, database, message) => {
+    await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), message);
+  });
+
+  test('another document type', async () => {
+    await expectUnchanged(
+      () => restoreBackupDocument({ type: 'quorvella_import_package', database: { contacts: [] } }, helper, prefs, secure),
+      /not a Quorvella backup/,
+    );
+  });
+
+  test('a preference list holding objects', async () => {
+    await expectUnchanged(
+      () => restoreBackupDocument({ type: BACKUP_TYPE, database: { contacts: [] }, profiles: { l: [{ a: 1 }] } }, helper, prefs, secure),
+      /preference "l"/,
+    );
+  });
+
+  test('a preference write that fails half-way', async () => {
+    backend.failAt = backend.writes + 3;
+    await expectUnchanged(
+      () => restoreBackupDocument({ type: BACKUP_TYPE, database: { contacts: [] }, profiles }, helper, prefs, secure),
+      /QuotaExceededError/,
+    );
+  });
+
+  test('a database write that fails after the preferences were written', async () => {
+    const database = { tags: [{ id: 1, tag: 'same' }, { id: 2, tag: 'same' }], contacts: [] };
+    await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), /UNIQUE/);
+  });
+
+  test('error messages never carry the private key', async () => {
+    const err = await restoreBackupDocument(
+      { type: BACKUP_TYPE, database: { contacts: [] }, profiles: { [FORM_PRIVATE_KEY_NAME]: ['secret-part'] } },
+      helper,
+      prefs,
+      secure,
+    ).catch((e: Error) => e);
+    expect(String(err)).toMatch(/quorvella_form_private_key/);
+    expect(String(err)).not.toContain('secret-part');
+  });
+});
+
+describe('clearing', () => {
+  test('empties the backed-up tables, templates included, and keeps distributions, volunteers and forms', async () => {
+    await seedRecords();
+    expect(await helper.isDatabaseEmpty()).toBe(false);
+    await helper.clearDatabase();
+    expect(await helper.isDatabaseEmpty()).toBe(true);
+    for (const t of BACKUP_TABLES) expect(await db.firstIntValue(`SELECT COUNT(*) FROM ${t}`)).toBe(0);
+    for (const t of ['volunteers', 'distributions', 'forms']) expect(await db.firstIntValue(`SELECT COUNT(*) FROM ${t}`)).toBe(1);
+  });
+});
