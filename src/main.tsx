@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,35 +7,95 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { NavigatorRoot } from './platform/navigation';
+import './app.css';
 import { SharedStatesProvider, type SharedStates } from './platform/shared_states';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/persistent_storage';
+import { debugPrint, setDebugPrint } from './platform/debug_log';
 import { removeSplash } from './platform/splash';
-import { PlaceholderShell } from './screens/placeholder_shell';
-import { devGalleryRequested } from './screens/dev_gallery_entry';
-import { AuthWrapper } from './screens/auth_wrapper';
-import { bindThemeToDocument, getThemeProvider } from './theme_provider';
+import { CHANNEL_PREFIX, MethodChannel } from './platform/method_channel';
+import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/dev_gallery_entry';
+import { getLanguageProvider, setLanguageProvider } from './tr';
+import { LanguageProvider } from './language_provider';
+import { FormRegistry } from './models/feedback_form';
+import { getThemeProvider } from './theme_provider';
+import { getDataProvider } from './providers/data_provider';
+import { DatabaseHelper } from './database_helper';
+import { getSecurityProvider } from './providers/security_provider';
+import { backupCryptoHandlers } from './services/backup_crypto_web';
+import { appGroupHandlers, APP_GROUP_CHANNEL_SUFFIX } from './services/app_group_web';
+import { QuorvellaApp } from './quorvella_app';
 
-setupIonicReact({ mode: 'ios' });
-
-const sharedStates: SharedStates = {};
-
-if (devGalleryRequested()) void import('./screens/dev_gallery_screen').then((m) => m.mountDevGallery());
-else {
-  bindThemeToDocument(getThemeProvider());
-  createRoot(document.getElementById('root')!).render(
-    <SharedStatesProvider states={sharedStates}>
-      <IonApp>
-        <NavigatorRoot>
-          <AuthWrapper>
-            <PlaceholderShell />
-          </AuthWrapper>
-        </NavigatorRoot>
-      </IonApp>
-    </SharedStatesProvider>,
-  );
+/** The four shared states; all but the language state are built when first read. */
+function sharedStates(language: LanguageProvider): SharedStates {
+  const states = {};
+  Object.defineProperties(states, {
+    language: { enumerable: true, value: language },
+    theme: { enumerable: true, get: getThemeProvider },
+    data: { enumerable: true, get: getDataProvider },
+    security: { enumerable: true, get: getSecurityProvider },
+  });
+  return states as SharedStates;
 }
-removeSplash();
-void requestPersistentStorage();
-void registerServiceWorker();
+
+/** The web side of the native method channels. */
+function registerMethodChannels(): void {
+  new MethodChannel(`${CHANNEL_PREFIX}/backup_crypto`).register(backupCryptoHandlers);
+  new MethodChannel(CHANNEL_PREFIX + APP_GROUP_CHANNEL_SUFFIX).register(appGroupHandlers);
+}
+
+/**
+ * The navigator demo (sample pages and a sheet, no user data) opens at "#nav-demo" under the
+ * same developer flag as the kit gallery; browser tests of the navigator drive it.
+ */
+function navDemoRequested(): boolean {
+  if (typeof location === 'undefined' || location.hash !== '#nav-demo') return false;
+  if (import.meta.env.DEV) return true;
+  try {
+    return globalThis.localStorage?.getItem(DEV_GALLERY_FLAG) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export async function main(): Promise<void> {
+  // The static splash of index.html stays until the root wrapper removes it.
+  setupIonicReact({ mode: 'ios' });
+  registerMethodChannels();
+
+  if (import.meta.env.PROD) {
+    debugPrint('Debug mode is off');
+    setDebugPrint(() => {});
+  }
+
+  const language = getLanguageProvider();
+  setLanguageProvider(language);
+  await language.init();
+  await FormRegistry.load();
+  // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
+  if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: getDataProvider() });
+
+  const root = createRoot(document.getElementById('root')!);
+  if (navDemoRequested()) {
+    const demo = await import('./screens/placeholder_shell');
+    root.render(<SharedStatesProvider states={sharedStates(language)}>{demo.mountNavigatorDemo()}</SharedStatesProvider>);
+  } else {
+    root.render(
+      <SharedStatesProvider states={sharedStates(language)}>
+        <QuorvellaApp />
+      </SharedStatesProvider>,
+    );
+  }
+  void requestPersistentStorage();
+  void registerServiceWorker();
+}
+
+if (devGalleryRequested()) {
+  setupIonicReact({ mode: 'ios' });
+  void import('./screens/dev_gallery_screen').then((m) => {
+    m.mountDevGallery();
+    removeSplash();
+  });
+} else {
+  void main();
+}

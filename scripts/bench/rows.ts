@@ -7,8 +7,8 @@ import { DEFAULT_TEMPLATES } from '../../src/store/templates_seed';
 import { createLegacyLayout } from '../../tests/fixtures/legacy_layouts';
 import type { BenchEngine, BenchRow } from './harness';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
-import { STATE_ROWS } from './state_rows';
 import { STORE_ROWS } from './store_rows';
+import { STATE_ROWS } from './state_rows';
 
 /**
  * The rows of the benchmark. A later store adds its rows to its own list and appends it to
@@ -201,4 +201,4 @@ function insertRow(transaction: boolean): BenchRow {
 
 export const DATABASE_ROWS: readonly BenchRow[] = [openCreate, upgrade24, insertRow(false), insertRow(true)];
 
-export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STATE_ROWS, ...STORE_ROWS];
+export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STORE_ROWS, ...STATE_ROWS];

@@ -16,7 +16,7 @@ import {
   shareOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { tr } from '../tr';
+import { getLanguageProvider, tr } from '../tr';
 import { AppColors } from '../design_system';
 import { bindThemeToDocument, getThemeProvider, ThemeMode, ThemeScope, useThemeProvider } from '../theme_provider';
 import { Label, LabelVariation } from '../primitives/label';
@@ -30,6 +30,8 @@ import { GlassBackground } from '../widgets/glass_background';
 import { GlassmorphicTabBar, type GlassTabItem } from '../widgets/glassmorphic_tab_bar';
 import { ObfuscationHelper } from '../utils/obfuscation_helper';
 import { AppHaptics } from '../utils/haptics';
+import { NavigatorRoot } from '../platform/navigation';
+import { KitGallerySection } from './dev_kit_gallery_section';
 
 const TABS: GlassTabItem[] = [
   { icon: calendarOutline, activeIcon: calendar, label: tr('tabs.today') },
@@ -119,6 +121,8 @@ function Section({ dark }: { dark: boolean }) {
               <IonToggle checked aria-label={tr('dev_gallery.toggle')} />
             </div>
           </AppCard>
+
+          <KitGallerySection dark={dark} />
         </div>
       </GlassBackground>
     </ThemeScope>
@@ -165,13 +169,19 @@ export function DevGalleryScreen() {
   );
 }
 
-export function mountDevGallery(): void {
+export async function mountDevGallery(): Promise<void> {
   bindThemeToDocument(getThemeProvider());
+  // The texts are the app's own: load the language table before drawing.
+  await getLanguageProvider()
+    .init()
+    .catch(() => undefined);
   const host = document.getElementById('root')!;
   host.style.height = '100%';
   createRoot(host).render(
     <IonApp>
-      <DevGalleryScreen />
+      <NavigatorRoot browserHistory={false}>
+        <DevGalleryScreen />
+      </NavigatorRoot>
     </IonApp>,
   );
   document.getElementById('splash')?.remove();

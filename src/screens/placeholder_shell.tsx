@@ -1,15 +1,17 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { calendarOutline, peopleOutline, schoolOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { tr } from '../tr';
-import { BackButton, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
+import { BackButton, NavigatorRoot, TabsHost, useNavigator, useRootNavigator, type TabSpec } from '../platform/navigation';
 import { useSecurityProvider } from '../providers/security_provider';
-import { useAppLockControls } from './auth_wrapper';
+import { AuthWrapper, useAppLockControls } from './auth_wrapper';
+import { bindThemeToDocument, getThemeProvider } from '../theme_provider';
+import { removeSplash } from '../platform/splash';
 
 // The tabs are rebuilt after each unlock; the selection outlives them here until the data state keeps it.
 let selectedTab = 0;
 
-/** Stands in for the main tabs until the real shell lands. */
+/** Sample tabs, pages and a sheet for exercising the navigator and the lock gate. */
 export function PlaceholderShell() {
   const tabs: TabSpec[] = [
     { id: 'today', label: tr('placeholder.tab_today'), icon: calendarOutline, root: <TabHome titleKey="placeholder.tab_today" /> },
@@ -111,5 +113,20 @@ function DemoPage() {
         </IonButton>
       </IonContent>
     </>
+  );
+}
+
+/** The demo app: the sample tabs behind the lock gate. */
+export function mountNavigatorDemo() {
+  bindThemeToDocument(getThemeProvider());
+  setTimeout(removeSplash, 0);
+  return (
+    <IonApp>
+      <NavigatorRoot>
+        <AuthWrapper>
+          <PlaceholderShell />
+        </AuthWrapper>
+      </NavigatorRoot>
+    </IonApp>
   );
 }

@@ -13,9 +13,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const TABS = ['today', 'courses', 'contacts', 'distributions', 'settings'];
+const TAB_LABELS = ['Today', 'Courses', 'Contacts', 'Distributions', 'Settings'];
 
-async function openApp(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
+/** The navigator demo: sample tabs, pages and a sheet (developer flag set before the scripts run). */
+function demoUrl(): string {
+  return baseUrl() + '#nav-demo';
+}
+
+async function openApp(context: BrowserContext, url = demoUrl()): Promise<{ page: Page; errors: string[] }> {
+  await context.addInitScript(() => {
+    localStorage.setItem('quorvella.dev_gallery', '1');
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+  });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
@@ -37,16 +46,17 @@ async function topPageCount(page: Page): Promise<number> {
 describe('shell', () => {
   test('opens without console errors and the five tabs switch', async () => {
     const context = await newMobileContext(browser);
-    const { page, errors } = await openApp(context);
+    const { page, errors } = await openApp(context, baseUrl());
     await screenshot(page, 'shell-today');
     const seen: string[] = [];
-    for (const id of [...TABS].reverse()) {
-      await page.getByTestId(`tab-${id}`).click();
-      await expect.poll(() => page.getByTestId(`tab-${id}`).getAttribute('aria-selected')).toBe('true');
+    for (const label of [...TAB_LABELS].reverse()) {
+      const tab = page.locator('.glass-tab-panel').getByRole('tab', { name: label });
+      await tab.click();
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
       seen.push(await visibleTitle(page));
     }
     await screenshot(page, 'shell-today-again');
-    expect(seen).toEqual(TABS.map((t) => `placeholder.tab_${t}`).reverse().map((k) => k));
+    expect(seen).toEqual([...TAB_LABELS].reverse());
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -63,7 +73,7 @@ describe('shell', () => {
     expect(await topPageCount(page)).toBe(2);
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
     await expect.poll(() => topPageCount(page)).toBe(1);
-    expect(await visibleTitle(page)).toBe('placeholder.tab_contacts');
+    expect(await visibleTitle(page)).toBe('Contacts');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -102,7 +112,7 @@ describe('shell', () => {
     await touch('touchEnd', 330, 424);
     await expect.poll(() => topPageCount(page)).toBe(1);
     await screenshot(page, 'swipe-done');
-    expect(await visibleTitle(page)).toBe('placeholder.tab_today');
+    expect(await visibleTitle(page)).toBe('Today');
     expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     expect(errors).toEqual([]);
     await context.close();
@@ -163,6 +173,7 @@ describe('offline', () => {
     const url = `http://127.0.0.1:${address.port}/`;
     const context = await newMobileContext(browser);
     const { page, errors } = await openApp(context, url);
+    expect(await visibleTitle(page)).toBe('Today');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
@@ -175,11 +186,11 @@ describe('offline', () => {
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached' });
     await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
-    expect(await visibleTitle(page)).toBe('placeholder.tab_today');
+    expect(await visibleTitle(page)).toBe('Today');
     // A fresh tab on the same origin opens offline too.
     const second = await openApp(context, url);
     await screenshot(second.page, 'offline');
-    expect(await visibleTitle(second.page)).toBe('placeholder.tab_today');
+    expect(await visibleTitle(second.page)).toBe('Today');
     expect(errors).toEqual([]);
     expect(second.errors).toEqual([]);
     await context.close();

@@ -6,3 +6,8 @@ export const StackContext = createContext<StackController | null>(null);
 export const TabsContext = createContext<TabsController | null>(null);
 /** True while the subtree is the top-most visible page of the selected tab. */
 export const FocusContext = createContext<boolean>(true);
+/**
+ * Bumped by the app root when every page must be drawn again (a language switch): pages
+ * kept on a stack are re-rendered without losing their state.
+ */
+export const RedrawEpochContext = createContext<number>(0);

@@ -3,3 +3,4 @@ export { NavigatorRoot } from './navigator_root';
 export { TabsHost, type TabSpec, type TabBarProps } from './tabs_host';
 export { BackButton } from './back_button';
 export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, type TabsApi } from './hooks';
+export { RedrawEpochContext } from './contexts';

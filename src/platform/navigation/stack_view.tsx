@@ -1,8 +1,8 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { cloneElement, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createGesture } from '@ionic/react';
 import { useListenable } from '../change_notifier';
 import type { StackController, StackEntry } from './controllers';
-import { FocusContext, StackContext } from './contexts';
+import { FocusContext, RedrawEpochContext, StackContext } from './contexts';
 import { animationsEnabled, slide, UNDER_SHIFT } from './motion';
 
 const ROOT_KEY = 0;
@@ -18,6 +18,7 @@ interface Props {
 /** Renders one stack: covered pages stay mounted (keeping their state) but hidden. */
 export function StackView({ controller, root }: Props) {
   useListenable(controller);
+  const epoch = useContext(RedrawEpochContext);
   const parentFocused = useContext(FocusContext);
   const entries = controller.entries;
   const containerRef = useRef<HTMLDivElement>(null);
@@ -182,7 +183,9 @@ export function StackView({ controller, root }: Props) {
             inert={!isTop}
           >
             <StackContext.Provider value={controller}>
-              <FocusContext.Provider value={parentFocused && isTop}>{p.element}</FocusContext.Provider>
+              <FocusContext.Provider value={parentFocused && isTop}>
+                <PageSlot element={p.element} epoch={epoch} />
+              </FocusContext.Provider>
             </StackContext.Provider>
           </div>
         );
@@ -190,3 +193,8 @@ export function StackView({ controller, root }: Props) {
     </div>
   );
 }
+
+/** A kept page element; a new redraw epoch re-renders it (a fresh copy of its props) in place. */
+const PageSlot = memo(function PageSlot({ element }: { element: ReactElement; epoch: number }) {
+  return cloneElement(element);
+});

@@ -1,0 +1,57 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addCircle } from 'ionicons/icons';
+import type { Row } from '../platform/database/executor';
+import { tr } from '../tr';
+import { formatters } from '../utils/formatters';
+import { AppHaptics } from '../utils/haptics';
+import { AppColors } from '../design_system';
+import { useNavigator } from '../platform/navigation';
+import { AppCard } from '../primitives/app_card';
+import { AppSectionHeader } from '../primitives/app_section_header';
+import { Label, LabelVariation } from '../primitives/label';
+import { PendingScreen } from '../screens/pending_screen';
+
+/** The contact's courses; the registration editor behind the add button arrives with the course screens. */
+export function GroupHistorySection({ registrations, isLoading }: { contact: Record<string, unknown>; registrations: readonly Row[]; isLoading: boolean }) {
+  const nav = useNavigator();
+  const add = (
+    <button
+      type="button"
+      className="app-pressable qv-icon-button"
+      aria-label={tr('courses.add_participant')}
+      data-testid="group-history-add"
+      onClick={() => {
+        void AppHaptics.selection();
+        nav.push(<PendingScreen title={tr('courses.add_participant')} testId="registration-editor" />);
+      }}
+    >
+      <IonIcon icon={addCircle} style={{ fontSize: 26, color: AppColors.primary }} aria-hidden />
+    </button>
+  );
+  return (
+    <div data-testid="group-history-section">
+      <AppSectionHeader title={tr('contacts.course_history')} caption={tr('contacts.course_history_summary')} trailing={add} />
+      {isLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          <IonSpinner name="crescent" />
+        </div>
+      ) : registrations.length === 0 ? (
+        <div style={{ padding: '0 16px' }}>
+          <AppCard padding={16}>
+            <Label text={tr('contacts.no_courses_found')} variation={LabelVariation.caption} color={AppColors.textSecondary} />
+          </AppCard>
+        </div>
+      ) : (
+        <div className="qv-strip">
+          {registrations.map((r) => (
+            <AppCard key={String(r.id)} padding={14} className="qv-strip-card">
+              <Label text={String(r.course_type ?? '')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
+              <Label text={formatters.formatAppDate(String(r.start_date ?? ''))} variation={LabelVariation.caption} maxLines={1} />
+              <Label text={String(r.courseid ?? '')} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} />
+            </AppCard>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

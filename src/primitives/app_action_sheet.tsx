@@ -1,0 +1,68 @@
+import { useRef } from 'react';
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { tr } from '../tr';
+import type { SheetContext } from './sheet_context';
+import './kit.css';
+
+export interface AppActionSheetAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+  readonly isDestructive?: boolean;
+}
+
+export interface AppActionSheetProps {
+  actions: readonly AppActionSheetAction[];
+  title: string;
+  message?: string;
+  /** Called once the sheet has gone. */
+  onClosed: () => void;
+}
+
+/** A list of actions with a separate cancel button; an action runs after the sheet has gone. */
+export function AppActionSheet({ actions, title, message, onClosed }: AppActionSheetProps) {
+  const pending = useRef<AppActionSheetAction | null>(null);
+  const buttons: ActionSheetButton[] = [
+    ...actions.map((a, i) => ({
+      text: a.label,
+      role: a.isDestructive ? 'destructive' : undefined,
+      cssClass: a.isDestructive ? 'app-sheet-action app-sheet-action-destructive' : 'app-sheet-action',
+      htmlAttributes: { 'data-testid': `action-sheet-action-${i}` },
+      handler: () => {
+        pending.current = a;
+      },
+    })),
+    {
+      text: tr('common.cancel'),
+      role: 'cancel',
+      cssClass: 'app-sheet-cancel',
+      htmlAttributes: { 'data-testid': 'action-sheet-cancel' },
+    },
+  ];
+  return (
+    <IonActionSheet
+      isOpen
+      header={title}
+      subHeader={message}
+      buttons={buttons}
+      cssClass="app-action-sheet"
+      onDidDismiss={() => {
+        const a = pending.current;
+        pending.current = null;
+        onClosed();
+        a?.onPressed();
+      }}
+    />
+  );
+}
+
+/** Shows the actions; completes with nothing once the sheet has closed. */
+AppActionSheet.show = function show<T = void>(
+  context: SheetContext,
+  actions: readonly AppActionSheetAction[],
+  title: string,
+  options: { message?: string } = {},
+): Promise<T | undefined> {
+  return context
+    .present<T>((close) => <AppActionSheet actions={actions} title={title} message={options.message} onClosed={() => close()} />)
+    .then(() => undefined);
+};

@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { IonApp } from '@ionic/react';
+import { tr, currentLanguageTag } from './tr';
+import type { LanguageProvider } from './language_provider';
+import { useShared } from './platform/shared_states';
+import { NavigatorRoot, RedrawEpochContext, useNavigator } from './platform/navigation';
+import { bindThemeToDocument, type ThemeProvider } from './theme_provider';
+import { GlassBackground } from './widgets/glass_background';
+import { IntentHandlerWidget } from './widgets/intent_handler';
+import { RootWrapper } from './widgets/root_wrapper';
+
+/** Whether a platform route request names a file (files arrive through the shared-data channel instead). */
+export function isFileRouteName(name: string | null | undefined): boolean {
+  if (!name) return false;
+  const n = name.toLowerCase();
+  return n.startsWith('file://') || n.includes('/documents/') || ['.qpk', '.json', '.csv', '.xls', '.xlsx'].some((s) => n.endsWith(s));
+}
+
+/** The route name of the address the app was opened at, relative to the app's base. */
+export function startRouteName(loc: Pick<Location, 'pathname' | 'search'>, base: string): string | null {
+  let path = loc.pathname;
+  if (path.startsWith(base)) path = path.slice(base.length);
+  let name = path + loc.search;
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    /* keep it encoded */
+  }
+  return name === '' || name === '/' ? null : name;
+}
+
+/** An empty page for a route request that names a file; it closes itself right after it is shown. */
+export function SilentPopRoute() {
+  const nav = useNavigator();
+  useEffect(() => {
+    let live = true;
+    const t = setTimeout(() => {
+      if (live) nav.pop();
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+    // The pop is for this one page only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <div style={{ width: 0, height: 0 }} data-testid="silent-pop-route" />;
+}
+
+/** Answers a start address that names a file: the address becomes the app's root, the request a page that closes. */
+function FileRouteGuard() {
+  const nav = useNavigator();
+  useEffect(() => {
+    if (typeof location === 'undefined') return;
+    const base = import.meta.env.BASE_URL ?? '/';
+    if (!isFileRouteName(startRouteName(location, base))) return;
+    history.replaceState(history.state, '', base + location.hash);
+    nav.push(<SilentPopRoute />);
+    // Only the start address is answered.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+/** The application root: title, theme and locale from their states, the glass background, the first page. */
+export function QuorvellaApp() {
+  const language = useShared<LanguageProvider>('language');
+  const theme = useShared<ThemeProvider>('theme');
+  const code = language.locale.languageCode;
+  const table = language.translations;
+  // A new table (a language switch or import) draws every kept page again.
+  const epoch = useRef({ table, n: 0 });
+  if (epoch.current.table !== table) epoch.current = { table, n: epoch.current.n + 1 };
+
+  useLayoutEffect(() => bindThemeToDocument(theme), [theme]);
+  useLayoutEffect(() => {
+    document.title = tr('app.title');
+    document.documentElement.lang = currentLanguageTag();
+  }, [code]);
+
+  return (
+    <IonApp>
+      <RedrawEpochContext.Provider value={epoch.current.n}>
+        <GlassBackground className="qv-app-background">
+          <NavigatorRoot>
+            <IntentHandlerWidget>
+              <FileRouteGuard />
+              <RootWrapper />
+            </IntentHandlerWidget>
+          </NavigatorRoot>
+        </GlassBackground>
+      </RedrawEpochContext.Provider>
+    </IonApp>
+  );
+}

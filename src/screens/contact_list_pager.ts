@@ -1,0 +1,217 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { Row } from '../platform/database/executor';
+
+export type ContactSortKey = 'name' | 'dob' | 'course_count';
+
+/** The list's search, filters and sort, as handed to the contact store. */
+export interface ContactQuery {
+  query: string;
+  tagFilterIds: readonly number[];
+  city: string | null;
+  state: string | null;
+  country: string | null;
+  courseTypes: readonly string[];
+  sortBy: ContactSortKey;
+  sortAscending: boolean;
+}
+
+/** The two store reads the list makes (DatabaseHelper() in the app). */
+export interface ContactListStore {
+  getContacts(limit: number, options: Record<string, unknown>): Promise<Row[]>;
+  getContactsCount(filters: Record<string, unknown>): Promise<number>;
+}
+
+export const PAGE_SIZE = 20;
+
+function filtersOf(q: ContactQuery): Record<string, unknown> {
+  return {
+    query: q.query,
+    tagFilterIds: [...q.tagFilterIds],
+    city: q.city,
+    state: q.state,
+    country: q.country,
+    courseTypes: [...q.courseTypes],
+  };
+}
+
+const sameQuery = (a: ContactQuery | null, b: ContactQuery) => a !== null && JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Pages of the contact list. The newest request wins: a refresh asked for while a load runs
+ * makes that load's result stale (it is thrown away) and runs as soon as the load ends. A
+ * failed load ends its running mark and leaves `failed` set until `retry`.
+ */
+export class ContactListPager extends ChangeNotifier {
+  contacts: readonly Row[] = [];
+  loading = false;
+  hasMore = true;
+  offset = 0;
+  total = 0;
+  /** False while the count for the current query has not come back yet. */
+  totalKnown = false;
+  failed = false;
+
+  private generation = 0;
+  private pendingRefresh = false;
+  private failedWasRefresh = false;
+  private shownQuery: ContactQuery | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly store: () => ContactListStore,
+    private readonly currentQuery: () => ContactQuery,
+    private readonly onRefreshed?: () => void,
+  ) {
+    super();
+  }
+
+  /** Count and first page for the current query. */
+  refresh(): void {
+    if (this.disposed) return;
+    if (this.loading) {
+      this.pendingRefresh = true;
+      this.generation++;
+      this.clearIfQueryChanged();
+      return;
+    }
+    this.clearIfQueryChanged();
+    void this.run(true);
+  }
+
+  /** The next page, unless a load runs, paging has ended or the last load failed. */
+  loadMore(): void {
+    if (this.disposed || this.loading || !this.hasMore || this.failed) return;
+    void this.run(false);
+  }
+
+  retry(): void {
+    if (this.disposed || this.loading || !this.failed) return;
+    this.failed = false;
+    void this.run(this.failedWasRefresh);
+  }
+
+  /** A load that ends after this changes nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // Rows of another search or filter are never left standing while their replacement loads.
+  private clearIfQueryChanged(): void {
+    if (sameQuery(this.shownQuery, this.currentQuery())) return;
+    if (this.contacts.length === 0 && !this.totalKnown) return;
+    this.contacts = [];
+    this.totalKnown = false;
+    this.notifyListeners();
+  }
+
+  private async run(refresh: boolean): Promise<void> {
+    const gen = this.generation;
+    const q = this.currentQuery();
+    const offset = refresh ? 0 : this.offset;
+    this.loading = true;
+    this.failed = false;
+    this.notifyListeners();
+    let page: Row[];
+    let total: number | null = null;
+    try {
+      const pageOptions = { ...filtersOf(q), offset, sortBy: q.sortBy, sortAscending: q.sortAscending };
+      if (refresh) {
+        [total, page] = await Promise.all([
+          this.store().getContactsCount(filtersOf(q)),
+          this.store().getContacts(PAGE_SIZE, pageOptions),
+        ]);
+      } else {
+        page = await this.store().getContacts(PAGE_SIZE, pageOptions);
+      }
+    } catch (e) {
+      if (this.disposed) return;
+      this.loading = false;
+      if (gen === this.generation && !this.pendingRefresh) {
+        this.failed = true;
+        this.failedWasRefresh = refresh;
+        this.notifyListeners();
+        return;
+      }
+      this.runPending();
+      return;
+    }
+    if (this.disposed) return;
+    this.loading = false;
+    if (gen !== this.generation) {
+      this.runPending();
+      return;
+    }
+    if (refresh) {
+      this.contacts = page;
+      this.total = total ?? 0;
+      this.totalKnown = true;
+      this.shownQuery = q;
+      this.offset = PAGE_SIZE;
+    } else {
+      this.contacts = [...this.contacts, ...page];
+      this.offset += PAGE_SIZE;
+    }
+    this.hasMore = page.length >= PAGE_SIZE;
+    this.notifyListeners();
+    if (this.pendingRefresh) this.runPending();
+    else if (refresh) this.onRefreshed?.();
+  }
+
+  private runPending(): void {
+    if (!this.pendingRefresh) {
+      this.notifyListeners();
+      return;
+    }
+    this.pendingRefresh = false;
+    this.clearIfQueryChanged();
+    void this.run(true);
+  }
+}
+
+/**
+ * Contacts picked for a merge, in the order picked, with their maps as they were then.
+ * After each refresh `prune` drops those that no longer exist.
+ */
+export class ContactSelection extends ChangeNotifier {
+  private _items = new Map<number, Row>();
+
+  get items(): ReadonlyMap<number, Row> {
+    return this._items;
+  }
+  get size(): number {
+    return this._items.size;
+  }
+  has(id: number): boolean {
+    return this._items.has(id);
+  }
+  get maps(): Row[] {
+    return [...this._items.values()];
+  }
+
+  toggle(contact: Row): void {
+    const id = contact.id as number;
+    const next = new Map(this._items);
+    if (next.has(id)) next.delete(id);
+    else next.set(id, contact);
+    this._items = next;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    if (this._items.size === 0) return;
+    this._items = new Map();
+    this.notifyListeners();
+  }
+
+  async prune(store: () => Pick<ContactListStore, 'getContacts'>): Promise<void> {
+    const asked = [...this._items.keys()];
+    if (asked.length === 0) return;
+    const found = new Set((await store().getContacts(asked.length, { ids: asked })).map((r) => r.id as number));
+    const gone = asked.filter((id) => !found.has(id));
+    if (gone.length === 0) return;
+    const next = new Map(this._items);
+    for (const id of gone) next.delete(id);
+    this._items = next;
+    this.notifyListeners();
+  }
+}

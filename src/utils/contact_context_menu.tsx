@@ -1,0 +1,89 @@
+import { useRef } from 'react';
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { callOutline, chatbubblesOutline, createOutline, personCircleOutline } from 'ionicons/icons';
+import type { RootNavigatorApi } from '../platform/navigation';
+import { tr } from '../tr';
+import { AppHaptics } from './haptics';
+import { contactLinks, openIfPossible } from './contact_links';
+import { WhenClosed } from './when_closed';
+import { InteractScreen } from '../screens/interact_screen';
+import { ContactDetailScreen } from '../screens/contact_detail_screen';
+import './contact_context_menu.css';
+
+type ContactMap = Record<string, unknown>;
+
+/**
+ * Quick actions for one contact (long press on a row): call, WhatsApp, log an interaction,
+ * open the detail. The sheet and the screens it opens sit on the root stack; `onChanged`
+ * runs each time such a screen closes. Returns at once.
+ */
+export function showContactContextMenu(contact: ContactMap, context: RootNavigatorApi, onChanged: () => void): void {
+  void AppHaptics.action();
+  const root = context;
+  const pushInteract = () =>
+    root.push(
+      <WhenClosed onClosed={onChanged}>
+        <InteractScreen contact={contact} />
+      </WhenClosed>,
+    );
+  const viaLink = (uri: string) => async () => {
+    if (await openIfPossible(uri)) pushInteract();
+  };
+  const actions: { label: string; icon: string; id: string; run: () => void | Promise<void> }[] = [
+    { id: 'call', label: tr('interact.call_btn'), icon: callOutline, run: viaLink(contactLinks.call(contact.phone)) },
+    { id: 'whatsapp', label: tr('interact.whatsapp_btn'), icon: chatbubblesOutline, run: viaLink(contactLinks.whatsapp(contact.phone)) },
+    { id: 'interact', label: tr('interact.interact_btn'), icon: createOutline, run: pushInteract },
+    {
+      id: 'details',
+      label: tr('contacts.contact_details'),
+      icon: personCircleOutline,
+      run: () =>
+        root.push(
+          <WhenClosed onClosed={onChanged}>
+            <ContactDetailScreen contact={contact} />
+          </WhenClosed>,
+        ),
+    },
+  ];
+  void root.present<void>((close) => <ContactMenuSheet contact={contact} actions={actions} onClosed={() => close()} />);
+}
+
+function ContactMenuSheet({
+  contact,
+  actions,
+  onClosed,
+}: {
+  contact: ContactMap;
+  actions: { label: string; icon: string; id: string; run: () => void | Promise<void> }[];
+  onClosed: () => void;
+}) {
+  const chosen = useRef<(() => void | Promise<void>) | null>(null);
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const buttons: ActionSheetButton[] = [
+    ...actions.map((a) => ({
+      text: a.label,
+      icon: a.icon,
+      cssClass: 'qv-menu-action',
+      htmlAttributes: { 'data-testid': `contact-menu-${a.id}` },
+      handler: () => {
+        chosen.current = a.run;
+      },
+    })),
+    { text: tr('common.cancel'), role: 'cancel', cssClass: 'qv-menu-cancel', htmlAttributes: { 'data-testid': 'contact-menu-cancel' } },
+  ];
+  return (
+    <IonActionSheet
+      isOpen
+      header={text(contact.name)}
+      subHeader={text(contact.phone)}
+      buttons={buttons}
+      cssClass="qv-contact-menu"
+      onDidDismiss={() => {
+        const run = chosen.current;
+        chosen.current = null;
+        onClosed();
+        void run?.();
+      }}
+    />
+  );
+}

@@ -1,0 +1,43 @@
+import { canOpen, openLink } from '../platform/links';
+
+/** The messenger's public link host for Telegram. */
+export const TELEGRAM_LINK_BASE = 'https://t.me/';
+
+/**
+ * Percent-encodes a stored value for a link. Characters that the link form allows literally
+ * (e.g. "+" of a global phone number in "tel:", "@" of an address) are given back.
+ */
+function encodeValue(value: string, keep: readonly string[] = []): string {
+  let out = encodeURIComponent(value);
+  for (const ch of keep) out = out.split(encodeURIComponent(ch)).join(ch);
+  return out;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A phone without "+" of exactly ten characters is taken as an Indian number. */
+export function whatsappPhone(phone: unknown): string {
+  const p = text(phone);
+  return !p.startsWith('+') && p.length === 10 ? `91${p}` : p;
+}
+
+export function telegramPhone(phone: unknown): string {
+  const p = text(phone);
+  if (p.startsWith('+')) return p;
+  return p.length === 10 ? `+91${p}` : `+${p}`;
+}
+
+export const contactLinks = {
+  call: (phone: unknown) => `tel:${encodeValue(text(phone), ['+'])}`,
+  sms: (phone: unknown) => `sms:${encodeValue(text(phone), ['+'])}`,
+  email: (email: unknown) => `mailto:${encodeValue(text(email), ['@'])}`,
+  // In a query value "+" would read as a blank: it goes as %2B.
+  whatsapp: (phone: unknown) => `whatsapp://send?phone=${encodeValue(whatsappPhone(phone))}`,
+  telegram: (phone: unknown) => `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}`,
+};
+
+/** Asks whether the link can be opened, then opens it; false when it could not. */
+export async function openIfPossible(uri: string): Promise<boolean> {
+  if (!canOpen(uri)) return false;
+  return openLink(uri);
+}

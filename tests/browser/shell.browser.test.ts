@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TAB_LABELS = ['Today', 'Courses', 'Contacts', 'Distributions', 'Settings'];
+
+/** A context whose app has been through the onboarding already. */
+async function returningUser(): Promise<BrowserContext> {
+  const context = await newMobileContext(browser);
+  await context.addInitScript(() => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+  });
+  return context;
+}
+
+async function open(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  await page.waitForSelector('#splash', { state: 'detached' });
+  return { page, errors };
+}
+
+function tab(page: Page, label: string) {
+  return page.locator('.glass-tab-panel').getByRole('tab', { name: label });
+}
+
+test('a cold start shows the onboarding, then the tabs; the next start goes straight to the tabs', async () => {
+  const context = await newMobileContext(browser);
+  const { page, errors } = await open(context);
+  await page.getByTestId('onboarding-screen').waitFor();
+  await screenshot(page, 'onboarding-1');
+  await page.getByTestId('onboarding-next').getByRole('button').click();
+  await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Next');
+  await page.getByTestId('onboarding-next').getByRole('button').click();
+  await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Get started');
+  await screenshot(page, 'onboarding-3');
+  await page.getByTestId('onboarding-next').getByRole('button').click();
+  await page.getByTestId('today-screen').waitFor();
+  expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
+  // Seeded once with the shipped mapping profiles.
+  const seeded = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('default_profiles_seeded_v4') || k.includes('import_profiles_')));
+  expect(seeded.length).toBeGreaterThanOrEqual(4);
+  await page.reload();
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.getByTestId('today-screen').waitFor();
+  expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the five tabs switch in order and the bar floats above the content', async () => {
+  const context = await returningUser();
+  const { page, errors } = await open(context);
+  await page.getByTestId('today-screen').waitFor();
+  const screens = ['today-screen', 'courses-screen', 'contacts-screen', 'distributions-list-screen', 'settings-screen'];
+  for (const [i, label] of TAB_LABELS.entries()) {
+    await tab(page, label).click();
+    await expect.poll(() => tab(page, label).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.locator(`.qv-tab:not([hidden]) [data-testid="${screens[i]}"]`).count()).toBe(1);
+  }
+  // The bar is fixed over the page: the page's content runs beneath it to the bottom edge.
+  const bar = await page.locator('.glass-tab-panel').boundingBox();
+  const content = await page.locator('.qv-tab:not([hidden]) ion-content').boundingBox();
+  expect(bar && content).toBeTruthy();
+  expect(content!.y + content!.height).toBeGreaterThan(bar!.y + bar!.height - 1);
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(844);
+  expect(bar!.width).toBeLessThan(390);
+  const onTop = await page.evaluate(() => {
+    const panel = document.querySelector('.glass-tab-panel')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(panel.x + panel.width / 2, panel.y + panel.height / 2);
+    return !!hit?.closest('.glass-tab-panel');
+  });
+  expect(onTop).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a re-tap of the selected tab returns its stack to the first page; other stacks are kept', async () => {
+  const context = await returningUser();
+  const { page, errors } = await open(context);
+  await tab(page, 'Settings').click();
+  await page.getByTestId('settings-help').click();
+  await page.getByTestId('help-screen').waitFor();
+  await tab(page, 'Today').click();
+  await tab(page, 'Settings').click();
+  await expect.poll(() => page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="help-screen"]').count()).toBe(1);
+  await tab(page, 'Settings').click();
+  await expect.poll(() => page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="settings-screen"]').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a start address that names a file opens the app at its root', async () => {
+  const context = await returningUser();
+  const { page, errors } = await open(context, baseUrl() + '?open=/Documents/Export.QPK');
+  await page.getByTestId('today-screen').waitFor();
+  await expect.poll(() => page.getByTestId('silent-pop-route').count()).toBe(0);
+  expect(new URL(page.url()).search).toBe('');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`Today, Contacts and Settings in ${scheme}`, async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+      colorScheme: scheme,
+    });
+    await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
+    const { page, errors } = await open(context);
+    await page.getByTestId('today-screen').waitFor();
+    const bg = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-page-background').trim());
+    expect(bg).not.toBe('');
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-today-${scheme}`);
+    await tab(page, 'Contacts').click();
+    await page.locator('.qv-tab:not([hidden]) [data-testid="contacts-screen"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-contacts-${scheme}`);
+    await tab(page, 'Settings').click();
+    await page.locator('.qv-tab:not([hidden]) [data-testid="settings-screen"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-settings-${scheme}`);
+    await page.getByTestId('settings-help').click();
+    await page.getByTestId('help-screen').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-help-${scheme}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
