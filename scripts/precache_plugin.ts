@@ -38,10 +38,65 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Share target: the shared files and text wait in the inbox that the app reads
+// (src/platform/share_inbox.ts keeps the same names), then the app opens.
+const INBOX_DB = 'quorvella-share-inbox';
+const INBOX_STORE = 'items';
+const SHARE_PATH = new URL('./share-target', self.registration.scope).pathname;
+
+function openInbox() {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(INBOX_DB, 1);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(INBOX_STORE)) req.result.createObjectStore(INBOX_STORE, { keyPath: 'id', autoIncrement: true });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function keepShared(request) {
+  const form = await request.formData();
+  const at = Date.now();
+  const items = [];
+  for (const value of form.getAll('files')) {
+    if (typeof value !== 'string' && value.size > 0) items.push({ kind: 'file', name: value.name, type: value.type, blob: value, at });
+  }
+  const text = ['text', 'url'].map((k) => form.get(k)).filter((v) => typeof v === 'string' && v.trim() !== '').join('\n');
+  if (text !== '') items.push({ kind: 'text', text, at });
+  if (items.length === 0) return;
+  const db = await openInbox();
+  try {
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction(INBOX_STORE, 'readwrite');
+      for (const item of items) tx.objectStore(INBOX_STORE).add(item);
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+  for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage({ type: 'share-inbox' });
+}
+
+async function shareTarget(request) {
+  try {
+    await keepShared(request);
+  } catch {
+    // Nothing of the share is logged; the app opens without it.
+  }
+  return Response.redirect(self.registration.scope, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_PATH) {
+    event.respondWith(shareTarget(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     event.respondWith(

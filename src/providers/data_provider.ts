@@ -298,6 +298,15 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stores the user's own number (an empty text removes it) and notifies. */
+  async setMyWhatsappNumber(value: string): Promise<void> {
+    const number = value.trim();
+    this._myWhatsappNumber = number;
+    if (number === '') await this.prefs().remove(MY_WHATSAPP_NUMBER_KEY);
+    else await this.prefs().setString(MY_WHATSAPP_NUMBER_KEY, number);
+    this.notifyListeners();
+  }
+
   async toggleDemoMode(value: boolean): Promise<void> {
     this._isDemoMode = value;
     await this.prefs().setBool(DEMO_MODE_KEY, value);

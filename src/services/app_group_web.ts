@@ -1,9 +1,3 @@
-/**
- * The "/app_group" channel on the web. An installed web app has no share target yet, so
- * nothing is ever waiting: the answer is the empty list.
- */
+/** The "/app_group" channel on the web: the share inbox that the service worker and the launch queue fill. */
 export const APP_GROUP_CHANNEL_SUFFIX = '/app_group';
-
-export const appGroupHandlers = {
-  getSharedData: async (): Promise<string> => '[]',
-};
+export { appGroupHandlers, startShareInbox, onSharedItemsArrived } from '../platform/share_inbox';

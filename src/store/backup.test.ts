@@ -261,4 +261,15 @@ describe('clearing', () => {
     for (const t of BACKUP_TABLES) expect(await db.firstIntValue(`SELECT COUNT(*) FROM ${t}`)).toBe(0);
     for (const t of ['volunteers', 'distributions', 'forms']) expect(await db.firstIntValue(`SELECT COUNT(*) FROM ${t}`)).toBe(1);
   });
+
+  test('a delete that fails part way leaves every table as it was', async () => {
+    await seedRecords();
+    const counts = async () => Promise.all(BACKUP_TABLES.map((t) => db.firstIntValue(`SELECT COUNT(*) FROM ${t}`)));
+    const before = await counts();
+    // templates is emptied last: everything before it has been deleted when this fires.
+    await db.execute("CREATE TRIGGER refuse_clear BEFORE DELETE ON templates BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(helper.clearDatabase()).rejects.toThrow(/disk full/);
+    expect(await counts()).toEqual(before);
+    expect(await helper.isDatabaseEmpty()).toBe(false);
+  });
 });

@@ -177,9 +177,9 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
   });
 }
 
-/** Empties the backed-up tables one statement at a time, without a transaction. */
+/** Empties the backed-up tables in one transaction: all of them, or on failure none. */
 export async function clearDatabase(db: SqlExecutor): Promise<void> {
-  await deleteBackedUpRows(db);
+  await inTransaction(db, deleteBackedUpRows);
 }
 
 export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {
