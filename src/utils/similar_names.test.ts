@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { NameSimilarity } from './name_similarity';
-import { hasSimilarNames, similarNameFlags } from './similar_names';
+import { NameMatcher, hasSimilarNames, similarNameFlags } from './similar_names';
 
 function pairwise(names: readonly (string | null)[]): boolean[] {
   const flags = names.map(() => false);
@@ -43,4 +43,14 @@ describe('similarNameFlags agrees with comparing every pair', () => {
     expect(hasSimilarNames(['Asha', 'Vikram'])).toBe(false);
     expect(hasSimilarNames(['Asha', 'Vikram', 'Aasha'])).toBe(true);
   });
+});
+
+test('NameMatcher answers like areNamesSimilar for every pair', () => {
+  const names = ['Pune', 'pune ', 'Poona', 'Mumbai', 'Bombay', 'Bengaluru', 'Bangalore', '', 'Évry', 'evry', 'abcd', 'abce', 'x'];
+  const matcher = new NameMatcher(names);
+  for (let i = 0; i < names.length; i++) {
+    for (let j = 0; j < names.length; j++) {
+      if (i !== j) expect([names[i], names[j], matcher.similar(i, j)]).toEqual([names[i], names[j], NameSimilarity.areNamesSimilar(names[i], names[j])]);
+    }
+  }
 });

@@ -56,6 +56,29 @@ export function hasSimilarNames(names: readonly (string | null | undefined)[]): 
   return similarNameFlags(names).some(Boolean);
 }
 
+/**
+ * Pairwise NameSimilarity.areNamesSimilar over a fixed list, with each name's trimmed,
+ * lower-cased form and phonetic code worked out once.
+ */
+export class NameMatcher {
+  private readonly lower: string[];
+  private readonly codes: string[];
+
+  constructor(names: readonly (string | null | undefined)[]) {
+    const trimmed = names.map((name) => (name ?? '').trim());
+    this.lower = trimmed.map((t) => t.toLowerCase());
+    this.codes = trimmed.map((t) => (t ? NameSimilarity.soundex(t.split(/\s+/)[0]) : '0000'));
+  }
+
+  similar(i: number, j: number): boolean {
+    const x = this.lower[i];
+    const y = this.lower[j];
+    if (!x || !y) return false;
+    if (this.codes[i] === this.codes[j] && this.codes[i] !== '0000') return true;
+    return withinBound(x, y);
+  }
+}
+
 /** Whether the edit distance of two lower-cased names is at most a quarter of the longer length. */
 function withinBound(x: string, y: string): boolean {
   if (x === y) return true;
