@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, sparkles } from 'ionicons/icons';
 import { DatabaseHelper } from '../database_helper';
-import { BackButton, useNavigator } from '../platform/navigation';
+import { BackButton, useNavigator, useRootNavigator } from '../platform/navigation';
 import { tr } from '../tr';
 import { AppColors } from '../design_system';
 import { useIsDark } from '../theme_provider';
@@ -13,6 +13,7 @@ import { AppSwitch } from '../primitives/app_switch';
 import { Label, LabelVariation } from '../primitives/label';
 import { LocalAiService } from '../services/local_ai_service';
 import { MergeContactScreen } from './merge_contact_screen';
+import { AlertDialog, showNotice } from './settings_dialogs';
 import {
   buildGroupMerge,
   defaultSelection,
@@ -49,7 +50,7 @@ function WhenClosed({ onClosed, children }: { onClosed: () => void; children: Re
 export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   const nav = useNavigator();
   const dark = useIsDark();
-  const [presentAlert] = useIonAlert();
+  const root = useRootNavigator();
   const [loading, setLoading] = useState(true);
   const [smartMatch, setSmartMatch] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -155,36 +156,29 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       void AppHaptics.success();
       await _loadDuplicates();
       if (!mounted.current) return;
-      void presentAlert({
-        header: tr('contacts.merge_contacts'),
-        message: tr('settings.merge_all_success', { count: String(count) }),
-        buttons: [tr('common.ok')],
-        cssClass: 'qv-duplicates-alert',
-      });
+      void showNotice(root, tr('contacts.merge_contacts'), tr('settings.merge_all_success', { count: String(count) }), 'merge-all-success');
     } catch (e) {
       void AppHaptics.error();
       if (!mounted.current) return;
       setLoading(false);
-      void presentAlert({
-        header: tr('contacts.merge_failed'),
-        message: errorText(e),
-        buttons: [tr('common.ok')],
-        cssClass: 'qv-duplicates-alert',
-      });
+      void showNotice(root, tr('contacts.merge_failed'), errorText(e), 'merge-failed');
     }
   };
 
-  const _showMergeAllWarning = () => {
+  const _showMergeAllWarning = async () => {
     void AppHaptics.warning();
-    void presentAlert({
-      header: tr('settings.merge_all_confirm_title'),
-      message: tr('settings.merge_all_confirm_desc', { groups: String(_selectableGroupsCount) }),
-      cssClass: 'qv-duplicates-alert',
-      buttons: [
-        { text: tr('common.cancel'), role: 'destructive' },
-        { text: tr('common.ok'), cssClass: 'qv-alert-default', handler: () => void _mergeAllSelected() },
-      ],
-    });
+    const confirmed = await root.present<boolean>((close) => (
+      <AlertDialog
+        title={tr('settings.merge_all_confirm_title')}
+        message={tr('settings.merge_all_confirm_desc', { groups: String(_selectableGroupsCount) })}
+        testId="merge-all-dialog"
+        actions={[
+          { text: tr('common.cancel'), role: 'destructive', onPress: () => close(false), testId: 'dialog-cancel' },
+          { text: tr('common.ok'), role: 'default', onPress: () => close(true), testId: 'dialog-confirm' },
+        ]}
+      />
+    ));
+    if (confirmed === true && mounted.current) await _mergeAllSelected();
   };
 
   const openMerge = (contacts: readonly ContactMap[]) => {
@@ -297,12 +291,12 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       </IonContent>
       {entries.length > 0 && (
         <IonFooter translucent className="qv-dup-footer">
-          <div className="qv-dup-footer-inner">
+          <div className="qv-dup-footer-inner" data-testid="merge-all">
             <AppButton
               text={tr('settings.merge_all_selected')}
               fullWidth
               // A pass still running could leave the shown groups out of date.
-              onPressed={_hasAnySelectableGroups && !checking ? _showMergeAllWarning : undefined}
+              onPressed={_hasAnySelectableGroups && !checking ? () => void _showMergeAllWarning() : undefined}
             />
           </div>
         </IonFooter>
@@ -354,7 +348,7 @@ export function DuplicateGroupCard(props: DuplicateGroupCardProps) {
             <Label
               text={tr('settings.matching_value', { value: value === null || value === undefined ? '' : String(value) })}
               variation={LabelVariation.itemTitle}
-              maxLines={1}
+              maxLines={2}
               overflow="ellipsis"
             />
           </div>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronForward, removeCircle } from 'ionicons/icons';
 import { DatabaseHelper } from '../database_helper';
 import type { Row } from '../platform/database/executor';
@@ -13,6 +13,7 @@ import { AppCard } from '../primitives/app_card';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { Label, LabelVariation } from '../primitives/label';
 import { computeDuplicateGroups, type PlaceMap } from './place_dedupe_model';
+import { askConfirm, showNotice } from './settings_dialogs';
 import './place_dedupe_screen.css';
 
 export type PlaceKind = 'cities' | 'states';
@@ -58,7 +59,6 @@ function PickerRow(p: { label: string; value: string | null; placeholder: string
 export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
   const root = useRootNavigator();
   const dark = useIsDark();
-  const [presentAlert] = useIonAlert();
   const [country, setCountry] = useState<Chosen | null>(null);
   const [state, setState] = useState<Chosen | null>(null);
   const [countries, setCountries] = useState<Row[]>([]);
@@ -191,14 +191,13 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
     const ids = [...(selections.get(index) ?? [])];
     if (target === undefined || ids.length === 0) return;
     void AppHaptics.warning();
-    void presentAlert({
-      header: tr('settings.merge_confirm_title'),
+    void askConfirm(root, {
+      title: tr('settings.merge_confirm_title'),
       message: tr('settings.merge_confirm_desc'),
-      cssClass: 'qv-place-merge-alert',
-      buttons: [
-        { text: tr('common.cancel'), role: 'cancel' },
-        { text: tr('common.ok'), cssClass: 'qv-alert-default', handler: () => void merge(target, ids) },
-      ],
+      confirmText: tr('common.ok'),
+      testId: 'place-merge-dialog',
+    }).then((ok) => {
+      if (ok && mounted.current) void merge(target, ids);
     });
   };
 
@@ -216,7 +215,7 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
       void AppHaptics.error();
       if (!mounted.current) return;
       setBusy(false);
-      void presentAlert({ header: tr('contacts.merge_failed'), message: errorText(e), buttons: [tr('common.ok')] });
+      void showNotice(root, tr('contacts.merge_failed'), errorText(e), 'merge-failed');
     }
   };
 
