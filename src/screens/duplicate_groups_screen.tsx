@@ -204,16 +204,6 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
     return () => observer.disconnect();
   });
 
-  if (loading) {
-    return (
-      <IonContent fullscreen data-testid={`duplicate-groups-${type}`}>
-        <div className="qv-dup-loading" data-testid="duplicates-loading">
-          <IonSpinner name="crescent" />
-        </div>
-      </IonContent>
-    );
-  }
-
   const entries = [...shown.entries()];
   const title = tr('settings.duplicate_groups_title');
   return (
@@ -232,64 +222,70 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
             <IonTitle size="large">{title}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <div className="qv-dup-body">
-          <AppCard padding={12}>
-            <div className="qv-dup-smart-row">
-              <div className="qv-dup-smart-text">
-                <Label text={tr('settings.smart_match_btn')} variation={LabelVariation.body} />
-                <Label text={tr('settings.smart_match_desc')} variation={LabelVariation.caption} maxLines={3} />
-              </div>
-              <AppSwitch
-                value={smartMatch}
-                testId="smart-match-switch"
-                ariaLabel={tr('settings.smart_match_btn')}
-                onChanged={(v) => {
-                  void AppHaptics.selection();
-                  setSmartMatch(v);
-                }}
-              />
-            </div>
-            {checking && (
-              <>
-                <div className="qv-hairline" role="separator" />
-                <div className="qv-dup-checking" data-testid="smart-match-checking">
-                  <IonSpinner name="crescent" className="qv-dup-small-spinner" />
-                  <Label text={tr('settings.ai_checking')} variation={LabelVariation.caption} />
+        {loading ? (
+          <div className="qv-dup-loading" data-testid="duplicates-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="qv-dup-body">
+            <AppCard padding={12}>
+              <div className="qv-dup-smart-row">
+                <div className="qv-dup-smart-text">
+                  <Label text={tr('settings.smart_match_btn')} variation={LabelVariation.body} />
+                  <Label text={tr('settings.smart_match_desc')} variation={LabelVariation.caption} maxLines={3} />
                 </div>
+                <AppSwitch
+                  value={smartMatch}
+                  testId="smart-match-switch"
+                  ariaLabel={tr('settings.smart_match_btn')}
+                  onChanged={(v) => {
+                    void AppHaptics.selection();
+                    setSmartMatch(v);
+                  }}
+                />
+              </div>
+              {checking && (
+                <>
+                  <div className="qv-hairline" role="separator" />
+                  <div className="qv-dup-checking" data-testid="smart-match-checking">
+                    <IonSpinner name="crescent" className="qv-dup-small-spinner" />
+                    <Label text={tr('settings.ai_checking')} variation={LabelVariation.caption} />
+                  </div>
+                </>
+              )}
+            </AppCard>
+            <div className="qv-dup-found" data-testid="duplicate-groups-found">
+              <Label text={tr('settings.deduplicate_groups_found', { count: String(shown.size) })} variation={LabelVariation.caption} />
+            </div>
+            {entries.length === 0 ? (
+              <div className="qv-dup-empty" data-testid="no-duplicates">
+                <Label text={tr('settings.no_duplicates_found')} variation={LabelVariation.subtitle} color={AppColors.textSecondary} textAlign="center" />
+              </div>
+            ) : (
+              <>
+                {entries.slice(0, visibleCards).map(([key, contacts]) => (
+                  <DuplicateGroupCard
+                    key={key}
+                    type={type}
+                    contacts={contacts}
+                    dark={dark}
+                    confirmed={confirmed.has(key)}
+                    selection={selectionOf(key)}
+                    onToggle={(id) => _onContactToggled(key, id)}
+                    onSelectAll={(ids, select) => _onSelectAllToggled(key, ids, select)}
+                    onReload={() => void _loadDuplicates()}
+                    onIgnore={() => void _ignoreSelected(key)}
+                    onMerge={openMerge}
+                  />
+                ))}
+                {visibleCards < entries.length && <div ref={sentinel} className="qv-dup-sentinel" />}
               </>
             )}
-          </AppCard>
-          <div className="qv-dup-found" data-testid="duplicate-groups-found">
-            <Label text={tr('settings.deduplicate_groups_found', { count: String(shown.size) })} variation={LabelVariation.caption} />
+            <div style={{ height: 40 }} />
           </div>
-          {entries.length === 0 ? (
-            <div className="qv-dup-empty" data-testid="no-duplicates">
-              <Label text={tr('settings.no_duplicates_found')} variation={LabelVariation.subtitle} color={AppColors.textSecondary} textAlign="center" />
-            </div>
-          ) : (
-            <>
-              {entries.slice(0, visibleCards).map(([key, contacts]) => (
-                <DuplicateGroupCard
-                  key={key}
-                  type={type}
-                  contacts={contacts}
-                  dark={dark}
-                  confirmed={confirmed.has(key)}
-                  selection={selectionOf(key)}
-                  onToggle={(id) => _onContactToggled(key, id)}
-                  onSelectAll={(ids, select) => _onSelectAllToggled(key, ids, select)}
-                  onReload={() => void _loadDuplicates()}
-                  onIgnore={() => void _ignoreSelected(key)}
-                  onMerge={openMerge}
-                />
-              ))}
-              {visibleCards < entries.length && <div ref={sentinel} className="qv-dup-sentinel" />}
-            </>
-          )}
-          <div style={{ height: 40 }} />
-        </div>
+        )}
       </IonContent>
-      {entries.length > 0 && (
+      {!loading && entries.length > 0 && (
         <IonFooter translucent className="qv-dup-footer">
           <div className="qv-dup-footer-inner" data-testid="merge-all">
             <AppButton

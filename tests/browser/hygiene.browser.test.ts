@@ -367,7 +367,14 @@ describe('city and state deduplication', () => {
       await page.locator('[data-place-id="3"] [data-testid="place-select"]').click();
       await visible(page, 'place-merge').locator('button').click();
       await confirm(page);
-      await visible(page, 'no-duplicate-places').waitFor();
+      // Pune went into pune; Poona still sounds alike and stays, now against a target of three contacts.
+      await expect.poll(() => members(page)).toEqual([
+        [
+          [3, 'selected'],
+          [2, 'target'],
+        ],
+      ]);
+      expect(await page.locator('[data-place-id="2"]').innerText()).toContain('3 contacts');
       expect(await query(page, 'SELECT id, city_id, city FROM contacts ORDER BY id')).toEqual([
         { id: 1, city_id: 2, city: 'pune' },
         { id: 2, city_id: 2, city: 'pune' },
