@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
+import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -35,6 +36,7 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
 let browserResults = [];
+let uiResults = [];
 try {
   const page = await browser.newPage();
   page.on('console', (m) => {
@@ -44,9 +46,13 @@ try {
   await page.goto(`http://127.0.0.1:${server.address().port}/db_test.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 60_000 });
   browserResults = await page.evaluate(() => window.__qvDb.__benchRun(), null);
+  console.error('Chromium: the Contacts tab on 50,000 contacts…');
+  uiResults = await runContactsUiBench(browser, `http://127.0.0.1:${server.address().port}/`, log);
 } finally {
   await browser.close();
   server.close();
 }
 
 console.log(formatTable([...nodeResults, ...browserResults]));
+console.log('');
+console.log(formatUiTable(uiResults));

@@ -62,7 +62,7 @@ async function keepShared(request) {
   for (const value of form.getAll('files')) {
     if (typeof value !== 'string' && value.size > 0) items.push({ kind: 'file', name: value.name, type: value.type, blob: value, at });
   }
-  const text = ['text', 'url'].map((k) => form.get(k)).filter((v) => typeof v === 'string' && v.trim() !== '').join('\n');
+  const text = ['text', 'url'].map((k) => form.get(k)).filter((v) => typeof v === 'string' && v.trim() !== '').join('\\n');
   if (text !== '') items.push({ kind: 'text', text, at });
   if (items.length === 0) return;
   const db = await openInbox();

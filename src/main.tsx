@@ -70,8 +70,9 @@ export async function main(): Promise<void> {
 
   const language = getLanguageProvider();
   setLanguageProvider(language);
-  await language.init();
-  await FormRegistry.load();
+  // Both report their own failures; start-up goes on with what they could load.
+  await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
+  await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
   if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: getDataProvider() });
 

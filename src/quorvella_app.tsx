@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import { tr, currentLanguageTag } from './tr';
 import type { LanguageProvider } from './language_provider';
 import { useShared } from './platform/shared_states';
-import { NavigatorRoot, RedrawEpochContext, useNavigator } from './platform/navigation';
+import { NavigatorRoot, RedrawEpochContext, useRootNavigator } from './platform/navigation';
 import { bindThemeToDocument, type ThemeProvider } from './theme_provider';
 import { GlassBackground } from './widgets/glass_background';
 import { IntentHandlerWidget } from './widgets/intent_handler';
@@ -29,33 +29,33 @@ export function startRouteName(loc: Pick<Location, 'pathname' | 'search'>, base:
   return name === '' || name === '/' ? null : name;
 }
 
-/** An empty page for a route request that names a file; it closes itself right after it is shown. */
-export function SilentPopRoute() {
-  const nav = useNavigator();
+/**
+ * The answer to a route request that names a file: an empty box of no size, shown above
+ * everything without a transition, that closes itself right after the current task.
+ */
+export function SilentPopRoute({ close }: { close: () => void }) {
   useEffect(() => {
     let live = true;
     const t = setTimeout(() => {
-      if (live) nav.pop();
+      if (live) close();
     }, 0);
     return () => {
       live = false;
       clearTimeout(t);
     };
-    // The pop is for this one page only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [close]);
   return <div style={{ width: 0, height: 0 }} data-testid="silent-pop-route" />;
 }
 
-/** Answers a start address that names a file: the address becomes the app's root, the request a page that closes. */
+/** Answers a start address that names a file: the address becomes the app's root, the request a route that closes. */
 function FileRouteGuard() {
-  const nav = useNavigator();
+  const root = useRootNavigator();
   useEffect(() => {
     if (typeof location === 'undefined') return;
     const base = import.meta.env.BASE_URL ?? '/';
     if (!isFileRouteName(startRouteName(location, base))) return;
     history.replaceState(history.state, '', base + location.hash);
-    nav.push(<SilentPopRoute />);
+    void root.present<void>((close) => <SilentPopRoute close={() => close()} />);
     // Only the start address is answered.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

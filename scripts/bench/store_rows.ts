@@ -105,7 +105,7 @@ const contactCases: ContactCase[] = [
       bareRows(
         db,
         CONTACT_PAGE(
-          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20',
+          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY +name, id LIMIT 20',
           'c.name, c.id',
         ),
         ['%Sharma 12%'],

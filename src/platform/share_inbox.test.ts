@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { safeSharedName, sharedFileMimeType, SHARED_TEXT_MIME } from './share_inbox';
+import { safeSharedName, sharedFileMimeType, sharedTextMimeType, SHARED_TEXT_MIME } from './share_inbox';
 import { isPlainFileName } from './files';
 
 describe('shared file types', () => {
@@ -31,5 +31,17 @@ describe('shared file names', () => {
   test('the extension survives', () => {
     expect(safeSharedName('x'.repeat(400) + '.xlsx').endsWith('.xlsx')).toBe(true);
     expect(safeSharedName('dir/people.csv')).toBe('dir_people.csv');
+  });
+});
+
+describe('shared texts', () => {
+  test.each([
+    ['{"import_type":"quorvella_import_package"}', 'text/plain; format=json'],
+    ['  {"a":1}\n', 'text/plain; format=json'],
+    ['/tmp/shared/1/people.csv', 'text/plain'],
+    ['hello', 'text/plain'],
+  ])('%j is reported as %s', (text, mime) => {
+    expect(sharedTextMimeType(text)).toBe(mime);
+    expect(sharedTextMimeType(text).startsWith(SHARED_TEXT_MIME)).toBe(true);
   });
 });

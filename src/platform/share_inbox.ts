@@ -101,6 +101,16 @@ export function safeSharedName(name: string): string {
   return isPlainFileName(n) ? n : 'shared';
 }
 
+/**
+ * The MIME type reported for a shared text: always plain text (so it is never taken as a
+ * path), marked as JSON when it holds a JSON object so that packages shared as text are
+ * picked up like package files.
+ */
+export function sharedTextMimeType(text: string): string {
+  const t = text.trim();
+  return t.startsWith('{') && t.endsWith('}') ? `${SHARED_TEXT_MIME}; format=json` : SHARED_TEXT_MIME;
+}
+
 let launchWork: Promise<void> = Promise.resolve();
 
 /**
@@ -123,7 +133,7 @@ export async function getSharedData(): Promise<string> {
   const taken: number[] = [];
   for (const item of items) {
     if (item.kind === 'text') {
-      if (item.text.trim() !== '') out.push({ path: item.text, mimeType: SHARED_TEXT_MIME });
+      if (item.text.trim() !== '') out.push({ path: item.text, mimeType: sharedTextMimeType(item.text) });
     } else {
       // Several shares may carry the same name: the inbox id keeps them apart.
       const path = joinName(`${dir}/${item.id ?? Date.now()}`, safeSharedName(item.name));

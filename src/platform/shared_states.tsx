@@ -31,3 +31,9 @@ export function useSharedInstance<T extends ChangeNotifier>(name: string): T {
   if (!state) throw new Error(`No shared state named "${name}"`);
   return state as T;
 }
+
+/** Like useShared, but takes `fallback()` (the app-wide instance) when no state of that name is provided. */
+export function useSharedOr<T extends ChangeNotifier>(name: string, fallback: () => T): T {
+  const state = (useContext(SharedStatesContext)[name] as T | undefined) ?? fallback();
+  return useListenable(state);
+}

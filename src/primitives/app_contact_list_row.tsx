@@ -47,10 +47,11 @@ export function useSwipeActions() {
     busy.current = true;
     void AppHaptics.action();
     action();
-    void sliding.current?.close().finally(() => {
+    void sliding.current?.close();
+    // A full swipe and the tap that may end it report once.
+    setTimeout(() => {
       busy.current = false;
-    });
-    if (!sliding.current) busy.current = false;
+    }, 250);
   };
   return { sliding, fire };
 }

@@ -11,6 +11,8 @@ import { useTapAndLongPress } from './use_long_press';
 import './kit.css';
 
 export interface AppCourseListRowProps {
+  /** The course's record id: the row's identity. */
+  courseRecordId: number | string;
   courseType: string;
   /** "yyyy-MM-dd". */
   startDate: string;
@@ -24,9 +26,9 @@ export interface AppCourseListRowProps {
   onExport: () => void;
 }
 
-/** The DOM id of a course's row. */
-export function courseRowKey(courseId: string, startDate: string): string {
-  return `course_row_${courseId}_${startDate}`;
+/** The DOM id of a course's row (codes and dates repeat across imports; ids don't). */
+export function courseRowKey(courseRecordId: number | string): string {
+  return `course_row_${courseRecordId}`;
 }
 
 /** One course in the course list; swipes export (right) or add a participant (left). */
@@ -34,7 +36,7 @@ export function AppCourseListRow(p: AppCourseListRowProps) {
   const { sliding, fire } = useSwipeActions();
   const press = useTapAndLongPress(p.onTap, p.onLongPress);
   const tags = p.tags ?? [];
-  const key = courseRowKey(p.courseId, p.startDate);
+  const key = courseRowKey(p.courseRecordId);
   return (
     <IonItemSliding ref={sliding} className="app-row-sliding" data-testid={key}>
       <IonItemOptions side="start" onIonSwipe={() => fire(p.onExport)}>

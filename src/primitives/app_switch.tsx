@@ -10,6 +10,16 @@ export interface AppSwitchProps {
   ariaLabel?: string;
 }
 
+/**
+ * The toggle flips itself: put it back to the owner's value (a rebuild with the new value
+ * moves it), give the selection feedback, then report.
+ */
+export function reportSwitchChange(el: { checked: boolean }, value: boolean, next: boolean, onChanged?: (value: boolean) => void): void {
+  el.checked = value;
+  void AppHaptics.selection();
+  onChanged?.(next);
+}
+
 /** A switch that gives selection feedback; it shows what its owner stores, nothing else. */
 export function AppSwitch({ value, onChanged, activeColor, testId, ariaLabel }: AppSwitchProps) {
   return (
@@ -20,13 +30,7 @@ export function AppSwitch({ value, onChanged, activeColor, testId, ariaLabel }: 
       aria-label={ariaLabel}
       data-testid={testId}
       style={activeColor ? ({ '--track-background-checked': activeColor } as React.CSSProperties) : undefined}
-      onIonChange={(e) => {
-        const next = e.detail.checked;
-        // The toggle flips itself; put it back until the owner rebuilds with the new value.
-        (e.target as HTMLIonToggleElement).checked = value;
-        void AppHaptics.selection();
-        onChanged?.(next);
-      }}
+      onIonChange={(e) => reportSwitchChange(e.target as HTMLIonToggleElement, value, e.detail.checked, onChanged)}
     />
   );
 }

@@ -88,8 +88,8 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
 
   const navigateToFeedback = () => nav.push(<InteractScreen contact={contact} />);
 
-  const viaLink = async (uri: string) => {
-    if (await openIfPossible(uri)) navigateToFeedback();
+  const viaLink = (uri: string) => {
+    if (openIfPossible(uri)) navigateToFeedback();
   };
   const makeCall = () => viaLink(contactLinks.call(contact.phone));
   const sendWhatsApp = () => viaLink(contactLinks.whatsapp(contact.phone));
@@ -98,14 +98,14 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
   const sendTelegram = () => viaLink(contactLinks.telegram(contact.phone));
 
   const connectPreferred = () => {
-    const channel: Record<string, () => Promise<void>> = {
+    const channel: Record<string, () => void> = {
       call: makeCall,
       whatsapp: sendWhatsApp,
       message: sendSMS,
       email: sendEmail,
       telegram: sendTelegram,
     };
-    void channel[preferredMethodOf(contact)]?.();
+    channel[preferredMethodOf(contact)]?.();
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -280,6 +280,24 @@ export function ContactsScreen() {
     );
   };
 
+  // One stable object whose functions always see this render: rows need not redraw when it changes.
+  const latest = useRef<RowActions | null>(null);
+  latest.current = {
+    open: (c) => nav.push(<ContactDetailScreen contact={c} />),
+    menu: (c) => showContactContextMenu(c, root, refresh),
+    interact: openInteract,
+    toggle: (c) => {
+      selection.toggle(c);
+      void AppHaptics.selection();
+    },
+  };
+  const [rowActions] = useState<RowActions>(() => ({
+    open: (c) => latest.current!.open(c),
+    menu: (c) => latest.current!.menu(c),
+    interact: (c) => latest.current!.interact(c),
+    toggle: (c) => latest.current!.toggle(c),
+  }));
+
   const active = hasActiveFilters(query);
   const placeLabel = query.city || query.state || query.country || tr('contacts.location');
   const showEmpty = pager.contacts.length === 0 && !pager.loading && !pager.failed && pager.totalKnown;
@@ -377,30 +395,9 @@ export function ContactsScreen() {
         </div>
 
         <div className="qv-contact-rows" data-testid="contact-rows">
-          {pager.contacts.map((c) => {
-            const id = c.id as number;
-            return (
-              <AppContactListRow
-                key={id}
-                contactId={id}
-                name={String(c.name ?? '')}
-                photo={(c.photo as string | null | undefined) ?? null}
-                tags={splitTags(c.tags_csv)}
-                lastContacted={(c.last_contacted_at as string | null | undefined) ?? null}
-                subtitle={(c.last_course_type as string | null | undefined) ?? null}
-                doNotDisturb={c.is_dnd === 1}
-                selected={selection.has(id)}
-                demoMode={isDemoMode}
-                onTap={() => nav.push(<ContactDetailScreen contact={c} />)}
-                onLongPress={() => showContactContextMenu(c, root, refresh)}
-                onInteract={() => openInteract(c)}
-                onSelect={() => {
-                  selection.toggle(c);
-                  void AppHaptics.selection();
-                }}
-              />
-            );
-          })}
+          {pager.contacts.map((c) => (
+            <ContactRow key={c.id as number} contact={c} selected={selection.has(c.id as number)} demoMode={isDemoMode} actions={rowActions} />
+          ))}
           {pager.failed ? (
             <div className="qv-list-error" data-testid="contacts-load-error">
               <IonIcon icon={alertCircleOutline} aria-hidden />
@@ -437,6 +434,37 @@ export function ContactsScreen() {
     </>
   );
 }
+
+interface RowActions {
+  open(contact: Row): void;
+  menu(contact: Row): void;
+  interact(contact: Row): void;
+  toggle(contact: Row): void;
+}
+
+/** A row redraws only when its contact map, selection or the demo flag change. */
+const ContactRow = memo(function ContactRow({ contact: c, selected, demoMode, actions }: { contact: Row; selected: boolean; demoMode: boolean; actions: RowActions }) {
+  const id = c.id as number;
+  return (
+    <div className="qv-contact-row">
+      <AppContactListRow
+        contactId={id}
+        name={String(c.name ?? '')}
+        photo={(c.photo as string | null | undefined) ?? null}
+        tags={splitTags(c.tags_csv)}
+        lastContacted={(c.last_contacted_at as string | null | undefined) ?? null}
+        subtitle={(c.last_course_type as string | null | undefined) ?? null}
+        doNotDisturb={c.is_dnd === 1}
+        selected={selected}
+        demoMode={demoMode}
+        onTap={() => actions.open(c)}
+        onLongPress={() => actions.menu(c)}
+        onInteract={() => actions.interact(c)}
+        onSelect={() => actions.toggle(c)}
+      />
+    </div>
+  );
+});
 
 function MergeBar({ count, onCancel, onMerge }: { count: number; onCancel: () => void; onMerge: () => void }) {
   const visible = count >= 2;

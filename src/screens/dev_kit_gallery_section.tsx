@@ -303,16 +303,18 @@ export function KitGallerySection({ dark }: { dark: boolean }) {
         />
         <AppContactListRow contactId={idBase + 3} name="Mohan Kulkarni" lastContacted={null} demoMode={demo} onInteract={() => setSwiped('interact 3')} />
         <AppCourseListRow
+          courseRecordId={idBase + 11}
           courseType="Happiness Program"
           startDate="2026-11-02"
           courseId="HP-PUN-2611"
           participantCount={24}
           image={picturesReady ? SAMPLE_IMAGE : null}
           tags={['weekend', 'pune']}
+          onTap={() => setSwiped('tap')}
           onAddParticipant={() => setSwiped('add participant')}
           onExport={() => setSwiped('export')}
         />
-        <AppCourseListRow courseType="Sahaj Samadhi" startDate="2026-12-14" courseId="" participantCount={0} onAddParticipant={() => setSwiped('add 2')} onExport={() => setSwiped('export 2')} />
+        <AppCourseListRow courseRecordId={idBase + 12} courseType="Sahaj Samadhi" startDate="2026-12-14" courseId="" participantCount={0} onAddParticipant={() => setSwiped('add 2')} onExport={() => setSwiped('export 2')} />
       </div>
 
       <AppSectionHeader title={tr('kit_gallery.preview')} padding="8px 0 0" caption={tr('kit_gallery.chosen_count', { count: chosen.size })} />

@@ -37,8 +37,8 @@ export function DistributionsListScreen({ isSelectionMode = false, onSelected }:
             data-testid={`distribution-${String(r.id)}`}
             onClick={() => {
               void AppHaptics.selection();
-              onSelected?.(r);
               nav.pop();
+              onSelected?.(r);
             }}
           >
             <IonLabel>

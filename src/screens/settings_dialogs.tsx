@@ -66,6 +66,7 @@ export function AlertDialog({ title, message, children, actions, testId, shown }
                 color={a.role === 'destructive' ? AppColors.destructiveColor : AppColors.primary}
                 textAlign="center"
                 maxLines={2}
+                style={a.role === 'default' ? { fontWeight: 700 } : undefined}
               />
             </button>
           ))}

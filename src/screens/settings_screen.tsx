@@ -28,16 +28,15 @@ import {
   chatbubblesOutline,
   clipboardOutline,
 } from 'ionicons/icons';
-import { tr } from '../tr';
+import { getLanguageProvider, tr } from '../tr';
 import { AppColors } from '../design_system';
 import { AppTextStyles, textStyleToCss } from '../core/text_styles';
 import { useNavigator, useRootNavigator } from '../platform/navigation';
-import { useShared } from '../platform/shared_states';
-import type { ThemeProvider } from '../theme_provider';
-import { ThemeMode } from '../theme_provider';
+import { useSharedOr } from '../platform/shared_states';
+import { getThemeProvider, ThemeMode, type ThemeProvider } from '../theme_provider';
 import type { LanguageInfo, LanguageProvider } from '../language_provider';
-import type { SecurityProvider } from '../providers/security_provider';
-import type { DataProvider } from '../providers/data_provider';
+import { getSecurityProvider, type SecurityProvider } from '../providers/security_provider';
+import { getDataProvider, type DataProvider } from '../providers/data_provider';
 import { useAppLockControls } from './auth_wrapper';
 import { AppHaptics } from '../utils/haptics';
 import { GlassBackground } from '../widgets/glass_background';
@@ -159,10 +158,10 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps = {}) {
   const nav = useNavigator();
   const root = useRootNavigator();
-  const theme = useShared<ThemeProvider>('theme');
-  const language = useShared<LanguageProvider>('language');
-  const security = useShared<SecurityProvider>('security');
-  const data = useShared<DataProvider>('data');
+  const theme = useSharedOr<ThemeProvider>('theme', getThemeProvider);
+  const language = useSharedOr<LanguageProvider>('language', getLanguageProvider);
+  const security = useSharedOr<SecurityProvider>('security', getSecurityProvider);
+  const data = useSharedOr<DataProvider>('data', getDataProvider);
   const lock = useAppLockControls();
   const page = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
@@ -229,7 +228,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY forceOverscroll data-testid="settings-screen">
-        <IonHeader collapse="condense">
+        <IonHeader collapse="condense" className="qv-settings-large-title">
           <IonToolbar>
             <IonTitle size="large" style={textStyleToCss(AppTextStyles.navLargeTitle())}>
               {tr('tabs.settings')}
@@ -287,7 +286,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                   <AppSwitch
                     value={security.isBiometricEnabled}
                     onChanged={(v) => void lock.setEnabled(v)}
-                    testId="settings-lock-switch"
+                    testId="lock-switch"
                     ariaLabel={tr('settings.biometric_auth')}
                   />
                 }

@@ -178,6 +178,8 @@ describe('getContacts and getContactsCount', () => {
     { filters: { courseTypes: ['Yoga', 'Meditation'] }, expected: ['Anil', 'Bela', 'Divya'] },
     { filters: { tags: ['vip'] }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['vip', 'donor'] }, expected: ['Anil'] },
+    { filters: { tags: ['vip', 'vip'] }, expected: [] },
+    { filters: { tags: ['vip'], city: 'Pune', query: 'a' }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['donor'], courseTypes: ['Yoga'], query: 'an' }, expected: ['Anil'] },
     { filters: { query: '', city: '', courseTypes: [], tags: [] }, expected: ['Anil', 'Bela', 'Chetan', 'Divya', 'Esha'] },
   ])('filters $filters; the count agrees with the listing', async ({ filters, expected }) => {

@@ -42,12 +42,43 @@ export const CONTACT_LAST_CONTACTED_SQL = LAST_CONTACTED_SQL;
 const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly T[] => !!list && list.length > 0;
 const marks = (n: number) => new Array(n).fill('?').join(',');
 
+function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+  return conditionsFrom(f, ids, false);
+}
+
+/**
+ * The contacts to page or count, as a FROM clause with its conditions. With a tag filter the
+ * few contacts carrying the tags drive the query instead of a probe for every contact.
+ */
+function contactSource(f: ContactFilters, ids?: readonly number[] | null): { from: string; where: string; args: BindValue[] } {
+  const tags = f.tagFilterIds;
+  const { where, args } = conditionsFrom(f, ids, true);
+  if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
+  if (new Set(tags).size !== tags.length) {
+    // a repeated id can never reach the distinct count, so nothing matches
+    return {
+      from:
+        `(SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(tags.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?) tf ` +
+        'CROSS JOIN contacts c ON c.id = tf.contact_id',
+      where,
+      args: [...tags, tags.length, ...args],
+    };
+  }
+  // carrying every tag: the links of the first tag, each joined to the links of the others
+  const others = tags.slice(1).map((_, i) => `JOIN contact_tags t${i + 1} ON t${i + 1}.contact_id = t0.contact_id AND t${i + 1}.tag_id = ?`);
+  return {
+    from: `contact_tags t0 ${others.join(' ')} CROSS JOIN contacts c ON c.id = t0.contact_id`,
+    where: where ? `${where} AND t0.tag_id = ?` : 'WHERE t0.tag_id = ?',
+    args: [...tags.slice(1), ...args, tags[0]],
+  };
+}
+
 /**
  * The filter conditions of the list and the count, in their fixed order. Place filters match the
  * linked place's name; written as look-ups on the record's ids so no join is needed to filter
  * (the same rows as joining the places and comparing their names).
  */
-function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undefined, tagsAsSource: boolean) {
   const parts: string[] = [];
   const args: BindValue[] = [];
   if (f.query) {
@@ -75,7 +106,7 @@ function contactConditions(f: ContactFilters, ids?: readonly number[] | null): {
     );
     args.push(...f.courseTypes);
   }
-  if (nonEmpty(f.tagFilterIds)) {
+  if (nonEmpty(f.tagFilterIds) && !tagsAsSource) {
     parts.push(
       `c.id IN (SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(f.tagFilterIds.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?)`,
     );
@@ -121,8 +152,27 @@ async function derivedKeyIds(
   const grouped = `(SELECT contact_id, ${a.value} AS k FROM ${a.table} WHERE ${a.counted} GROUP BY contact_id) g CROSS JOIN contacts c ON c.id = g.contact_id ${where}`;
   const lonely = `contacts c ${and} NOT EXISTS (SELECT 1 FROM ${a.table} x WHERE x.contact_id = c.id AND ${a.counted})`;
   const ids = (rows: Row[]) => rows.map((r) => r.id as number);
-  const withRows = async (lim: number, off: number) =>
+  const joined = async (lim: number, off: number) =>
     ids(await ex.rawQuery(`SELECT c.id AS id FROM ${grouped} ORDER BY g.k ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+  // Unfiltered, highest first: rank the grouped ids alone and keep those whose contact exists;
+  // enough survivors make the page exact (a contact outside the candidates ranks below them all).
+  const withRows = async (lim: number, off: number) => {
+    if (where || ascending) return joined(lim, off);
+    const want = Math.min(off + lim + 64, Number.MAX_SAFE_INTEGER);
+    const candidates = ids(
+      await ex.rawQuery(
+        `SELECT contact_id AS id FROM ${a.table} WHERE ${a.counted} AND contact_id IS NOT NULL GROUP BY contact_id ` +
+          `ORDER BY ${a.value} DESC, contact_id DESC LIMIT ?`,
+        [want],
+      ),
+    );
+    const existing = new Set(
+      ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])),
+    );
+    const survivors = candidates.filter((id) => existing.has(id));
+    if (survivors.length >= off + lim || candidates.length < want) return survivors.slice(off, off + lim);
+    return joined(lim, off);
+  };
   const withoutRows = async (lim: number, off: number) =>
     ids(await ex.rawQuery(`SELECT c.id AS id FROM ${lonely} ORDER BY c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
   const [first, second, firstCount] = ascending
@@ -186,13 +236,16 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
   }
   const order =
     sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
-  const inner = `SELECT c.id AS id FROM contacts c ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return ex.rawQuery(pageSql(inner, order), [...args, limit, offset]);
+  const source = contactSource(options, options.ids);
+  // A text search reads every row anyway: a plain scan and sort beats walking the name index.
+  const innerOrder = options.query && sortBy !== 'dob' ? `+c.name ${dir}, c.id ${dir}` : order;
+  const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
+  return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {
-  const { where, args } = contactConditions(filters);
-  return (await ex.firstIntValue(`SELECT COUNT(*) FROM contacts c ${where}`, args)) ?? 0;
+  const { from, where, args } = contactSource(filters);
+  return (await ex.firstIntValue(`SELECT COUNT(*) FROM ${from} ${where}`, args)) ?? 0;
 }
 
 const CONTACT_WITH_PLACES = `SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}`;
@@ -252,6 +305,19 @@ export async function insertContact(ex: SqlExecutor, contact: RecordMap): Promis
   return upsertContact(ex, contact);
 }
 
+/**
+ * Adds the contact as a row of its own even when one with the same name and phone exists
+ * (their e-mails tell them apart); the table refuses an exact duplicate. Returns the new id.
+ */
+export async function insertNewContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
+  return inTransaction(ex, async (txn) => {
+    const rawName = contact.name;
+    const name = formatters.normalizeName(rawName === undefined || rawName === null ? '' : String(rawName));
+    const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(txn, contact) : contact;
+    return txn.insert('contacts', await columnsOnly(txn, 'contacts', { ...resolved, name }));
+  });
+}
+
 /** Updates the contact of the map's "id" with every other key (all must be columns). */
 export async function updateContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
   const id = contact.id;
@@ -309,6 +375,7 @@ export const contactStore = defineStore({
   getContactById,
   upsertContact,
   insertContact,
+  insertNewContact,
   updateContact,
   updateContactDnd,
   deleteContact,

@@ -123,6 +123,15 @@ export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: 
   });
 }
 
+function isJsonObjectText(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
 function scalar(key: string, value: unknown): BindValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
@@ -189,10 +198,17 @@ export async function mergeContacts(
         );
       }
 
+      // Links move by tag id, so a tag whose name holds a "," keeps its contact.
+      await txn.rawUpdate('UPDATE OR IGNORE contact_tags SET contact_id = ? WHERE contact_id = ?', pair);
       await txn.rawUpdate('DELETE FROM contact_tags WHERE contact_id = ?', [mergedId]);
       await txn.rawUpdate('DELETE FROM contacts WHERE id = ?', [mergedId]);
     }
-    await txn.update('contacts', values, 'id = ?', [survivorId]);
+    if (values.misc === null) {
+      // Extra-field text that is not a JSON object cannot be merged; with nothing merged it stays.
+      const own = (await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [survivorId]))[0]?.misc;
+      if (typeof own === 'string' && own.trim() !== '' && !isJsonObjectText(own)) delete values.misc;
+    }
+    if (Object.keys(values).length > 0) await txn.update('contacts', values, 'id = ?', [survivorId]);
     for (const tagId of tagIds) {
       await txn.insert('contact_tags', { contact_id: survivorId, tag_id: tagId }, 'ignore');
     }

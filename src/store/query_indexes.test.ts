@@ -8,6 +8,7 @@ const ALL = [
   'qry_cities_state_id',
   'qry_contacts_city_id',
   'qry_contacts_email',
+  'qry_contacts_name',
   'qry_contacts_phone',
   'qry_contacts_state_id',
   'qry_courses_city_id',

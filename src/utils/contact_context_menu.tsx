@@ -26,10 +26,10 @@ export function showContactContextMenu(contact: ContactMap, context: RootNavigat
         <InteractScreen contact={contact} />
       </WhenClosed>,
     );
-  const viaLink = (uri: string) => async () => {
-    if (await openIfPossible(uri)) pushInteract();
+  const viaLink = (uri: string) => () => {
+    if (openIfPossible(uri)) pushInteract();
   };
-  const actions: { label: string; icon: string; id: string; run: () => void | Promise<void> }[] = [
+  const actions: { label: string; icon: string; id: string; run: () => void }[] = [
     { id: 'call', label: tr('interact.call_btn'), icon: callOutline, run: viaLink(contactLinks.call(contact.phone)) },
     { id: 'whatsapp', label: tr('interact.whatsapp_btn'), icon: chatbubblesOutline, run: viaLink(contactLinks.whatsapp(contact.phone)) },
     { id: 'interact', label: tr('interact.interact_btn'), icon: createOutline, run: pushInteract },
@@ -54,10 +54,10 @@ function ContactMenuSheet({
   onClosed,
 }: {
   contact: ContactMap;
-  actions: { label: string; icon: string; id: string; run: () => void | Promise<void> }[];
+  actions: { label: string; icon: string; id: string; run: () => void }[];
   onClosed: () => void;
 }) {
-  const chosen = useRef<(() => void | Promise<void>) | null>(null);
+  const chosen = useRef<(() => void) | null>(null);
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const buttons: ActionSheetButton[] = [
     ...actions.map((a) => ({
@@ -82,7 +82,7 @@ function ContactMenuSheet({
         const run = chosen.current;
         chosen.current = null;
         onClosed();
-        void run?.();
+        run?.();
       }}
     />
   );

@@ -36,8 +36,11 @@ export const contactLinks = {
   telegram: (phone: unknown) => `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}`,
 };
 
-/** Asks whether the link can be opened, then opens it; false when it could not. */
-export async function openIfPossible(uri: string): Promise<boolean> {
+/**
+ * Asks whether the link can be opened, then opens it; false when it could not. Synchronous, so a
+ * screen pushed after it lands in the same task as the closing of the sheet that asked for it.
+ */
+export function openIfPossible(uri: string): boolean {
   if (!canOpen(uri)) return false;
   return openLink(uri);
 }

@@ -53,6 +53,8 @@ describe('shell', () => {
       const tab = page.locator('.glass-tab-panel').getByRole('tab', { name: label });
       await tab.click();
       await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      // A tab's stack is built when first shown: wait for its page to be drawn.
+      await expect.poll(() => visibleTitle(page)).toBe(label);
       seen.push(await visibleTitle(page));
     }
     await screenshot(page, 'shell-today-again');

@@ -30,13 +30,15 @@ async function attachAuthenticator(page: Page, kind: AuthenticatorKind) {
 
 /** A page with Chromium's virtual platform authenticator, or with `none` no authenticator at all. */
 async function newPage(context: BrowserContext, kind: AuthenticatorKind = 'virtual') {
+  await context.addInitScript(() => localStorage.setItem('quorvella.dev_gallery', '1'));
   const page = await context.newPage();
   await attachAuthenticator(page, kind);
   return page;
 }
 
 // WebAuthn refuses an IP address as the relying party: the app is opened by host name.
-const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost');
+// The navigator demo (sample tabs, pages and a sheet behind the lock gate) sits under the developer flag.
+const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost') + '#nav-demo';
 
 const pref = (v: { t: string; v: unknown }) => JSON.stringify(v);
 
@@ -80,7 +82,7 @@ describe('app lock', () => {
     // The credential id is device-local, never among the preferences that backups carry.
     const credKey = Object.keys(stored).find((k) => k.startsWith('quorvella.device.'));
     expect(credKey).toBeTruthy();
-    expect(Object.keys(stored).filter((k) => k.startsWith('quorvella.pref.')).sort()).toEqual([
+    expect(Object.keys(stored).filter((k) => k.startsWith('quorvella.pref.') && !k.includes('dev_gallery')).sort()).toEqual([
       'quorvella.pref.biometric_enabled',
       'quorvella.pref.biometric_timeout',
     ]);
@@ -104,7 +106,7 @@ describe('app lock', () => {
     await page.getByTestId('lock-page').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __firstDrawn: string }).__firstDrawn)).toBe('lock');
     expect(await page.locator('.qv-tabs').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'app.unlock' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
     await screenshot(page, 'lock-page-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
@@ -198,7 +200,7 @@ describe('app lock', () => {
         });
     });
     await page.reload();
-    await page.getByText('app.lock_setup_hint').waitFor();
+    await page.getByText("This browser has no sign-in for the app lock yet.", { exact: false }).waitFor();
     expect(await page.locator('.qv-tabs').count()).toBe(0);
     await screenshot(page, 'lock-page-setup');
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
@@ -209,8 +211,8 @@ describe('app lock', () => {
   });
 
   test.each([
-    ['no authenticator', 'none', 'app.lock_unavailable'],
-    ['an authenticator that does not verify its user', 'unverified', 'app.lock_cancelled'],
+    ['no authenticator', 'none', 'This device has no biometrics or screen lock that the app can use'],
+    ['an authenticator that does not verify its user', 'unverified', 'The check was cancelled'],
   ] as const)('switching on with %s leaves the lock off and says why', async (_name, kind, message) => {
     const context = await newMobileContext(browser);
     const page = await newPage(context, kind);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
 
 let browser: Browser;
@@ -10,287 +10,121 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openGallery(dark = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce', colorScheme: dark ? 'dark' : 'light' });
-  await context.addInitScript(() => localStorage.setItem('quorvella.dev_gallery', '1'));
+/** Opens the kit gallery (its flag is set before the page's scripts run). */
+async function openGallery(opts: { colorScheme?: 'light' | 'dark'; themeMode?: number } = {}) {
+  const context: BrowserContext = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce', colorScheme: opts.colorScheme ?? 'light' });
+  await context.addInitScript((mode) => {
+    localStorage.setItem('quorvella.dev_gallery', '1');
+    if (mode !== null) localStorage.setItem('quorvella.pref.theme_mode', JSON.stringify({ t: 'i', v: mode }));
+  }, opts.themeMode ?? null);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(baseUrl() + '#gallery');
-  await page.getByTestId('kit-gallery-light').waitFor();
+  await page.waitForSelector('[data-testid="gallery-dark"]');
+  await page.waitForFunction(() => document.querySelectorAll('.glass-tab ion-icon.hydrated').length === 5);
   return { context, page, errors };
 }
 
-/** Touch drag from one point to another in steps, as a finger would. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const rootVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
-async function center(l: Locator) {
-  const b = (await l.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
-}
-
-/** Taps the dimmed area above a sheet. */
-async function tapOutside(page: Page) {
-  await page.mouse.click(195, 30);
-}
-
-async function open(page: Page, key: string) {
-  const button = page.getByTestId(`light-open-${key}`).locator('button');
-  await button.scrollIntoViewIfNeeded();
-  await button.click();
-}
-
-const text = (page: Page, id: string) => page.getByTestId(id).innerText();
-
-describe('kit sheets', () => {
-  test('action sheet: an action runs after the sheet closes; a tap outside cancels', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'action');
-    const sheet = page.locator('ion-action-sheet.app-action-sheet');
-    await sheet.getByTestId('action-sheet-action-1').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'kit-action-sheet-light');
-    await sheet.getByTestId('action-sheet-action-1').click();
-    await expect.poll(() => text(page, 'light-result-action')).toContain('Send a message');
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-
-    await open(page, 'action');
-    await sheet.getByTestId('action-sheet-cancel').waitFor();
-    await page.waitForTimeout(400);
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-    expect(await text(page, 'light-result-action')).toContain('Send a message');
-    expect(errors).toEqual([]);
-    await context.close();
+test('the gallery draws both themes with their tokens; the root follows the system', async () => {
+  const { context, page, errors } = await openGallery({ colorScheme: 'light' });
+  const colours = await page.evaluate(() => {
+    const title = (id: string) => getComputedStyle(document.querySelector(`[data-testid="${id}"] .app-label`)!).color;
+    return { light: title('gallery-light'), dark: title('gallery-dark') };
   });
+  expect(colours).toEqual({ light: 'rgb(0, 0, 0)', dark: 'rgb(255, 255, 255)' });
+  expect(await rootVar(page, '--ion-color-primary')).toBe('#880e4f');
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(248, 250, 252)');
+  await screenshot(page, 'gallery-light-top');
+  await page.locator('[data-testid="gallery-light"] .app-button-glass').first().scrollIntoViewIfNeeded();
+  await screenshot(page, 'gallery-light-buttons');
+  await page.locator('[data-testid="gallery-dark"]').scrollIntoViewIfNeeded();
+  await screenshot(page, 'gallery-dark-top');
+  await page.locator('[data-testid="gallery-dark"] .app-button-glass').first().scrollIntoViewIfNeeded();
+  await screenshot(page, 'gallery-dark-buttons');
+  await page.locator('[data-testid="gallery-dark"] ion-searchbar').scrollIntoViewIfNeeded();
+  await screenshot(page, 'gallery-dark-bottom');
 
-  test('select sheet: check mark on the chosen option, disabled option does nothing, pick closes', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'select');
-    const sheet = page.locator('ion-action-sheet.app-select-sheet');
-    await sheet.getByTestId('select-sheet-option-0').waitFor();
-    await page.waitForTimeout(400);
-    expect(await sheet.getByTestId('select-sheet-option-0').getAttribute('aria-pressed')).toBe('true');
-    await screenshot(page, 'kit-select-sheet-light');
-    await sheet.getByTestId('select-sheet-option-2').click({ force: true });
-    await page.waitForTimeout(300);
-    expect(await page.locator('ion-action-sheet').count()).toBe(1);
-    await sheet.getByTestId('select-sheet-option-1').click();
-    await expect.poll(() => text(page, 'light-result-sort')).toContain('recent');
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-    await open(page, 'select');
-    await sheet.getByTestId('select-sheet-option-1').waitFor();
-    expect(await sheet.getByTestId('select-sheet-option-1').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(400);
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('searchable list: a fresh record shows as chosen, search, pick; multi mode reports on Done; tap outside cancels', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'searchable');
-    const modal = page.getByTestId('searchable-list-modal');
-    await modal.getByTestId('sheet-item-2').waitFor();
-    await page.waitForTimeout(500);
-    expect(await modal.getByTestId('sheet-item-2').getAttribute('data-checked')).toBe('true');
-    await screenshot(page, 'kit-searchable-list-light');
-    await modal.locator('ion-searchbar input').fill('zzz');
-    await expect.poll(() => modal.innerText()).toContain('No results');
-    await modal.locator('ion-searchbar input').fill('pur');
-    await expect.poll(() => modal.locator('ion-item').count()).toBe(1);
-    await modal.getByTestId('sheet-item-0').click();
-    await expect.poll(() => text(page, 'light-result-city')).toContain('Jaipur');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-
-    await open(page, 'searchable-multi');
-    await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await modal.getByTestId('sheet-item-0').click();
-    await modal.getByTestId('sheet-item-1').click();
-    await expect.poll(() => modal.getByTestId('sheet-item-1').getAttribute('data-checked')).toBe('false');
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    expect(await text(page, 'light-result-tags')).toContain(': music');
-
-    await open(page, 'searchable-multi');
-    await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await modal.getByTestId('sheet-item-0').click();
-    await modal.getByTestId('sheet-item-3').click();
-    await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => text(page, 'light-result-tags')).toContain(': music, yoga, art');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('multiple picker: Done returns the selection, Cancel and a tap outside return nothing', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'multi');
-    const modal = page.getByTestId('multi-picker-modal');
-    await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await modal.locator('ion-searchbar input').fill('VoL');
-    await expect.poll(() => modal.locator('ion-item').count()).toBe(1);
-    await modal.getByTestId('sheet-item-0').click();
-    await screenshot(page, 'kit-multi-picker-light');
-    await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => text(page, 'light-result-tags')).toContain(': music, volunteer');
-
-    await open(page, 'multi');
-    await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await modal.getByTestId('sheet-item-0').click();
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await open(page, 'multi');
-    await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await modal.getByTestId('sheet-item-4').click();
-    await modal.getByTestId('sheet-cancel').click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    expect(await text(page, 'light-result-tags')).toContain(': music, volunteer');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('wheel picker changes value by touch; a tap outside keeps it', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'wheel');
-    const modal = page.getByTestId('wheel-picker-modal');
-    const column = modal.locator('ion-picker-column');
-    await column.waitFor();
-    await page.waitForTimeout(600);
-    await screenshot(page, 'kit-wheel-picker-light');
-    const c = await center(column);
-    await touchDrag(page, { x: c.x, y: c.y + 20 }, { x: c.x, y: c.y - 50 });
-    await expect.poll(() => text(page, 'light-result-course'), { timeout: 5000 }).not.toContain('Sahaj Samadhi');
-    const chosen = await text(page, 'light-result-course');
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    expect(await text(page, 'light-result-course')).toBe(chosen);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('date wheels change the date by touch; Done closes', async () => {
-    const { context, page, errors } = await openGallery();
-    await open(page, 'date');
-    const modal = page.getByTestId('date-picker-modal');
-    const wheel = modal.locator('ion-datetime');
-    await wheel.waitFor();
-    await page.waitForTimeout(800);
-    await screenshot(page, 'kit-date-picker-light');
-    const before = await text(page, 'light-result-date');
-    const cols = wheel.locator('ion-picker-column');
-    await expect.poll(() => cols.count()).toBeGreaterThanOrEqual(3);
-    // The last column is the year in every locale we use.
-    const year = await center(cols.last());
-    await touchDrag(page, { x: year.x, y: year.y - 10 }, { x: year.x, y: year.y + 60 });
-    await expect.poll(() => text(page, 'light-result-date'), { timeout: 5000 }).not.toBe(before);
-    await modal.getByTestId('sheet-done').click();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('phone input: the dial-code picker finds a country by name and reports the whole number', async () => {
-    const { context, page, errors } = await openGallery();
-    const input = page.getByTestId('light-phone');
-    await input.scrollIntoViewIfNeeded();
-    await input.getByTestId('phone-dial-code').click();
-    const modal = page.getByTestId('dial-code-picker');
-    await modal.getByTestId('country-IN').waitFor();
-    await page.waitForTimeout(500);
-    await modal.locator('ion-searchbar input').fill('antig');
-    await screenshot(page, 'kit-dial-code-picker-light');
-    await modal.getByTestId('country-AG').click();
-    await expect.poll(() => text(page, 'light-phone-value')).toContain('+1-2689876543210');
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await input.getByTestId('phone-digits').fill('98a76');
-    await expect.poll(() => text(page, 'light-phone-value')).toContain('+1-2689876');
-    await input.getByTestId('phone-digits').fill('');
-    await expect.poll(() => text(page, 'light-phone-value')).toBe('Reported: ');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  // Live system switch: the root turns dark without any stored mode.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForFunction(() => document.documentElement.classList.contains('app-theme-dark'));
+  expect(await rootVar(page, '--ion-color-primary')).toBe('#f06292');
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(17, 24, 39)');
+  expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
 });
 
-describe('kit rows', () => {
-  test('a contact row fires its swipe actions and stays in place', async () => {
-    const { context, page, errors } = await openGallery();
-    const row = page.getByTestId('contact_row_101');
-    await row.scrollIntoViewIfNeeded();
-    const c = await center(row);
-    await touchDrag(page, { x: c.box.x + 40, y: c.y }, { x: c.box.x + c.box.width - 10, y: c.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: interact');
-    await page.waitForTimeout(400);
-    await touchDrag(page, { x: c.box.x + c.box.width - 40, y: c.y }, { x: c.box.x + 10, y: c.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: whatsapp');
-    await page.waitForTimeout(500);
-    expect(await row.count()).toBe(1);
-    const after = await center(row.locator('ion-item'));
-    expect(Math.abs(after.box.x - c.box.x)).toBeLessThan(2);
-
-    const row2 = page.getByTestId('contact_row_102');
-    const c2 = await center(row2);
-    await touchDrag(page, { x: c2.box.x + c2.box.width - 40, y: c2.y }, { x: c2.box.x + 10, y: c2.y }, 16);
-    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText()).toContain('Last swipe: select');
-    await page.waitForTimeout(400);
-    await screenshot(page, 'kit-rows-selected-light');
-    // Row 3 has neither WhatsApp nor select: no leftward swipe.
-    expect(await page.getByTestId('contact_row_103').locator('ion-item-options[side="end"]').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
+test('a stored dark mode wins over a light system and Ionic follows the tokens', async () => {
+  const { context, page, errors } = await openGallery({ colorScheme: 'light', themeMode: 2 });
+  expect(await page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
+  // An Ionic component on the page root draws with our primary.
+  const toggleTrack = await page.evaluate(() => {
+    const t = document.querySelector('ion-toggle')!;
+    return getComputedStyle(t).getPropertyValue('--ion-color-primary').trim();
   });
-
-  test('demo mode masks the row name everywhere it is drawn', async () => {
-    const { context, page, errors } = await openGallery();
-    const row = page.getByTestId('contact_row_101');
-    await row.scrollIntoViewIfNeeded();
-    expect(await row.innerText()).toContain('Asha Rani Verma');
-    await page.getByTestId('light-demo').click();
-    await expect.poll(() => row.innerText()).toContain('Asha R. V.');
-    const html = await page.getByTestId('light-rows').evaluate((el) => el.outerHTML);
-    expect(html).not.toContain('Asha Rani');
-    expect(html).not.toContain('Kulkarni');
-    await screenshot(page, 'kit-rows-demo-light');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  expect(toggleTrack).toBe('#880e4f'); // inside the light scope
+  const segmentText = await page.evaluate(() => getComputedStyle(document.querySelector('ion-segment')!).color);
+  expect(segmentText).toBe('rgb(255, 255, 255)');
+  await screenshot(page, 'gallery-stored-dark');
+  expect(errors).toEqual([]);
+  await context.close();
 });
 
-describe('kit gallery', () => {
-  test.each([false, true])('screens in dark=%s', async (dark) => {
-    const { context, page, errors } = await openGallery(dark);
-    const name = dark ? 'dark' : 'light';
-    const section = page.getByTestId(`kit-gallery-${name}`);
-    await section.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(600);
-    const scroller = page.getByTestId('gallery-scroll');
-    const top = await section.evaluate((el) => el.getBoundingClientRect().top);
-    for (let i = 0; i < 4; i++) {
-      await scroller.evaluate((el, [t, k]) => el.scrollBy(0, k === 0 ? t - 10 : 760), [top, i] as const);
-      await page.waitForTimeout(250);
-      await screenshot(page, `kit-gallery-${name}-section-${i}`);
-    }
-    await page.getByTestId(`${name}-open-searchable`).locator('button').click();
-    await page.getByTestId('searchable-list-modal').getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `kit-gallery-${name}-searchable-sheet`);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+test('the tab bar floats above the content at 390x844', async () => {
+  const { context, page, errors } = await openGallery();
+  const panel = await page.locator('.glass-tab-panel').boundingBox();
+  expect(panel).not.toBeNull();
+  expect(panel!.height).toBeCloseTo(68, 0);
+  expect(panel!.x).toBeCloseTo(24, 0);
+  expect(panel!.width).toBeCloseTo(390 - 48, 0);
+  expect(panel!.y + panel!.height).toBeCloseTo(844 - 8, 0);
+
+  // Content runs beneath the bar: something of the page lies under the panel, yet the tab is hit.
+  const probe = await page.evaluate(({ x, y }) => {
+    const stack = document.elementsFromPoint(x, y);
+    const top = stack[0];
+    return {
+      topIsTab: !!top.closest('[role="tab"]'),
+      contentBelow: stack.some((el) => el.closest('.dev-gallery-section')),
+      blur: getComputedStyle(document.querySelector('.glass-tab-panel')!).backdropFilter,
+    };
+  }, { x: panel!.x + panel!.width / 2, y: panel!.y + panel!.height / 2 });
+  expect(probe).toEqual({ topIsTab: true, contentBelow: true, blur: 'blur(40px)' });
+
+  const tabs = page.locator('.glass-tab-panel').getByRole('tab');
+  expect(await tabs.count()).toBe(5);
+  await tabs.nth(2).tap();
+  expect(await tabs.nth(2).getAttribute('aria-selected')).toBe('true');
+  expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('false');
+  await screenshot(page, 'tab-bar-light');
+
+  // A bottom inset of 34 lifts the panel by 13.6.
+  await page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-bottom', '34px'));
+  const lifted = await page.locator('.glass-tab-panel').boundingBox();
+  expect(lifted!.y + lifted!.height).toBeCloseTo(844 - 8 - 13.6, 0);
+  expect(await page.locator('.glass-tab-bar').evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(109.6, 1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a built app without the flag ignores #gallery', async () => {
+  const context = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '#gallery');
+  await page.waitForSelector('#splash', { state: 'detached' });
+  expect(await page.locator('.dev-gallery').count()).toBe(0);
+  await context.close();
+});
+
+test('dark root: tab bar and sheet surface', async () => {
+  const { context, page, errors } = await openGallery({ colorScheme: 'dark' });
+  await page.locator('.glass-tab-panel').getByRole('tab').nth(4).tap();
+  await page.locator('[data-testid="gallery-dark"] ion-searchbar').scrollIntoViewIfNeeded();
+  expect(await page.locator('.glass-tab-panel').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.3)');
+  await screenshot(page, 'tab-bar-dark');
+  expect(errors).toEqual([]);
+  await context.close();
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { AppDesignSystem } from '../../src/design_system';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +44,13 @@ test('a cold start shows the onboarding, then the tabs; the next start goes stra
   await page.getByTestId('onboarding-next').getByRole('button').click();
   await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Get started');
   await screenshot(page, 'onboarding-3');
+  // Swiping back (the pager scrolls natively) turns the button into Next again; only the current dot is wide.
+  await page.locator('.qv-onboarding-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'auto' }));
+  await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Next');
+  expect(await page.locator('.qv-onboarding-dot[data-current]').count()).toBe(1);
+  expect(await page.locator('.qv-onboarding-dot').nth(1).evaluate((el) => el.getBoundingClientRect().width)).toBe(24);
+  await page.getByTestId('onboarding-next').getByRole('button').click();
+  await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Get started');
   await page.getByTestId('onboarding-next').getByRole('button').click();
   await page.getByTestId('today-screen').waitFor();
   expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
@@ -121,8 +129,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
     const { page, errors } = await open(context);
     await page.getByTestId('today-screen').waitFor();
-    const bg = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-page-background').trim());
-    expect(bg).not.toBe('');
+    // The page is drawn on the page-background token of the scheme's brightness.
+    const expected = AppDesignSystem.color('pageBackground', scheme === 'dark');
+    const [drawn, wanted] = await page.evaluate((token) => {
+      const probe = document.createElement('div');
+      probe.style.backgroundColor = token;
+      document.body.append(probe);
+      const want = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [getComputedStyle(document.querySelector('.qv-app-background')!).backgroundColor, want];
+    }, expected);
+    expect(drawn).toBe(wanted);
     await page.waitForTimeout(300);
     await screenshot(page, `shell-today-${scheme}`);
     await tab(page, 'Contacts').click();
@@ -141,3 +158,46 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+test('with the app lock on, a cold start shows the lock page before the tabs; unlocking shows Today', async () => {
+  const context = await returningUser();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+  });
+  const errors = watchErrors(page);
+  // WebAuthn refuses an IP address as the relying party.
+  await page.goto(baseUrl().replace('//127.0.0.1', '//localhost'));
+  await tab(page, 'Settings').click();
+  await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(JSON.stringify({ t: 'b', v: true }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstDrawn: string | null };
+    w.__firstDrawn = null;
+    new MutationObserver(() => {
+      if (w.__firstDrawn) return;
+      if (document.querySelector('[data-testid="lock-page"]')) w.__firstDrawn = 'lock';
+      else if (document.querySelector('[data-testid="main-scaffold"]')) w.__firstDrawn = 'tabs';
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await page.getByTestId('today-screen').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { __firstDrawn: string }).__firstDrawn)).toBe('lock');
+  expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a stored Hindi choice draws the shell in Hindi with the document language set', async () => {
+  const context = await returningUser();
+  await context.addInitScript(() => localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' })));
+  const { page, errors } = await open(context);
+  await page.getByTestId('today-screen').waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi-IN');
+  expect(await page.locator('.glass-tab-panel').getByRole('tab').allInnerTexts()).toEqual(['आज', 'कोर्स', 'संपर्क', 'वितरण', 'सेटिंग्स']);
+  await screenshot(page, 'shell-today-hindi');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -28,6 +28,9 @@ export function NavigatorRoot({ children, browserHistory = true }: Props) {
     let guarded = history.state?.[GUARD] === true;
     let ignorePops = 0;
     const sync = () => {
+      // A back of ours is still on its way: pushing now would land under it and a later
+      // back would leave the app. Sync again once it has arrived.
+      if (ignorePops > 0) return;
       const want = root.canGoBack;
       if (want && !guarded) {
         history.pushState({ ...(history.state ?? {}), [GUARD]: true }, '');
@@ -41,6 +44,8 @@ export function NavigatorRoot({ children, browserHistory = true }: Props) {
     const onPop = () => {
       if (ignorePops > 0) {
         ignorePops--;
+        guarded = history.state?.[GUARD] === true;
+        sync();
         return;
       }
       guarded = history.state?.[GUARD] === true;

@@ -1,0 +1,147 @@
+// Contacts tab in Chromium on 50,000 contacts: what the user waits for, against fixed targets.
+// Runs on the test-hook build (window.__qvDb, window.__qvData); seeding is a few set-based statements.
+
+const SEED = [
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
+   INSERT INTO contacts (name, phone, email, dob, is_dnd)
+   SELECT substr('AshaBalaChitDevaEshaFarhGiriHemaIshaJaya', 1 + (i % 10) * 4, 4) || ' ' ||
+          substr('KulkRaooThapSinhMehtPateIyerNairDasaGupt', 1 + ((i / 10) % 10) * 4, 4) || ' ' || i,
+          printf('9%09d', i), printf('person%d@example.org', i),
+          CASE WHEN i % 4 = 0 THEN printf('19%02d-%02d-%02d', 50 + i % 50, 1 + i % 12, 1 + i % 28) END, i % 50 = 0
+   FROM n`,
+  "INSERT INTO tags (tag) VALUES ('vip'), ('donor'), ('volunteer'), ('alumni'), ('mentor')",
+  'INSERT INTO contact_tags (contact_id, tag_id) SELECT id, 1 + id % 5 FROM contacts WHERE id % 3 = 0',
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+   INSERT INTO courses (courseid, course_type, start_date)
+   SELECT printf('C-%05d', i), substr('YogaMedsRetrTalk', 1 + (i % 4) * 4, 4), printf('2024-%02d-%02d', 1 + i % 12, 1 + i % 28) FROM n`,
+  'INSERT INTO registrations (course_id, contact_id) SELECT 1 + (id * 7) % 5000, id FROM contacts',
+  'INSERT INTO registrations (course_id, contact_id) SELECT 1 + (id * 13) % 5000, id FROM contacts WHERE 1 + (id * 13) % 5000 <> 1 + (id * 7) % 5000',
+  `INSERT INTO interactions (contact_id, interacted_at, interaction)
+   SELECT c.id, printf('2024-%02d-%02dT10:00:00', 1 + (c.id + k.k) % 12, 1 + (c.id * k.k) % 28), 'Called'
+   FROM contacts c, (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4) k`,
+];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** @param {import('playwright-core').Browser} browser */
+export async function runContactsUiBench(browser, appUrl, log) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, reducedMotion: 'reduce' });
+  await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
+  const page = await context.newPage();
+  const results = [];
+  try {
+    await page.goto(appUrl);
+    await page.waitForFunction(() => !!window.__qvDb, null, { timeout: 60_000 });
+    for (const sql of SEED) await page.evaluate((s) => window.__qvDb.__testExecute(s), sql);
+    const total = await page.evaluate(async () => (await window.__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts'))[0].n);
+    log(`contacts UI: seeded ${total} contacts`);
+
+    // Opening the tab on a fresh start: the tap to rows and count on screen.
+    await page.reload();
+    await page.waitForSelector('[role="tab"]');
+    const open = await page.evaluate(async (n) => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.getAttribute('aria-label') === 'Contacts');
+      const t0 = performance.now();
+      tab.click();
+      const shown = () => {
+        const screen = document.querySelector('[data-testid="contacts-screen"]');
+        const count = screen?.querySelector('[data-testid="contacts-count"]')?.textContent ?? '';
+        return count.includes(String(n)) && (screen?.querySelectorAll('.app-row-title').length ?? 0) >= 20;
+      };
+      while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    }, total);
+    results.push({ name: 'open Contacts tab: first page + count', ms: open, target: 150 });
+
+    // A tab tap from a filtered list: reset, recount and first page (a full refresh round trip).
+    const resets = [];
+    for (let i = 0; i < 7; i++) {
+      await page.locator('[data-testid="contacts-search"] input').fill('Asha');
+      await page.waitForFunction(() => document.querySelector('[data-testid="contacts-count"]')?.textContent?.includes('matching'));
+      resets.push(
+        await page.evaluate(async (n) => {
+          const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.getAttribute('aria-label') === 'Contacts');
+          const t0 = performance.now();
+          tab.click();
+          const count = () => document.querySelector('[data-testid="contacts-count"]')?.textContent ?? '';
+          while (!count().includes(`${n} contacts`)) await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - t0;
+        }, total),
+      );
+    }
+    results.push({ name: 'tab tap on a filtered list: reset + first page + count', ms: median(resets), target: 150 });
+
+    // Keystrokes: from the key to rows and count of the new text on screen.
+    const input = page.locator('[data-testid="contacts-search"] input');
+    await input.fill('');
+    await input.focus();
+    const keys = [];
+    let text = '';
+    for (const ch of ['G', 'i', 'r', 'i', ' ', 'N', 'a', 'i']) {
+      text += ch;
+      const expected = await page.evaluate(
+        async (t) => (await window.__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ? OR email LIKE ?', [`%${t}%`, `%${t}%`, `%${t}%`]))[0].n,
+        text,
+      );
+      await page.evaluate(() => {
+        window.__keyAt = 0;
+        document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
+      });
+      await page.keyboard.type(ch);
+      keys.push(
+        await page.evaluate(
+          async ([t, n]) => {
+            const ok = () => {
+              const count = document.querySelector('[data-testid="contacts-count"]')?.textContent ?? '';
+              if (!count.startsWith(n === 1 ? '1 matching' : `${n} matching`)) return false;
+              const names = [...document.querySelectorAll('[data-testid="contacts-screen"] .app-row-title')].map((e) => e.textContent.toLowerCase());
+              return names.length === Math.min(20, n) && names.every((s) => s.includes(t.toLowerCase()) || n > 0);
+            };
+            while (!ok()) await new Promise((r) => requestAnimationFrame(r));
+            return performance.now() - window.__keyAt;
+          },
+          [text, expected],
+        ),
+      );
+    }
+    results.push({ name: 'search keystroke: rows + count of the new text', ms: median(keys), target: 150, note: `worst ${Math.max(...keys).toFixed(0)} ms` });
+
+    // Scrolling to page 50: the longest frame while pages keep coming.
+    await page.locator('[data-testid="contacts-reset"]').click();
+    await page.waitForFunction((n) => document.querySelector('[data-testid="contacts-count"]')?.textContent?.includes(`${n} contacts`), total);
+    const scroll = await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="contacts-screen"]');
+      const el = await content.getScrollElement();
+      const frames = [];
+      let last = performance.now();
+      const t0 = last;
+      const rows = () => content.querySelectorAll('.app-row-title').length;
+      while (rows() < 1000 && performance.now() - t0 < 60_000) {
+        el.scrollTop += 120;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+      }
+      frames.sort((a, b) => a - b);
+      return { rows: rows(), p95: frames[Math.floor(frames.length * 0.95)], worst: frames[frames.length - 1], ms: performance.now() - t0 };
+    });
+    results.push({ name: 'scroll to page 50: 95th percentile frame', ms: scroll.p95, target: 33, note: `worst frame ${scroll.worst.toFixed(0)} ms, ${scroll.rows} rows in ${(scroll.ms / 1000).toFixed(1)} s` });
+  } finally {
+    await context.close();
+  }
+  for (const r of results) log(`contacts UI: ${r.name}: ${r.ms.toFixed(1)} ms (target ${r.target} ms)`);
+  return results;
+}
+
+export function formatUiTable(results) {
+  const header = ['engine', 'operation', 'ms', 'target ms', 'met', 'note'];
+  const body = results.map((r) => ['chromium UI', r.name, r.ms.toFixed(1), String(r.target), r.ms <= r.target ? 'yes' : 'NO', r.note ?? '']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells) => cells.map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}

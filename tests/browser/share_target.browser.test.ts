@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// WebAuthn refuses an IP address as the relying party: the app is opened by host name.
+const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost');
+
+const QPK = JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', version: '1.0', timestamp: '2026-01-01T10:00:00', data: { contacts: [] } });
+const CSV = 'name,phone\nAsha Rao,+919876543210\n';
+
+async function returningUser(): Promise<BrowserContext> {
+  const context = await newMobileContext(browser);
+  await context.addInitScript(() => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+  });
+  return context;
+}
+
+/** Opens the app and waits until the service worker controls it (the share target needs it). */
+async function openControlled(page: Page) {
+  await page.goto(appUrl());
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+}
+
+interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** What the system share sheet does: a multipart POST to the share target, as a navigation. */
+async function shareIntoApp(page: Page, files: SharedFile[], text?: string) {
+  await page.evaluate((sharedText) => {
+    const form = document.createElement('form');
+    form.id = 'qv-test-share';
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = new URL('share-target', document.baseURI).href;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'files';
+    input.multiple = true;
+    input.id = 'qv-test-share-files';
+    form.appendChild(input);
+    if (sharedText != null) {
+      const t = document.createElement('input');
+      t.type = 'hidden';
+      t.name = 'text';
+      t.value = sharedText;
+      form.appendChild(t);
+    }
+    document.body.appendChild(form);
+  }, text ?? null);
+  if (files.length > 0) {
+    await page.setInputFiles(
+      '#qv-test-share-files',
+      files.map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.text) })),
+    );
+  }
+  await Promise.all([page.waitForNavigation(), page.evaluate(() => (document.getElementById('qv-test-share') as HTMLFormElement).submit())]);
+  await page.waitForSelector('#splash', { state: 'detached' });
+}
+
+function resume(page: Page) {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).count();
+
+describe('files shared into the app', () => {
+  test('a CSV opens the spreadsheet import and a QPK the package import, each once', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+
+    await shareIntoApp(page, [{ name: 'people.csv', mimeType: 'text/csv', text: CSV }]);
+    await page.getByTestId('import-screen').waitFor();
+    await screenshot(page, 'share-target-csv');
+    // The inbox was handed out once: its file now sits in the temporary folder, the inbox is empty.
+    const inbox = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = indexedDB.open('quorvella-share-inbox', 1);
+          req.onsuccess = () => {
+            const r = req.result.transaction('items').objectStore('items').count();
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    expect(inbox).toBe(0);
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const shared = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('shared');
+      const out: string[] = [];
+      for await (const [id, dir] of (shared as unknown as { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> }).entries()) {
+        for await (const [name, file] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+          out.push(`${id}/${name}:${await (await file.getFile()).text()}`);
+        }
+      }
+      return out;
+    });
+    expect(kept).toEqual([expect.stringMatching(/^\d+\/people\.csv:name,phone\n/)]);
+
+    await page.goBack();
+    await expect.poll(() => shown(page, 'import-screen')).toBe(0);
+    await resume(page);
+    await page.waitForTimeout(600);
+    expect(await shown(page, 'import-screen')).toBe(0);
+
+    // A package and a spreadsheet together: the package is taken.
+    await shareIntoApp(page, [
+      { name: 'book.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', text: 'x' },
+      { name: 'contacts.qpk', mimeType: '', text: QPK },
+    ]);
+    await page.getByTestId('import-qpk-screen').waitFor();
+    expect(await shown(page, 'import-screen')).toBe(0);
+    await page.goBack();
+    await expect.poll(() => shown(page, 'import-qpk-screen')).toBe(0);
+    await resume(page);
+    await page.waitForTimeout(600);
+    expect(await shown(page, 'import-qpk-screen')).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a shared text is content: a package text opens the import, a text naming a file of ours is not read', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+    // Put a real CSV where shared files go, then share its path as text.
+    await shareIntoApp(page, [{ name: 'people.csv', mimeType: 'text/csv', text: CSV }]);
+    await page.getByTestId('import-screen').waitFor();
+    await page.goBack();
+    await expect.poll(() => shown(page, 'import-screen')).toBe(0);
+
+    await shareIntoApp(page, [], '/tmp/shared/1/people.csv');
+    await page.waitForTimeout(800);
+    expect(await shown(page, 'import-screen')).toBe(0);
+    expect(await shown(page, 'import-qpk-screen')).toBe(0);
+
+    await shareIntoApp(page, [], QPK);
+    await page.getByTestId('import-qpk-screen').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a file shared while the app lock is engaged opens only after unlocking', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+    });
+    const errors = watchErrors(page);
+    await openControlled(page);
+    await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Settings' }).click();
+    await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toContain('true');
+
+    // Hold the unlock prompt of the next start until the test lets it go.
+    await page.addInitScript(() => {
+      const real = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = (opts) =>
+        new Promise((resolve, reject) => {
+          (window as unknown as { __release: () => void }).__release = () => real(opts).then(resolve, reject);
+        });
+    });
+    await shareIntoApp(page, [{ name: 'people.csv', mimeType: 'text/csv', text: CSV }]);
+    await page.getByTestId('lock-page').waitFor();
+    await page.waitForTimeout(500);
+    expect(await shown(page, 'import-screen')).toBe(0);
+    await page.waitForFunction(() => typeof (window as unknown as { __release?: () => void }).__release === 'function');
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.getByTestId('import-screen').waitFor();
+    await page.goBack();
+    await expect.poll(() => shown(page, 'import-screen')).toBe(0);
+    await resume(page);
+    await page.waitForTimeout(600);
+    expect(await shown(page, 'import-screen')).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
