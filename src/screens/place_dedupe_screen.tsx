@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmark, chevronForward, removeCircle } from 'ionicons/icons';
+import { checkmark, removeCircle } from 'ionicons/icons';
 import { DatabaseHelper } from '../database_helper';
 import type { Row } from '../platform/database/executor';
 import { BackButton, useRootNavigator } from '../platform/navigation';
@@ -12,6 +12,7 @@ import { AppButton } from '../primitives/app_button';
 import { AppCard } from '../primitives/app_card';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { Label, LabelVariation } from '../primitives/label';
+import { PlacePickerRow } from '../widgets/linked_location_input';
 import { computeDuplicateGroups, type PlaceMap } from './place_dedupe_model';
 import { askConfirm, showNotice } from './settings_dialogs';
 import './place_dedupe_screen.css';
@@ -26,31 +27,6 @@ interface Chosen {
 const placeName = (p: Row) => String(p.name ?? '');
 const placeFilter = (p: Row, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function PickerRow(p: { label: string; value: string | null; placeholder: string; onTap: (() => void) | null; hasDivider: boolean; testId: string }) {
-  const enabled = p.onTap !== null;
-  return (
-    <button
-      type="button"
-      className={'qv-pd-row' + (p.hasDivider ? ' qv-pd-row-divider' : '')}
-      disabled={!enabled}
-      data-testid={p.testId}
-      onClick={p.onTap ?? undefined}
-    >
-      <Label text={p.label} variation={LabelVariation.itemTitle} color={enabled ? undefined : 'var(--qv-pd-placeholder)'} maxLines={1} />
-      <span className="qv-pd-value">
-        <Label
-          text={p.value ?? p.placeholder}
-          variation={LabelVariation.body}
-          color={p.value ? AppColors.textPrimary : 'var(--qv-pd-placeholder)'}
-          maxLines={1}
-          overflow="ellipsis"
-        />
-        <IonIcon icon={chevronForward} className="qv-pd-chevron" aria-hidden />
-      </span>
-    </button>
-  );
-}
 
 /**
  * Near-duplicate cities of one state, or states of one country: groups of alike names, each
@@ -238,8 +214,8 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
           </IonToolbar>
         </IonHeader>
         <div className="qv-pd-body">
-          <div className={'qv-pd-box' + (dark ? ' dark' : '')}>
-            <PickerRow
+          <div className={'qv-loc qv-pd-box' + (dark ? ' dark' : '')}>
+            <PlacePickerRow
               label={tr('contacts.country_label')}
               value={country?.name ?? null}
               placeholder={tr('contacts.country_placeholder')}
@@ -247,7 +223,7 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
               hasDivider
               testId="pick-country"
             />
-            <PickerRow
+            <PlacePickerRow
               label={tr('contacts.state_label')}
               value={kind === 'cities' ? (state?.name ?? null) : null}
               placeholder={kind === 'cities' && !country ? tr('contacts.select_country_first') : tr('contacts.state_placeholder')}
@@ -256,7 +232,7 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
               testId="pick-state"
             />
             {kind === 'cities' && (
-              <PickerRow label={tr('contacts.city_label')} value={null} placeholder={tr('contacts.city_placeholder')} onTap={null} hasDivider={false} testId="pick-city" />
+              <PlacePickerRow label={tr('contacts.city_label')} value={null} placeholder={tr('contacts.city_placeholder')} onTap={null} hasDivider={false} testId="pick-city" />
             )}
           </div>
           <div style={{ height: 24 }} />
