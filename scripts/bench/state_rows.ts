@@ -26,7 +26,7 @@ const P = '/bench/state.db';
 
 let bytes: Promise<Uint8Array> | null = null;
 /** The full data set at the current schema, places linked, with reminders due today and duplicates. */
-function datasetFile(): Promise<Uint8Array> {
+export function datasetFile(): Promise<Uint8Array> {
   bytes ??= buildDatabaseBytes(async (db) => {
     await migrateToCurrent(db);
     await db.transaction(async (txn) => {
@@ -49,7 +49,7 @@ function datasetFile(): Promise<Uint8Array> {
 
 /** One opened helper and one bare connection per engine, on the same file, for the read rows. */
 const opened = new WeakMap<BenchEngine, Promise<{ helper: DatabaseHelperImpl; raw: OoDb }>>();
-function readFixture(engine: BenchEngine) {
+export function readFixture(engine: BenchEngine) {
   let entry = opened.get(engine);
   if (!entry) {
     entry = (async () => {
@@ -67,7 +67,7 @@ function readFixture(engine: BenchEngine) {
 
 const RESTORE = `${P}.restore`;
 
-function bareRows(db: OoDb, sql: string, bind: SqlValue[] = []): Record<string, unknown>[] {
+export function bareRows(db: OoDb, sql: string, bind: SqlValue[] = []): Record<string, unknown>[] {
   return db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
 }
 
