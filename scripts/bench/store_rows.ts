@@ -8,7 +8,8 @@ import type { BenchEngine, BenchRow } from './harness';
 
 /**
  * The contact and course lists at the full data set: our store methods against the best bare
- * SQL for the same rows, on a current file with the same indexes.
+ * SQL for the same rows, on a current file with the same indexes. Each side runs its query once
+ * before the timed run, as a list reloads on a connection that stays open.
  */
 
 const P = '/bench/store.db';
@@ -75,6 +76,7 @@ function helperRow(name: string, iterations: number, call: (h: DatabaseHelperImp
       const helper = new DatabaseHelperImpl(engine.host, P);
       await helper.open();
       try {
+        await call(helper); // warm: the app keeps its connection (and page cache) for the run
         return sign(await time(() => call(helper)));
       } finally {
         await helper.closeForTesting();
@@ -84,6 +86,7 @@ function helperRow(name: string, iterations: number, call: (h: DatabaseHelperImp
       await ensureFile(engine);
       const db = await engine.openRaw(P);
       try {
+        bare(db);
         return sign(await time(() => bare(db)));
       } finally {
         await engine.closeRaw(db);
@@ -105,7 +108,7 @@ const contactCases: ContactCase[] = [
       bareRows(
         db,
         CONTACT_PAGE(
-          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY +name, id LIMIT 20',
+          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20',
           'c.name, c.id',
         ),
         ['%Sharma 12%'],

@@ -237,9 +237,7 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
   const order =
     sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
   const source = contactSource(options, options.ids);
-  // A text search reads every row anyway: a plain scan and sort beats walking the name index.
-  const innerOrder = options.query && sortBy !== 'dob' ? `+c.name ${dir}, c.id ${dir}` : order;
-  const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
+  const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
 }
 
