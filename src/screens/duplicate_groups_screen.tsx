@@ -194,15 +194,27 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setVisibleCards((n) => n + CARDS_PER_STEP);
-      },
-      { rootMargin: '800px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  });
+    let observer: IntersectionObserver | null = null;
+    let cancelled = false;
+    const observe = (root: Element | null) => {
+      if (cancelled) return;
+      // Observed against the page's own scroller, so the margin starts loading before the end shows.
+      observer = new IntersectionObserver(
+        (seen) => {
+          if (seen.some((e) => e.isIntersecting)) setVisibleCards((n) => n + CARDS_PER_STEP);
+        },
+        { root, rootMargin: '800px 0px' },
+      );
+      observer.observe(el);
+    };
+    const content = el.closest('ion-content') as HTMLIonContentElement | null;
+    if (content?.getScrollElement) void content.getScrollElement().then(observe, () => observe(null));
+    else observe(null);
+    return () => {
+      cancelled = true;
+      observer?.disconnect();
+    };
+  }, [visibleCards, shown, loading]);
 
   const entries = [...shown.entries()];
   const title = tr('settings.duplicate_groups_title');

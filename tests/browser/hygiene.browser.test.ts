@@ -301,6 +301,27 @@ describe('duplicate contacts', () => {
     }
   });
 
+  test('cards are built as the list scrolls', async () => {
+    const { context, page } = await openApp();
+    try {
+      const rows: string[] = [];
+      for (let g = 0; g < 70; g++) rows.push(`('Asha ${g}', '90000${String(g).padStart(5, '0')}', 0)`, `('Asha K ${g}', '90000${String(g).padStart(5, '0')}', 0)`);
+      await sql(page, `INSERT INTO contacts (name, phone, is_dnd) VALUES ${rows.join(', ')}`);
+      await openFromSettings(page, 'settings-dedupe-phone', 'duplicate-groups-phone');
+      await cards(page).first().waitFor();
+      expect(await visible(page, 'duplicate-groups-found').innerText()).toBe('70 groups found');
+      const first = await cards(page).count();
+      expect(first).toBeLessThan(70);
+      for (let i = 0; i < 20 && (await cards(page).count()) < 70; i++) {
+        await cards(page).last().scrollIntoViewIfNeeded();
+        await page.waitForTimeout(100);
+      }
+      expect(await cards(page).count()).toBe(70);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('merging one group opens the merge screen with the checked contacts and reloads on return', async () => {
     const { context, page } = await openApp();
     try {
