@@ -32,7 +32,7 @@ import { AppContactListRow } from '../primitives/app_contact_list_row';
 import { AppActionSheet } from '../primitives/app_action_sheet';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { LinkedLocationFilter } from '../widgets/linked_location_filter';
-import { ContactListPager, ContactSelection, type ContactQuery, type ContactSortKey } from './contact_list_pager';
+import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
 import { ContactDetailScreen } from './contact_detail_screen';
 import { AddContactScreen } from './add_contact_screen';
 import { ImportScreen } from './import_screen';
@@ -52,6 +52,8 @@ const DEFAULT_QUERY: ContactQuery = {
   sortBy: 'name',
   sortAscending: true,
 };
+
+const ROWS_PER_FRAME = 5;
 
 /** How close to the end of the list (px) the next page is asked for. */
 const PAGING_MARGIN = 200;
@@ -145,16 +147,33 @@ export function ContactsScreen() {
     };
   }, [data, pager, setQuery, loadLocationData]);
 
+  // A page that lands while scrolling is drawn a few rows a frame, so no single frame carries it all.
+  const [drawn, setDrawn] = useState(0);
+  const total = pager.contacts.length;
+  const drawCount = total <= PAGE_SIZE ? total : Math.max(PAGE_SIZE, Math.min(drawn, total));
+  useEffect(() => {
+    if (drawCount >= total) {
+      if (drawn !== drawCount) setDrawn(drawCount);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setDrawn(Math.min(total, drawCount + ROWS_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawCount, drawn, total]);
+
+  const allDrawn = useRef(true);
+  allDrawn.current = drawCount >= total;
+
   const maybeLoadMore = useCallback(async () => {
     const el = await contentRef.current?.getScrollElement();
-    if (!el || !pager.hasMore || pager.loading || pager.failed) return;
+    // Rows still being drawn will lengthen the list anyway.
+    if (!el || !allDrawn.current || !pager.hasMore || pager.loading || pager.failed) return;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - PAGING_MARGIN) pager.loadMore();
   }, [pager]);
 
   // A page that does not fill the window (a tall screen) asks for the next one at once.
   useLayoutEffect(() => {
-    if (!pager.loading && pager.hasMore && !pager.failed && pager.contacts.length > 0) void maybeLoadMore();
-  }, [pager.contacts, pager.loading, pager.hasMore, pager.failed, maybeLoadMore]);
+    if (drawCount >= total && !pager.loading && pager.hasMore && !pager.failed && total > 0) void maybeLoadMore();
+  }, [drawCount, total, pager.loading, pager.hasMore, pager.failed, maybeLoadMore]);
 
   const resetAll = () => {
     void AppHaptics.selection();
@@ -395,7 +414,7 @@ export function ContactsScreen() {
         </div>
 
         <div className="qv-contact-rows" data-testid="contact-rows">
-          {pager.contacts.map((c) => (
+          {pager.contacts.slice(0, drawCount).map((c) => (
             <ContactRow key={c.id as number} contact={c} selected={selection.has(c.id as number)} demoMode={isDemoMode} actions={rowActions} />
           ))}
           {pager.failed ? (

@@ -1,30 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { execSync } from 'node:child_process';
-import { launch, MOBILE, screenshot, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
 
 // The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
-const ROOT = new URL('../../', import.meta.url).pathname;
-const OUT = `${ROOT}dist-contacts-test`;
-let server: Server;
 let url: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel error`, { cwd: ROOT, env: { ...process.env, QV_TEST_HOOKS: '1' }, stdio: 'inherit' });
-  server = (await startStaticServer(OUT, 0)) as Server;
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  url = `http://127.0.0.1:${address.port}/`;
+  url = hooksBaseUrl();
   browser = await launch();
-}, 180_000);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => server?.close(() => ok()));
 });
 
 const PHONE_UA =
@@ -96,7 +84,7 @@ async function openContacts(context: BrowserContext, seed: readonly string[] = S
 
 const contactsTab = (page: Page) => page.getByRole('tab', { name: 'Contacts' });
 const list = (page: Page) => page.getByTestId('contacts-screen');
-const rowNames = (page: Page) => list(page).locator('.qv-contact-rows .app-row-title').allInnerTexts();
+const rowNames = (page: Page) => list(page).locator('.qv-contact-rows .app-row-title').allTextContents();
 const countText = (page: Page) => page.getByTestId('contacts-count').innerText();
 const search = (page: Page) => page.locator('[data-testid="contacts-search"] input');
 
@@ -425,7 +413,7 @@ describe('demo mode', () => {
       return found;
     });
     expect(leaks).toEqual([]);
-    expect(await page.locator('.qv-contact-rows').innerText()).not.toContain('Kulkarni');
+    expect(await page.locator('.qv-contact-rows').textContent()).not.toContain('Kulkarni');
     await context.close();
   });
 });

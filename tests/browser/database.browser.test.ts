@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { execSync } from 'node:child_process';
-import { launch, launchPersistent, newMobileContext, screenshot, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { hooksBaseUrl, launch, launchPersistent, newMobileContext, screenshot, watchErrors } from './harness';
 
-// The database's own page and raw-statement hooks exist only in a build made with QV_TEST_HOOKS=1.
-const ROOT = new URL('../../', import.meta.url).pathname;
-const OUT = `${ROOT}dist-dbtest`;
-let server: Server;
+// The database's own page and raw-statement hooks exist only in the build made with QV_TEST_HOOKS=1.
 let url: string;
 
-beforeAll(async () => {
-  execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel error`, {
-    cwd: ROOT,
-    env: { ...process.env, QV_TEST_HOOKS: '1' },
-    stdio: 'inherit',
-  });
-  server = (await startStaticServer(OUT, 0)) as Server;
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  url = `http://127.0.0.1:${address.port}/db_test.html`;
-}, 120_000);
-
-afterAll(async () => {
-  await new Promise<void>((ok) => server?.close(() => ok()));
+beforeAll(() => {
+  url = `${hooksBaseUrl()}db_test.html`;
 });
 
 type Hooks = {

@@ -1,30 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { execSync } from 'node:child_process';
-import { launch, MOBILE, screenshot, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
 
-// The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
-const ROOT = new URL('../../', import.meta.url).pathname;
-const OUT = `${ROOT}dist-editor-test`;
-let server: Server;
 let url: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel error`, { cwd: ROOT, env: { ...process.env, QV_TEST_HOOKS: '1' }, stdio: 'inherit' });
-  server = (await startStaticServer(OUT, 0)) as Server;
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  url = `http://127.0.0.1:${address.port}/`;
+  url = hooksBaseUrl();
   browser = await launch();
-}, 180_000);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => server?.close(() => ok()));
 });
 
 type Win = {
@@ -180,6 +167,23 @@ describe('contact editor', () => {
     expect(row.photo).toMatch(/^photo_\d+\.jpg$/);
     const info = await photoInfo(page, row.photo);
     expect(info).toMatchObject({ width: 400, height: 267, jpeg: true });
+
+    // The camera asks for capture; a cancelled pick keeps the photo; removing it leaves the file on disk.
+    await openEdit(page, 'Dev Patel');
+    await expect.poll(() => editor(page).locator('[data-testid="avatar"]').getAttribute('data-has-photo')).toBe('true');
+    await page.getByTestId('editor-photo').click();
+    const camera = page.waitForEvent('filechooser');
+    await page.locator('.app-action-sheet button', { hasText: 'Take photo' }).click();
+    const cameraChooser = await camera;
+    expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+    await cameraChooser.setFiles([]);
+    await page.getByTestId('editor-photo').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Remove photo' }).click();
+    await expect.poll(() => editor(page).locator('[data-testid="avatar"]').getAttribute('data-has-photo')).toBe('false');
+    await page.getByTestId('editor-save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(await query(page, "SELECT photo FROM contacts WHERE email = 'dev@example.org'")).toEqual([{ photo: null }]);
+    expect((await photoInfo(page, row.photo)).width).toBe(400);
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });

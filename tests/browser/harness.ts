@@ -29,6 +29,11 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** The app built with the test hooks: window.__qvDb (DatabaseHelper) and window.__qvData (data state). */
+export function hooksBaseUrl(): string {
+  return inject('hooksBaseUrl');
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ARGS, headless: true });
 }
