@@ -1,34 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { execSync } from 'node:child_process';
-import { launch, newMobileContext, screenshot, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
 
-// The app built with the test hooks, so a test can seed the database and read it back.
-const ROOT = new URL('../../', import.meta.url).pathname;
-const OUT = `${ROOT}dist-hygiene`;
-let server: Server;
 let url: string;
 let browser: Browser;
 
+// The app built with the test hooks, so a test can seed the database and read it back.
 beforeAll(async () => {
-  execSync(`npx vite build --outDir ${OUT} --emptyOutDir --logLevel error`, {
-    cwd: ROOT,
-    env: { ...process.env, QV_TEST_HOOKS: '1' },
-    stdio: 'inherit',
-  });
-  server = (await startStaticServer(OUT, 0)) as Server;
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  url = `http://127.0.0.1:${address.port}/`;
+  url = hooksBaseUrl();
   browser = await launch();
-}, 180_000);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => server?.close(() => ok()));
 });
 
 type Db = Record<string, (...args: unknown[]) => Promise<unknown>>;
