@@ -209,7 +209,8 @@ const MERGE_PATH = `${P}.merge`;
 
 const mergeRow: BenchRow = {
   name: 'merge of all 3,000 duplicate groups (one transaction)',
-  iterations: 3,
+  // The bare side writes for minutes on the browser's pool: one run there.
+  iterations: (engine) => (engine.name === 'node' ? 3 : 1),
   async ours(engine, time) {
     const plans = await mergePlans(engine);
     await engine.putFile(MERGE_PATH, await hygieneFile());

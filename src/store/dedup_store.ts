@@ -233,6 +233,18 @@ export interface DuplicateGroupMerge {
  * rolls back every group. Returns the number of groups merged.
  */
 export async function mergeDuplicateGroups(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+  // Thousands of merges dirty pages all over the file: a page cache large enough to hold them
+  // writes each page once at the commit instead of spilling pages again and again meanwhile.
+  const cacheSize = (await db.firstIntValue('PRAGMA cache_size')) ?? -2000;
+  await db.execute('PRAGMA cache_size = -131072');
+  try {
+    return await mergeGroupsInTransaction(db, groups);
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  }
+}
+
+function mergeGroupsInTransaction(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
   return inTransaction(db, async (txn) => {
     const places = new Map<string, PlaceIds>();
     let merged = 0;
