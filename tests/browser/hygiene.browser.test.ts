@@ -314,11 +314,21 @@ describe('duplicate contacts', () => {
       await cards(page).first().waitFor();
       await cards(page).first().getByTestId('group-merge').locator('button').click();
       await visible(page, 'merge-contact-screen').waitFor();
+      // The merge screen gets the three checked contacts of the group of four.
+      expect(await page.locator('[data-testid^="merge-head-"]').count()).toBe(3);
       await screenshot(page, 'duplicates_merge_one');
-      // Meanwhile the group was merged elsewhere: going back reloads.
-      await sql(page, 'DELETE FROM contacts WHERE id IN (5, 6)');
-      await visible(page, 'back-button').click();
+      // Meanwhile the other group was merged elsewhere: going back reloads.
+      await db(page, 'deleteContact', 5);
+      await db(page, 'deleteContact', 6);
+      await page.getByTestId('merge-cancel-top').click();
       await expect.poll(() => cards(page).count()).toBe(1);
+      // A completed merge closes the screen, and the group is gone on return.
+      await cards(page).first().getByTestId('group-merge').locator('button').click();
+      await visible(page, 'merge-contact-screen').waitFor();
+      await page.getByText('Complete merge').click();
+      await visible(page, 'no-duplicates').waitFor();
+      expect((await query(page, 'SELECT id FROM contacts ORDER BY id')).map((r) => r.id)).toEqual([1, 3, 7, 8]);
+      expect(await orphans(page)).toEqual([]);
     } finally {
       await context.close();
     }
