@@ -8,6 +8,7 @@ import { createLegacyLayout } from '../../tests/fixtures/legacy_layouts';
 import type { BenchEngine, BenchRow } from './harness';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 import { BACKUP_FILE_ROWS } from './backup_file_rows';
+import { STORE_ROWS } from './store_rows';
 import { STATE_ROWS } from './state_rows';
 
 /**
@@ -201,4 +202,4 @@ function insertRow(transaction: boolean): BenchRow {
 
 export const DATABASE_ROWS: readonly BenchRow[] = [openCreate, upgrade24, insertRow(false), insertRow(true)];
 
-export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STATE_ROWS, ...BACKUP_FILE_ROWS];
+export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STORE_ROWS, ...STATE_ROWS, ...BACKUP_FILE_ROWS];

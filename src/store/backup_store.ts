@@ -4,8 +4,12 @@ import { inTransaction } from './in_transaction';
 import { _insertDefaultTemplates } from './templates_seed';
 import { _migrateExistingLocationsToNormalized } from './places';
 import { INDEXES } from './schema';
+import { QUERY_INDEXES, ensureQueryIndexes } from './query_indexes';
 
-const INDEX_NAMES = INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
+const INDEX_NAMES = [
+  ...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]),
+  ...QUERY_INDEXES.map((index) => index.name),
+];
 
 /** Tables a backup carries, in document and insertion order. */
 export const BACKUP_TABLES = [
@@ -172,6 +176,7 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
       }
     }
     for (const sql of INDEXES) await txn.execute(sql);
+    await ensureQueryIndexes(txn);
     if (!('templates' in data)) await _insertDefaultTemplates(txn);
     await _migrateExistingLocationsToNormalized(txn);
   });

@@ -178,6 +178,8 @@ describe('getContacts and getContactsCount', () => {
     { filters: { courseTypes: ['Yoga', 'Meditation'] }, expected: ['Anil', 'Bela', 'Divya'] },
     { filters: { tags: ['vip'] }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['vip', 'donor'] }, expected: ['Anil'] },
+    { filters: { tags: ['vip', 'vip'] }, expected: [] },
+    { filters: { tags: ['vip'], city: 'Pune', query: 'a' }, expected: ['Anil', 'Bela'] },
     { filters: { tags: ['donor'], courseTypes: ['Yoga'], query: 'an' }, expected: ['Anil'] },
     { filters: { query: '', city: '', courseTypes: [], tags: [] }, expected: ['Anil', 'Bela', 'Chetan', 'Divya', 'Esha'] },
   ])('filters $filters; the count agrees with the listing', async ({ filters, expected }) => {
@@ -231,3 +233,76 @@ test.each(['name', 'course_count', 'last_contacted_at', 'dob'])(
     }
   },
 );
+
+describe('pages sorted by a derived key agree with one subquery per contact', () => {
+  // Enough interactions (1,500) for the newest-interactions shortcut, with ties, nulls,
+  // contacts never contacted and interactions of vanished contacts.
+  beforeEach(async () => {
+    await db.transaction(async (txn) => {
+      const contacts: (string | number)[][] = [];
+      for (let i = 0; i < 240; i++) contacts.push([`Person ${i % 17}`, `+9${i}`]);
+      await txn.executeMany('INSERT INTO contacts (name, phone) VALUES (?, ?)', contacts);
+      const interactions: (string | number | null)[][] = [];
+      for (let i = 0; i < 1500; i++) {
+        const contact = 1 + ((i * 7919) % 300); // ids above 240 do not exist
+        if (contact % 5 === 0) continue; // never contacted
+        const at = contact % 11 === 0 ? null : `2024-0${1 + (i % 9)}-1${i % 3}T10:00:00.000`;
+        interactions.push([contact, at, 'x']);
+      }
+      await txn.executeMany('INSERT INTO interactions (contact_id, interacted_at, interaction) VALUES (?, ?, ?)', interactions);
+      const regs: number[][] = [];
+      for (let i = 0; i < 400; i++) regs.push([1 + (i % 23), 1 + ((i * 31) % 260)]);
+      await txn.executeMany('INSERT OR IGNORE INTO registrations (course_id, contact_id) VALUES (?, ?)', regs);
+      await txn.executeMany('INSERT INTO courses (course_type) VALUES (?)', Array.from({ length: 23 }, (_, i) => [`T${i % 3}`]));
+      await txn.executeMany('INSERT INTO tags (tag) VALUES (?)', [['a'], ['b']]);
+      const links: number[][] = [];
+      for (let c = 1; c <= 240; c++) if (c % 3 === 0) links.push([c, 1 + (c % 2)]);
+      await txn.executeMany('INSERT INTO contact_tags (contact_id, tag_id) VALUES (?, ?)', links);
+    });
+  });
+
+  const reference = async (key: string, asc: boolean, where: string, args: (string | number)[], limit: number, offset: number) => {
+    const expr =
+      key === 'course_count'
+        ? '(SELECT COUNT(*) FROM registrations r WHERE r.contact_id = c.id)'
+        : '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
+    const dir = asc ? 'ASC' : 'DESC';
+    const rows = await db.rawQuery(`SELECT c.id FROM contacts c ${where} ORDER BY ${expr} ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [
+      ...args,
+      limit,
+      offset,
+    ]);
+    return rows.map((r) => r.id);
+  };
+
+  test.each(
+    ['course_count', 'last_contacted_at'].flatMap((sortBy) =>
+      [true, false].flatMap((sortAscending) =>
+        [
+          { filter: {}, where: '', args: [] },
+          { filter: { tagFilterIds: [1] }, where: 'WHERE c.id IN (SELECT contact_id FROM contact_tags WHERE tag_id = ?)', args: [1] },
+          { filter: { query: 'Person 1' }, where: "WHERE c.name LIKE ?", args: ['%Person 1%'] },
+        ].map((f) => ({ sortBy, sortAscending, ...f })),
+      ),
+    ),
+  )('$sortBy ascending=$sortAscending filter $filter', async ({ sortBy, sortAscending, filter, where, args }) => {
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM interactions WHERE interacted_at IS NOT NULL')).toBeGreaterThan(1000);
+    for (const [limit, offset] of [[20, 0], [20, 20], [7, 35], [20, 180], [50, 200], [20, 400], [1000, 0], [-1, 3]]) {
+      const got = (await helper.getContacts(limit, { ...filter, sortBy, sortAscending, offset })).map((r) => r.id);
+      expect(got, `limit ${limit} offset ${offset}`).toEqual(await reference(sortBy, sortAscending, where, args, limit, offset));
+    }
+  });
+});
+
+test('a page larger than the bound-argument limit sorted by a derived key', async () => {
+  await db.transaction(async (txn) => {
+    const rows = Array.from({ length: 33_000 }, (_, i) => [`P${i}`, `+${i}`]);
+    await txn.executeMany('INSERT INTO contacts (name, phone) VALUES (?, ?)', rows);
+    await txn.executeMany('INSERT INTO registrations (course_id, contact_id) VALUES (1, ?)', [[5], [7]]);
+  });
+  const all = await helper.getContacts(40_000, { sortBy: 'course_count', sortAscending: false });
+  expect(all).toHaveLength(33_000);
+  expect(all.slice(0, 3).map((r) => r.id)).toEqual([7, 5, 33_000]);
+  const ids = all.map((r) => r.id as number).filter((id) => id % 2 === 1);
+  expect(await helper.getContacts(40_000, { ids })).toHaveLength(16_500);
+});

@@ -42,12 +42,43 @@ export const CONTACT_LAST_CONTACTED_SQL = LAST_CONTACTED_SQL;
 const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly T[] => !!list && list.length > 0;
 const marks = (n: number) => new Array(n).fill('?').join(',');
 
+function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+  return conditionsFrom(f, ids, false);
+}
+
+/**
+ * The contacts to page or count, as a FROM clause with its conditions. With a tag filter the
+ * few contacts carrying the tags drive the query instead of a probe for every contact.
+ */
+function contactSource(f: ContactFilters, ids?: readonly number[] | null): { from: string; where: string; args: BindValue[] } {
+  const tags = f.tagFilterIds;
+  const { where, args } = conditionsFrom(f, ids, true);
+  if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
+  if (new Set(tags).size !== tags.length) {
+    // a repeated id can never reach the distinct count, so nothing matches
+    return {
+      from:
+        `(SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(tags.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?) tf ` +
+        'CROSS JOIN contacts c ON c.id = tf.contact_id',
+      where,
+      args: [...tags, tags.length, ...args],
+    };
+  }
+  // carrying every tag: the links of the first tag, each joined to the links of the others
+  const others = tags.slice(1).map((_, i) => `JOIN contact_tags t${i + 1} ON t${i + 1}.contact_id = t0.contact_id AND t${i + 1}.tag_id = ?`);
+  return {
+    from: `contact_tags t0 ${others.join(' ')} CROSS JOIN contacts c ON c.id = t0.contact_id`,
+    where: where ? `${where} AND t0.tag_id = ?` : 'WHERE t0.tag_id = ?',
+    args: [...tags.slice(1), ...args, tags[0]],
+  };
+}
+
 /**
  * The filter conditions of the list and the count, in their fixed order. Place filters match the
  * linked place's name; written as look-ups on the record's ids so no join is needed to filter
  * (the same rows as joining the places and comparing their names).
  */
-function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
+function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undefined, tagsAsSource: boolean) {
   const parts: string[] = [];
   const args: BindValue[] = [];
   if (f.query) {
@@ -75,18 +106,114 @@ function contactConditions(f: ContactFilters, ids?: readonly number[] | null): {
     );
     args.push(...f.courseTypes);
   }
-  if (nonEmpty(f.tagFilterIds)) {
+  if (nonEmpty(f.tagFilterIds) && !tagsAsSource) {
     parts.push(
       `c.id IN (SELECT contact_id FROM contact_tags WHERE tag_id IN (${marks(f.tagFilterIds.length)}) GROUP BY contact_id HAVING COUNT(DISTINCT tag_id) = ?)`,
     );
     args.push(...f.tagFilterIds, f.tagFilterIds.length);
   }
   if (nonEmpty(ids)) {
-    parts.push(`c.id IN (${marks(ids.length)})`);
-    args.push(...ids);
+    // one JSON argument: an id list of any length stays within the limit on bound arguments
+    parts.push('c.id IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(ids));
   }
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args };
 }
+
+/** Per-contact aggregate of a derived sort key; contacts without counted rows get the key's lowest value. */
+const KEY_AGGREGATES = {
+  course_count: { table: 'registrations', value: 'COUNT(*)', counted: '1', derived: COURSE_COUNT_SQL },
+  last_contacted_at: {
+    table: 'interactions',
+    value: 'MAX(interacted_at)',
+    counted: 'interacted_at IS NOT NULL',
+    derived: LAST_CONTACTED_SQL,
+  },
+} as const;
+type DerivedKey = keyof typeof KEY_AGGREGATES;
+
+/**
+ * The ids of one page sorted by a derived key, without a subquery per contact: contacts with
+ * counted rows come from one grouped pass over the table's index, the others (which all share
+ * the lowest key) from a walk over contacts in id order; the two blocks are joined in order.
+ */
+async function derivedKeyIds(
+  ex: SqlExecutor,
+  key: DerivedKey,
+  ascending: boolean,
+  limit: number,
+  offset: number,
+  where: string,
+  args: BindValue[],
+): Promise<number[]> {
+  const a = KEY_AGGREGATES[key];
+  const dir = ascending ? 'ASC' : 'DESC';
+  const and = where ? `${where} AND` : 'WHERE';
+  const grouped = `(SELECT contact_id, ${a.value} AS k FROM ${a.table} WHERE ${a.counted} GROUP BY contact_id) g CROSS JOIN contacts c ON c.id = g.contact_id ${where}`;
+  const lonely = `contacts c ${and} NOT EXISTS (SELECT 1 FROM ${a.table} x WHERE x.contact_id = c.id AND ${a.counted})`;
+  const ids = (rows: Row[]) => rows.map((r) => r.id as number);
+  const joined = async (lim: number, off: number) =>
+    ids(await ex.rawQuery(`SELECT c.id AS id FROM ${grouped} ORDER BY g.k ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+  // Unfiltered, highest first: rank the grouped ids alone and keep those whose contact exists;
+  // enough survivors make the page exact (a contact outside the candidates ranks below them all).
+  const withRows = async (lim: number, off: number) => {
+    if (where || ascending) return joined(lim, off);
+    const want = Math.min(off + lim + 64, Number.MAX_SAFE_INTEGER);
+    const candidates = ids(
+      await ex.rawQuery(
+        `SELECT contact_id AS id FROM ${a.table} WHERE ${a.counted} AND contact_id IS NOT NULL GROUP BY contact_id ` +
+          `ORDER BY ${a.value} DESC, contact_id DESC LIMIT ?`,
+        [want],
+      ),
+    );
+    const existing = new Set(
+      ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])),
+    );
+    const survivors = candidates.filter((id) => existing.has(id));
+    if (survivors.length >= off + lim || candidates.length < want) return survivors.slice(off, off + lim);
+    return joined(lim, off);
+  };
+  const withoutRows = async (lim: number, off: number) =>
+    ids(await ex.rawQuery(`SELECT c.id AS id FROM ${lonely} ORDER BY c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+  const [first, second, firstCount] = ascending
+    ? [withoutRows, withRows, () => ex.firstIntValue(`SELECT COUNT(*) FROM ${lonely}`, args)]
+    : [withRows, withoutRows, () => ex.firstIntValue(`SELECT COUNT(*) FROM ${grouped}`, args)];
+  const head = await first(limit, offset);
+  if (head.length >= limit) return head;
+  const before = head.length > 0 ? offset + head.length : ((await firstCount()) ?? 0);
+  return [...head, ...(await second(limit - head.length, Math.max(0, offset - before)))];
+}
+
+/**
+ * Latest contact first, from the newest interactions only: every contact with an interaction at
+ * or after the threshold has its latest one in that slice, and every other contact sorts after
+ * them. Null when the slice holds too few matching contacts to fill the page.
+ */
+async function recentlyContactedIds(
+  ex: SqlExecutor,
+  limit: number,
+  offset: number,
+  where: string,
+  args: BindValue[],
+): Promise<number[] | null> {
+  const slice = Math.max(1000, (offset + limit) * 8);
+  const found = await ex.rawQuery(
+    'SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?',
+    [slice - 1],
+  );
+  if (!found.length) return null;
+  const rows = await ex.rawQuery(
+    `SELECT c.id AS id FROM (SELECT contact_id, MAX(interacted_at) AS k FROM interactions WHERE interacted_at >= ? GROUP BY +contact_id) w ` +
+      `CROSS JOIN contacts c ON c.id = w.contact_id ${where} ORDER BY w.k DESC, c.id DESC LIMIT ? OFFSET ?`,
+    [found[0].t, ...args, limit, offset],
+  );
+  return rows.length === limit ? rows.map((r) => r.id as number) : null;
+}
+
+const pageSql = (inner: string, outerOrder: string) =>
+  `SELECT c.*, ${PLACE_NAME_COLUMNS}, ${COURSE_COUNT_SQL} AS course_count, ${TAGS_CSV_SQL} AS tags_csv, ` +
+  `${LAST_CONTACTED_SQL} AS last_contacted_at, ${LAST_COURSE_TYPE_SQL} AS last_course_type ` +
+  `FROM (${inner}) page JOIN contacts c ON c.id = page.id ${placeJoins('c')} ORDER BY ${outerOrder}`;
 
 /**
  * One page of contacts. The page's ids are chosen first (filters, order, limit) and only those
@@ -94,33 +221,29 @@ function contactConditions(f: ContactFilters, ids?: readonly number[] | null): {
  */
 export async function getContacts(ex: SqlExecutor, limit: number, options: ContactListOptions = {}): Promise<Row[]> {
   const { offset = 0, sortAscending = true, sortBy = 'name' } = options;
+  if (limit < 0) limit = Number.MAX_SAFE_INTEGER;
   const dir = sortAscending ? 'ASC' : 'DESC';
   const { where, args } = contactConditions(options, options.ids);
-  let key = '';
-  let innerOrder: string;
-  let outerOrder: string;
-  if (sortBy === 'dob') {
-    innerOrder = `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}`;
-    outerOrder = innerOrder;
-  } else if (sortBy === 'course_count' || sortBy === 'last_contacted_at') {
-    key = `, ${sortBy === 'course_count' ? COURSE_COUNT_SQL : LAST_CONTACTED_SQL} AS k`;
-    innerOrder = `k ${dir}, c.id ${dir}`;
-    outerOrder = `page.k ${dir}, c.id ${dir}`;
-  } else {
-    innerOrder = `c.name ${dir}, c.id ${dir}`;
-    outerOrder = innerOrder;
+  if (sortBy === 'course_count' || sortBy === 'last_contacted_at') {
+    if (limit <= 0) return [];
+    const ids =
+      (sortBy === 'last_contacted_at' && !sortAscending ? await recentlyContactedIds(ex, limit, offset, where, args) : null) ??
+      (await derivedKeyIds(ex, sortBy, sortAscending, limit, offset, where, args));
+    if (!ids.length) return [];
+    // one JSON argument, so a page of any size stays within the limit on bound arguments
+    const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
+    return ex.rawQuery(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
   }
-  const sql =
-    `SELECT c.*, ${PLACE_NAME_COLUMNS}, ${COURSE_COUNT_SQL} AS course_count, ${TAGS_CSV_SQL} AS tags_csv, ` +
-    `${LAST_CONTACTED_SQL} AS last_contacted_at, ${LAST_COURSE_TYPE_SQL} AS last_course_type ` +
-    `FROM (SELECT c.id AS id${key} FROM contacts c ${where} ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ` +
-    `JOIN contacts c ON c.id = page.id ${placeJoins('c')} ORDER BY ${outerOrder}`;
-  return ex.rawQuery(sql, [...args, limit, offset]);
+  const order =
+    sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
+  const source = contactSource(options, options.ids);
+  const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {
-  const { where, args } = contactConditions(filters);
-  return (await ex.firstIntValue(`SELECT COUNT(*) FROM contacts c ${where}`, args)) ?? 0;
+  const { from, where, args } = contactSource(filters);
+  return (await ex.firstIntValue(`SELECT COUNT(*) FROM ${from} ${where}`, args)) ?? 0;
 }
 
 const CONTACT_WITH_PLACES = `SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}`;

@@ -58,6 +58,7 @@ describe('getCourses', () => {
   test.each([
     { search: 'yoga', options: {}, expected: ['A', 'C'] },
     { search: 'hall', options: {}, expected: ['B'] },
+    { search: 'nothing like it', options: {}, expected: [] },
     { search: '', options: { city: 'Pune' }, expected: ['A'] },
     { search: '', options: { country: 'UK' }, expected: ['B'] },
     { search: '', options: { startDateFrom: '2024-03-01' }, expected: ['B', 'A'] },
@@ -69,6 +70,14 @@ describe('getCourses', () => {
     const { tags, ...rest } = options as { tags?: string[] };
     const f = { ...rest, tagFilterIds: tags ? await Promise.all(tags.map(tagId)) : undefined };
     expect(codes(await helper.getCourses(search, f))).toEqual(expected);
+  });
+
+  test('texts come back exactly as stored', async () => {
+    const text = 'Hall "A" \\ it\'s – हॉल\n2';
+    const id = await helper.insertCourse({ courseid: 'Q', location: text, misc: '{"a":[1,2]}', start_date: '2030-01-01' });
+    const [row] = await helper.getCourses('', { sortBy: 'start_date' });
+    expect(row).toMatchObject({ id, location: text, misc: '{"a":[1,2]}', participant_count: 0 });
+    expect(Object.keys(row).slice(0, 3)).toEqual(['id', 'courseid', 'course_type']);
   });
 
   test('course types are distinct and ascending, without null', async () => {

@@ -1,5 +1,5 @@
 import { isValid, parseISO, startOfDay } from 'date-fns';
-import type { BindValue, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { BindValue, Row, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import { CONTACT_LAST_CONTACTED_SQL, CONTACT_TAGS_CSV_SQL, carriesPlaceNames, type RecordMap } from './contacts';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
@@ -27,7 +27,7 @@ const marks = (n: number) => new Array(n).fill('?').join(',');
 
 /** The order column: the derived participant count or one of the table's own columns, else the default. */
 async function courseSortColumn(ex: SqlExecutor, sortBy: string | undefined): Promise<string> {
-  if (sortBy === 'participant_count') return 'participant_count';
+  if (sortBy === 'participant_count') return 'p.participant_count';
   const columns = await ex.tableColumns('courses');
   return `p.${sortBy !== undefined && columns.includes(sortBy) ? sortBy : DEFAULT_SORT}`;
 }
@@ -73,12 +73,26 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
   }
   const dir = sortAscending ? 'ASC' : 'DESC';
   const order = await courseSortColumn(ex, options.sortBy);
+  // The whole list comes back as one JSON text built by SQLite (one array per row): far cheaper
+  // than reading thousands of rows column by column, and the same values (integers, texts, nulls).
+  const fields = (await ex.tableColumns('courses')).map((c) => [c, PLACE_NAMES[c] ?? `p.${quoteId(c)}`]);
+  fields.push(['participant_count', 'p.participant_count'], ['tags_csv', COURSE_TAGS_CSV_SQL]);
   const sql =
-    `SELECT p.*, ${PLACE_NAME_COLUMNS}, ${PARTICIPANT_COUNT_SQL} AS participant_count, ${COURSE_TAGS_CSV_SQL} AS tags_csv ` +
-    `FROM courses p ${placeJoins('p')} ${parts.length ? `WHERE ${parts.join(' AND ')}` : ''} ` +
-    `ORDER BY ${order} ${dir}, p.id ${dir}`;
-  return ex.rawQuery(sql, args);
+    `SELECT json_group_array(json_array(${fields.map(([, expr]) => expr).join(', ')}) ORDER BY ${order} ${dir}, p.id ${dir}) AS list ` +
+    `FROM (SELECT p.*, ${PARTICIPANT_COUNT_SQL} AS participant_count FROM courses p) p ${placeJoins('p')} ` +
+    `${parts.length ? `WHERE ${parts.join(' AND ')}` : ''}`;
+  const rows = await ex.rawQuery(sql, args);
+  const lists = JSON.parse(String(rows[0]?.list ?? '[]')) as SqlValue[][];
+  const keys = fields.map(([key]) => key);
+  return lists.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
+    return row;
+  });
 }
+
+const PLACE_NAMES: Record<string, string> = { city: 'ci.name', state: 'st.name', country: 'co.name' };
+const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export async function getCourseTypes(ex: SqlExecutor): Promise<string[]> {
   const rows = await ex.rawQuery('SELECT DISTINCT course_type FROM courses ORDER BY course_type ASC');

@@ -11,7 +11,8 @@ const LEGACY = '/legacy_databases/quorvella.db';
 
 async function names(ex: SqlExecutor, type: 'table' | 'index') {
   const rows = await ex.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    // the list queries' own indexes (qry_, src/store/query_indexes.ts) are not part of the schema
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'qry_%' ORDER BY name",
     [type],
   );
   return rows.map((r) => r.name);

@@ -3,6 +3,7 @@ import type { DatabaseHost } from '../platform/database/host';
 import type { OpenedDatabase } from '../platform/database/sqlite_database';
 import { LEGACY_DATABASES_DIR, getApplicationSupportDirectory, joinName, type FileSystem } from '../platform/files';
 import { STORE_AREAS, type StoreMethods } from './index';
+import { ensureQueryIndexes } from './query_indexes';
 import { DATABASE_NAME, DATABASE_VERSION, _onCreate } from './schema';
 import { _onUpgrade } from './upgrade';
 
@@ -20,10 +21,12 @@ export async function moveLegacyDatabase(fs: FileSystem, legacyPath: string, tar
 export async function migrateToCurrent(db: Database): Promise<void> {
   await db.transaction(async (txn) => {
     const version = (await txn.firstIntValue('PRAGMA user_version')) ?? 0;
-    if (version === DATABASE_VERSION) return;
-    if (version === 0) await _onCreate(txn, DATABASE_VERSION);
-    else if (version < DATABASE_VERSION) await _onUpgrade(txn, version, DATABASE_VERSION);
-    await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    if (version !== DATABASE_VERSION) {
+      if (version === 0) await _onCreate(txn, DATABASE_VERSION);
+      else if (version < DATABASE_VERSION) await _onUpgrade(txn, version, DATABASE_VERSION);
+      await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    }
+    await ensureQueryIndexes(txn);
   }, 'exclusive');
 }
 

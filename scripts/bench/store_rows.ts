@@ -1,0 +1,201 @@
+import type { SqlValue } from '../../src/platform/database/executor';
+import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
+import type { OoDb } from '../../src/platform/database/sqlite_database';
+import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
+import { _migrateExistingLocationsToNormalized } from '../../src/store/places';
+import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
+import type { BenchEngine, BenchRow } from './harness';
+
+/**
+ * The contact and course lists at the full data set: our store methods against the best bare
+ * SQL for the same rows, on a current file with the same indexes. Each side runs its query once
+ * before the timed run, as a list reloads on a connection that stays open.
+ */
+
+const P = '/bench/store.db';
+
+let fileBytes: Promise<Uint8Array> | null = null;
+function currentFile(): Promise<Uint8Array> {
+  fileBytes ??= buildDatabaseBytes(async (db) => {
+    await migrateToCurrent(db);
+    await db.transaction(async (txn) => {
+      await fillDataset(txn, generateDataset(FULL_SIZE), { withPreferredMethod: true });
+      await _migrateExistingLocationsToNormalized(txn);
+    });
+  });
+  return fileBytes;
+}
+
+const placed = new WeakMap<BenchEngine, Promise<void>>();
+async function ensureFile(engine: BenchEngine) {
+  if (!placed.has(engine)) placed.set(engine, currentFile().then((bytes) => engine.putFile(P, bytes)));
+  await placed.get(engine);
+}
+
+type Rows = readonly Record<string, unknown>[];
+
+/** Ids and the derived columns, tag lists sorted (GROUP_CONCAT has no fixed order). */
+function contactSignature(rows: Rows): string {
+  return rows
+    .map((r) => `${r.id}/${r.course_count}/${r.last_contacted_at}/${String(r.tags_csv ?? '').split(',').sort().join('+')}/${r.city}`)
+    .join(';');
+}
+function courseSignature(rows: Rows): string {
+  let sum = 0;
+  for (const r of rows) sum += Number(r.participant_count) * (Number(r.id) % 97);
+  return `${rows.length} courses, first ${rows[0]?.id}, last ${rows[rows.length - 1]?.id}, ${sum}`;
+}
+
+const bareRows = (db: OoDb, sql: string, bind: SqlValue[] = []) =>
+  db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Rows;
+
+// Bare SQL: the page's ids first, then one row per id with its places and derived columns.
+const CONTACT_PAGE = (inner: string, order: string) =>
+  `SELECT c.*, ci.name AS city, st.name AS state, co.name AS country,
+     (SELECT COUNT(*) FROM registrations r WHERE r.contact_id = c.id) AS course_count,
+     (SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv,
+     (SELECT MAX(interacted_at) FROM interactions i WHERE i.contact_id = c.id) AS last_contacted_at,
+     (SELECT co2.course_type FROM courses co2 JOIN registrations r ON co2.id = r.course_id WHERE r.contact_id = c.id ORDER BY co2.start_date DESC LIMIT 1) AS last_course_type
+   FROM (${inner}) page JOIN contacts c ON c.id = page.id
+   LEFT JOIN cities ci ON ci.id = c.city_id LEFT JOIN states st ON st.id = c.state_id
+   LEFT JOIN countries co ON co.id = COALESCE(st.country_id, c.country_id)
+   ORDER BY ${order}`;
+
+interface ContactCase {
+  name: string;
+  call: (helper: DatabaseHelperImpl) => Promise<Rows>;
+  bare: (db: OoDb) => Rows;
+}
+
+function helperRow(name: string, iterations: number, call: (h: DatabaseHelperImpl) => Promise<Rows>, sign: (r: Rows) => string, bare: (db: OoDb) => Rows): BenchRow {
+  return {
+    name,
+    iterations,
+    async ours(engine, time) {
+      await ensureFile(engine);
+      const helper = new DatabaseHelperImpl(engine.host, P);
+      await helper.open();
+      try {
+        await call(helper); // warm: the app keeps its connection (and page cache) for the run
+        return sign(await time(() => call(helper)));
+      } finally {
+        await helper.closeForTesting();
+      }
+    },
+    async bare(engine, time) {
+      await ensureFile(engine);
+      const db = await engine.openRaw(P);
+      try {
+        bare(db);
+        return sign(await time(() => bare(db)));
+      } finally {
+        await engine.closeRaw(db);
+      }
+    },
+  };
+}
+
+const contactCases: ContactCase[] = [
+  {
+    name: 'contact list: first page of 20 by name',
+    call: (h) => h.getContacts(20),
+    bare: (db) => bareRows(db, CONTACT_PAGE('SELECT id FROM contacts ORDER BY name, id LIMIT 20', 'c.name, c.id')),
+  },
+  {
+    name: 'contact list: search by name fragment',
+    call: (h) => h.getContacts(20, { query: 'Sharma 12' }),
+    bare: (db) =>
+      bareRows(
+        db,
+        CONTACT_PAGE(
+          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20',
+          'c.name, c.id',
+        ),
+        ['%Sharma 12%'],
+      ),
+  },
+  {
+    name: 'contact list: tag filter (two tags)',
+    call: (h) => h.getContacts(20, { tagFilterIds: [5, 7] }),
+    bare: (db) =>
+      bareRows(
+        db,
+        CONTACT_PAGE(
+          'SELECT c.id FROM contact_tags a JOIN contact_tags b ON b.contact_id = a.contact_id AND b.tag_id = 7 JOIN contacts c ON c.id = a.contact_id WHERE a.tag_id = 5 ORDER BY c.name, c.id LIMIT 20',
+          'c.name, c.id',
+        ),
+      ),
+  },
+  {
+    name: 'contact list: city filter',
+    call: (h) => h.getContacts(20, { city: 'City 3-2-1' }),
+    bare: (db) =>
+      bareRows(
+        db,
+        CONTACT_PAGE(
+          "SELECT c.id FROM cities x JOIN contacts c ON c.city_id = x.id WHERE x.name = 'City 3-2-1' ORDER BY c.name, c.id LIMIT 20",
+          'c.name, c.id',
+        ),
+      ),
+  },
+  {
+    name: 'contact list: sort by last contacted, latest first',
+    call: (h) => h.getContacts(20, { sortBy: 'last_contacted_at', sortAscending: false }),
+    bare: (db) =>
+      bareRows(
+        db,
+        CONTACT_PAGE(
+          `SELECT w.contact_id AS id, w.k FROM (SELECT contact_id, MAX(interacted_at) AS k FROM interactions
+             WHERE interacted_at >= (SELECT interacted_at FROM interactions ORDER BY interacted_at DESC LIMIT 1 OFFSET 999)
+             GROUP BY +contact_id) w CROSS JOIN contacts c ON c.id = w.contact_id ORDER BY w.k DESC, c.id DESC LIMIT 20`,
+          'page.k DESC, c.id DESC',
+        ),
+      ),
+  },
+  {
+    name: 'contact list: sort by course count, most first',
+    call: (h) => h.getContacts(20, { sortBy: 'course_count', sortAscending: false }),
+    bare: (db) =>
+      bareRows(
+        db,
+        CONTACT_PAGE(
+          `SELECT c.id AS id, g.k FROM (SELECT contact_id, COUNT(*) AS k FROM registrations GROUP BY contact_id) g
+             CROSS JOIN contacts c ON c.id = g.contact_id ORDER BY g.k DESC, c.id DESC LIMIT 20`,
+          'page.k DESC, c.id DESC',
+        ),
+      ),
+  },
+  {
+    name: 'contact list: page 100 by name',
+    call: (h) => h.getContacts(20, { offset: 99 * 20 }),
+    bare: (db) => bareRows(db, CONTACT_PAGE('SELECT id FROM contacts ORDER BY name, id LIMIT 20 OFFSET 1980', 'c.name, c.id')),
+  },
+];
+
+const courseList = helperRow(
+  'course list (5,000) with participant counts',
+  5,
+  (h) => h.getCourses(''),
+  courseSignature,
+  (db) => {
+    const keys = ['id', 'courseid', 'course_type', 'start_date', 'location', 'city', 'state', 'country', 'city_id', 'state_id',
+      'country_id', 'image', 'misc', 'participant_count', 'tags_csv'];
+    const sql = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
+        ci.name, st.name, co.name, p.city_id, p.state_id, p.country_id, p.image, p.misc, p.n,
+        (SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map m ON t.id = m.tag_id WHERE m.course_id = p.id))
+        ORDER BY p.start_date DESC, p.id DESC)
+      FROM (SELECT courses.*, (SELECT COUNT(*) FROM registrations r WHERE r.course_id = courses.id) AS n FROM courses) p
+      LEFT JOIN cities ci ON ci.id = p.city_id LEFT JOIN states st ON st.id = p.state_id
+      LEFT JOIN countries co ON co.id = COALESCE(st.country_id, p.country_id)`;
+    return (JSON.parse(String(db.selectValue(sql))) as SqlValue[][]).map((v) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
+      return row;
+    });
+  },
+);
+
+export const STORE_ROWS: readonly BenchRow[] = [
+  ...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)),
+  courseList,
+];

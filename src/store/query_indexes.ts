@@ -1,0 +1,25 @@
+import type { SqlExecutor } from '../platform/database/executor';
+
+/**
+ * Indexes the list queries need beyond the schema's own. Named apart from the schema's
+ * "idx_" indexes; made on every open so new and upgraded files alike get them.
+ */
+export const QUERY_INDEXES = [
+  // newest interactions first, for "last contacted" pages
+  { name: 'qry_interactions_interacted_at', table: 'interactions', columns: ['interacted_at', 'contact_id'] },
+  // the contact list in name order (the row id in the index breaks ties)
+  { name: 'qry_contacts_name', table: 'contacts', columns: ['name'] },
+  // place filters of the contact list
+  { name: 'qry_contacts_city_id', table: 'contacts', columns: ['city_id'] },
+  { name: 'qry_contacts_state_id', table: 'contacts', columns: ['state_id'] },
+] as const;
+
+/** A file of a newer version may lack a table or column: its index is then left out. */
+export async function ensureQueryIndexes(ex: SqlExecutor): Promise<void> {
+  for (const index of QUERY_INDEXES) {
+    const rows = await ex.rawQuery('SELECT name FROM pragma_table_info(?)', [index.table]);
+    const have = new Set(rows.map((r) => r.name));
+    if (!index.columns.every((c) => have.has(c))) continue;
+    await ex.execute(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.columns.join(', ')})`);
+  }
+}
