@@ -118,7 +118,17 @@ let launchWork: Promise<void> = Promise.resolve();
  * {"path", "mimeType"}; "[]" when nothing waits. An item whose file cannot be kept stays
  * in the inbox for the next call.
  */
-export async function getSharedData(): Promise<string> {
+export function getSharedData(): Promise<string> {
+  // Polls may overlap (start and a quick return to the foreground): one at a time, so an
+  // item is handed out once.
+  const run = handing.then(takeSharedData, takeSharedData);
+  handing = run.catch(() => undefined);
+  return run;
+}
+
+let handing: Promise<unknown> = Promise.resolve();
+
+async function takeSharedData(): Promise<string> {
   if (!started) {
     startShareInbox();
     // Files the app was opened with reach the consumer in a later task.

@@ -1,7 +1,6 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
+import { PlaceDedupeScreen } from './place_dedupe_screen';
 
-/** Stands in until the real screen lands. */
+/** Near-duplicate cities of one state, merged into the most used one by default. */
 export function DeduplicateCitiesScreen() {
-  return <PendingScreen title={tr('settings.deduplicate_cities')} testId="deduplicate-cities-screen" />;
+  return <PlaceDedupeScreen kind="cities" />;
 }

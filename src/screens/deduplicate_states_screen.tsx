@@ -1,7 +1,6 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
+import { PlaceDedupeScreen } from './place_dedupe_screen';
 
-/** Stands in until the real screen lands. */
+/** Near-duplicate states of one country, merged into the most used one by default. */
 export function DeduplicateStatesScreen() {
-  return <PendingScreen title={tr('settings.deduplicate_states')} testId="deduplicate-states-screen" />;
+  return <PlaceDedupeScreen kind="states" />;
 }

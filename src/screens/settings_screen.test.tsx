@@ -14,6 +14,7 @@ import { LanguageInfo, LanguageProvider } from '../language_provider';
 import { setLanguageProvider } from '../tr';
 import { currentLanguage, getTimeoutText, languageMatches, SettingsScreen, timeoutStartIndex } from './settings_screen';
 import type { FlowDeps } from './settings_flows';
+import type { LanguageImportDeps } from './settings_extras';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -54,12 +55,12 @@ afterEach(() => {
   setLanguageProvider(null);
 });
 
-function mount(flowDeps?: Partial<FlowDeps>) {
+function mount(flowDeps?: Partial<FlowDeps>, languageDeps?: Partial<LanguageImportDeps>) {
   return render(
     <SharedStatesProvider states={{ theme, language, security, data }}>
       <IonApp>
         <NavigatorRoot browserHistory={false}>
-          <SettingsScreen flowDeps={flowDeps} />
+          <SettingsScreen flowDeps={flowDeps} languageDeps={languageDeps} />
         </NavigatorRoot>
       </IonApp>
     </SharedStatesProvider>,
@@ -268,5 +269,38 @@ describe('delete all data', () => {
     fireEvent.click(await screen.findByTestId('dialog-cancel'));
     await waitFor(() => expect(screen.queryByTestId('delete-all-dialog')).toBeNull());
     expect(deps.clearDatabase).not.toHaveBeenCalled();
+  });
+});
+
+describe('import a language file', () => {
+  const doc = JSON.stringify({ lang: 'in-ta', label: 'Tamil', local_variant: 'தமிழ்', map: { tabs: { settings: 'அமைப்புகள்' } } });
+
+  test('asks with the language name, imports on proceed and says so', async () => {
+    const importLanguage = vi.spyOn(language, 'importLanguage').mockResolvedValue(true);
+    mount(undefined, { pickLanguageFile: async () => new File([doc], 'ta.json') });
+    fireEvent.click(await screen.findByTestId('settings-import-language'));
+    const ask = await screen.findByTestId('language-confirm-dialog');
+    expect(ask.textContent).toContain('settings.import_language_confirm');
+    fireEvent.click(screen.getByTestId('dialog-confirm'));
+    const result = await screen.findByTestId('language-result-dialog');
+    expect(result.textContent).toContain('settings.import_language_success');
+    expect(importLanguage).toHaveBeenCalledWith(doc);
+  });
+
+  test.each([
+    ['cancelled', doc, 'cancel'],
+    ['not a language file', '{"import_type":"quorvella_import_package"}', 'error'],
+    ['not JSON', 'lang,label', 'error'],
+  ])('%s: nothing is imported', async (_name, text, outcome) => {
+    const importLanguage = vi.spyOn(language, 'importLanguage');
+    mount(undefined, { pickLanguageFile: async () => new File([text], 'x.json') });
+    fireEvent.click(await screen.findByTestId('settings-import-language'));
+    if (outcome === 'cancel') {
+      fireEvent.click(await screen.findByTestId('dialog-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('language-confirm-dialog')).toBeNull());
+    } else {
+      expect((await screen.findByTestId('language-result-dialog')).textContent).toContain('settings.import_language_error');
+    }
+    expect(importLanguage).not.toHaveBeenCalled();
   });
 });

@@ -1,25 +1,27 @@
 import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
+import { _resolvePlaceIds, type PlaceIds } from './places';
 
 export type DuplicateKind = 'phone' | 'email';
 
 const TAGS_CSV =
   '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv';
 
-// The column name is one of two fixed words, never outside input.
+// The column name is one of two fixed words, never outside input. Values are compared
+// trimmed, the form in which ignored values are stored, so an ignored group stays away.
 function duplicateQuery(column: DuplicateKind): string {
   return (
     `SELECT c.*, ${TAGS_CSV} FROM contacts c ` +
     `WHERE c.${column} IS NOT NULL AND TRIM(c.${column}) != '' ` +
-    `AND c.${column} NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ` +
-    `AND c.${column} IN (SELECT ${column} FROM contacts WHERE ${column} IS NOT NULL AND TRIM(${column}) != '' ` +
-    `GROUP BY ${column} HAVING COUNT(*) > 1) ` +
+    `AND TRIM(c.${column}) NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ` +
+    `AND TRIM(c.${column}) IN (SELECT TRIM(${column}) FROM contacts WHERE ${column} IS NOT NULL AND TRIM(${column}) != '' ` +
+    `GROUP BY TRIM(${column}) HAVING COUNT(*) > 1) ` +
     `ORDER BY c.${column}, c.id`
   );
 }
 
-/** Contacts whose exact stored phone repeats, skipping ignored values and blanks. */
+/** Contacts whose stored phone (trimmed) repeats, skipping ignored values and blanks. */
 export function getContactsWithDuplicatePhone(db: SqlExecutor): Promise<Row[]> {
   return db.rawQuery(duplicateQuery('phone'));
 }
@@ -30,6 +32,15 @@ export function getContactsWithDuplicateEmail(db: SqlExecutor): Promise<Row[]> {
 
 export async function insertIgnoredValue(db: SqlExecutor, value: string, type: string): Promise<void> {
   await db.insert('ignored_values', { value: value.trim(), type }, 'ignore');
+}
+
+/** Stores several ignored values of one type in one transaction; blanks are skipped. */
+export async function insertIgnoredValues(db: SqlExecutor, values: readonly string[], type: string): Promise<void> {
+  await inTransaction(db, async (txn) => {
+    for (const value of new Set(values.map((v) => v.trim()))) {
+      if (value) await txn.insert('ignored_values', { value, type }, 'ignore');
+    }
+  });
 }
 
 export function getStatesForDeduplication(db: SqlExecutor, countryId: number): Promise<Row[]> {
@@ -81,21 +92,21 @@ export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: 
       `SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`,
       [...sourceIds],
     );
+    // Names are folded here in one way for both sides; SQLite's LOWER folds only ASCII, so a
+    // name such as "Évry" would miss its twin and the move would hit UNIQUE(name, state_id).
+    const fold = (name: unknown) => String(name ?? '').trim().toLowerCase();
+    const targetCities = new Map<string, Row>();
+    for (const city of await txn.rawQuery('SELECT id, name FROM cities WHERE state_id = ? ORDER BY id', [targetId])) {
+      if (!targetCities.has(fold(city.name))) targetCities.set(fold(city.name), city);
+    }
     for (const city of cities) {
-      const key = String(city.name ?? '').trim().toLowerCase();
-      const found = await txn.rawQuery('SELECT id, name FROM cities WHERE LOWER(name) = ? AND state_id = ? LIMIT 1', [
-        key,
-        targetId,
-      ]);
-      if (found.length === 0) {
+      const found = targetCities.get(fold(city.name));
+      if (!found) {
         await txn.rawUpdate('UPDATE cities SET state_id = ? WHERE id = ?', [targetId, city.id]);
+        targetCities.set(fold(city.name), city);
       } else {
         for (const table of ['contacts', 'courses']) {
-          await txn.rawUpdate(`UPDATE ${table} SET city_id = ?, city = ? WHERE city_id = ?`, [
-            found[0].id,
-            found[0].name,
-            city.id,
-          ]);
+          await txn.rawUpdate(`UPDATE ${table} SET city_id = ?, city = ? WHERE city_id = ?`, [found.id, found.name, city.id]);
         }
         await txn.rawUpdate('DELETE FROM cities WHERE id = ?', [city.id]);
       }
@@ -204,13 +215,66 @@ export async function mergeContacts(
   });
 }
 
+/** One duplicate group of the merge of all groups, as the duplicate screen chose it. */
+export interface DuplicateGroupMerge {
+  survivorId: number;
+  mergedIds: number[];
+  /** Contact columns: the merged "name", "phone", "email", "city", "state", "country", "dob", "photo", "is_dnd". */
+  fields: Record<string, unknown>;
+  /** The merged extra data; when empty the survivor keeps its stored "misc". */
+  misc: Record<string, unknown>;
+  tagIds: number[];
+}
+
+/**
+ * Merges every group in one transaction by the rules of mergeContacts (registrations,
+ * interactions, external references, volunteer entries, allocations and tags move to the
+ * survivor), with the survivor's place ids following its merged place names. Any failure
+ * rolls back every group. Returns the number of groups merged.
+ */
+export async function mergeDuplicateGroups(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+  // Thousands of merges dirty pages all over the file: a page cache large enough to hold them
+  // writes each page once at the commit instead of spilling pages again and again meanwhile.
+  const cacheSize = (await db.firstIntValue('PRAGMA cache_size')) ?? -2000;
+  await db.execute('PRAGMA cache_size = -131072');
+  try {
+    return await mergeGroupsInTransaction(db, groups);
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  }
+}
+
+function mergeGroupsInTransaction(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+  return inTransaction(db, async (txn) => {
+    const places = new Map<string, PlaceIds>();
+    let merged = 0;
+    for (const group of groups) {
+      if (group.mergedIds.length === 0) continue;
+      const { country, state, city } = group.fields;
+      const placeKey = JSON.stringify([country ?? null, state ?? null, city ?? null]);
+      let ids = places.get(placeKey);
+      if (!ids) places.set(placeKey, (ids = await _resolvePlaceIds(txn, country, state, city)));
+      const keepMisc = Object.keys(group.misc).length === 0;
+      const storedMisc = keepMisc
+        ? ((await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [group.survivorId]))[0]?.misc ?? null)
+        : null;
+      await mergeContacts(txn, group.mergedIds, { ...group.fields, ...ids }, group.misc, group.tagIds, group.survivorId);
+      if (keepMisc) await txn.rawUpdate('UPDATE contacts SET misc = ? WHERE id = ?', [storedMisc, group.survivorId]);
+      merged++;
+    }
+    return merged;
+  });
+}
+
 export const dedupStore = defineStore({
   getContactsWithDuplicatePhone,
   getContactsWithDuplicateEmail,
   insertIgnoredValue,
+  insertIgnoredValues,
   getStatesForDeduplication,
   getCitiesForDeduplication,
   mergeCities,
   mergeStates,
   mergeContacts,
+  mergeDuplicateGroups,
 });

@@ -4,7 +4,18 @@ import { createTestDatabaseHelper } from './testing';
 
 const indexNames = async (ex: { rawQuery: (sql: string) => Promise<readonly Record<string, unknown>[]> }) =>
   (await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'qry%' ORDER BY name")).map((r) => r.name);
-const ALL = ['qry_contacts_city_id', 'qry_contacts_name', 'qry_contacts_state_id', 'qry_interactions_interacted_at'];
+const ALL = [
+  'qry_cities_state_id',
+  'qry_contacts_city_id',
+  'qry_contacts_email',
+  'qry_contacts_name',
+  'qry_contacts_phone',
+  'qry_contacts_state_id',
+  'qry_courses_city_id',
+  'qry_courses_state_id',
+  'qry_external_refs_target',
+  'qry_interactions_interacted_at',
+];
 
 test('a new file gets the list indexes, and a current file missing one gets it back on open', async () => {
   const files = new MemoryFileSystem();

@@ -12,6 +12,13 @@ export const QUERY_INDEXES = [
   // place filters of the contact list
   { name: 'qry_contacts_city_id', table: 'contacts', columns: ['city_id'] },
   { name: 'qry_contacts_state_id', table: 'contacts', columns: ['state_id'] },
+  // duplicate groups, place usage counts and merges
+  { name: 'qry_contacts_phone', table: 'contacts', columns: ['phone'] },
+  { name: 'qry_contacts_email', table: 'contacts', columns: ['email'] },
+  { name: 'qry_courses_city_id', table: 'courses', columns: ['city_id'] },
+  { name: 'qry_courses_state_id', table: 'courses', columns: ['state_id'] },
+  { name: 'qry_cities_state_id', table: 'cities', columns: ['state_id'] },
+  { name: 'qry_external_refs_target', table: 'external_refs', columns: ['target_table', 'target_id'] },
 ] as const;
 
 /** A file of a newer version may lack a table or column: its index is then left out. */

@@ -181,7 +181,7 @@ describe('backup, restore and delete all', () => {
 });
 
 describe('settings screen', () => {
-  test('light and dark, the time-out row with the lock, the language picker', async () => {
+  test('light and dark; the delete dialog, own number, demo mode and language picker', async () => {
     const context = await returningUser();
     const { page, errors } = await openSettings(context);
     await page.emulateMedia({ colorScheme: 'light' });
@@ -195,7 +195,26 @@ describe('settings screen', () => {
     await screenshot(page, 'settings-passphrase-dialog');
     await page.getByTestId('passphrase-dialog').getByTestId('dialog-cancel').click();
     await page.getByTestId('passphrase-dialog').waitFor({ state: 'detached' });
+    await row(page, 'settings-delete-all').click();
+    await page.getByTestId('delete-all-dialog').waitFor();
+    await screenshot(page, 'settings-delete-dialog');
+    await page.getByTestId('delete-all-dialog').getByTestId('dialog-cancel').click();
+    await page.getByTestId('delete-all-dialog').waitFor({ state: 'detached' });
     await settings(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+
+    // The user's own number.
+    await row(page, 'settings-my-number').click();
+    await page.getByTestId('my-number-dialog').waitFor();
+    await page.getByTestId('my-number-dialog').getByTestId('phone-digits').fill('9812345678');
+    await screenshot(page, 'settings-my-number-dialog');
+    await page.getByTestId('my-number-dialog').getByTestId('dialog-confirm').click();
+    await expect.poll(() => row(page, 'settings-my-number').innerText()).toContain('9812345678');
+    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.my_whatsapp_number'))).toContain('9812345678');
+
+    // Demo mode is stored as it is switched.
+    await row(page, 'settings-demo').locator('ion-toggle').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.is_demo_mode'))).toContain('true');
+
     await row(page, 'theme-dark').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toContain('2');

@@ -12,13 +12,15 @@ export function installWorkerTestHooks(
   hooks: Map<string, (...args: unknown[]) => Promise<unknown>>,
 ): void {
   // The benchmark's rows run here, beside the app's own connection, on the same pool.
-  hooks.set('__benchRun', async () => {
+  // An optional pattern runs only the rows whose names match it.
+  hooks.set('__benchRun', async (only) => {
     const [{ runRows }, { poolEngine }, { ALL_ROWS }] = await Promise.all([
       import('../../../scripts/bench/harness'),
       import('../../../scripts/bench/pool_engine'),
       import('../../../scripts/bench/rows'),
     ]);
-    return runRows(await poolEngine(host), ALL_ROWS, (line) => console.info(`[bench] ${line}`));
+    const rows = typeof only === 'string' ? ALL_ROWS.filter((r) => new RegExp(only).test(r.name)) : ALL_ROWS;
+    return runRows(await poolEngine(host), rows, (line) => console.info(`[bench] ${line}`));
   });
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { Database } from '../platform/database/executor';
+import { createTestDatabaseHelper } from './testing';
+import {
+  getContactsWithDuplicateEmail,
+  getContactsWithDuplicatePhone,
+  insertIgnoredValues,
+  mergeDuplicateGroups,
+  mergeStates,
+} from './dedup_store';
+
+let db: Database;
+beforeEach(async () => {
+  db = await (await createTestDatabaseHelper()).database;
+});
+
+const contact = (values: Record<string, string | number | null>) => db.insert('contacts', { is_dnd: 0, ...values });
+const rows = (sql: string, args: (string | number)[] = []) => db.rawQuery(sql, args);
+
+describe('duplicate query and ignored values compare trimmed text', () => {
+  test('values that differ only in surrounding blanks repeat, and ignoring them keeps the group away', async () => {
+    const a = await contact({ name: 'A', phone: ' 98765 43210' });
+    const b = await contact({ name: 'B', phone: '98765 43210 ' });
+    await contact({ name: 'C', phone: '11111' });
+    expect((await getContactsWithDuplicatePhone(db)).map((r) => r.id)).toEqual([a, b]);
+    await insertIgnoredValues(db, [' 98765 43210', '98765 43210 ', '   '], 'phone');
+    expect(await rows('SELECT value, type FROM ignored_values')).toEqual([{ value: '98765 43210', type: 'phone' }]);
+    expect(await getContactsWithDuplicatePhone(db)).toEqual([]);
+  });
+
+  test('each distinct value of a group is stored, so spellings that differ stay away too', async () => {
+    await contact({ name: 'A', email: 'Asha@x.in' });
+    await contact({ name: 'B', email: 'Asha@x.in' });
+    await contact({ name: 'C', email: 'asha@x.in ' });
+    await contact({ name: 'D', email: 'asha@x.in' });
+    await insertIgnoredValues(db, ['Asha@x.in', 'Asha@x.in', 'asha@x.in ', 'asha@x.in'], 'email');
+    expect(await getContactsWithDuplicateEmail(db)).toEqual([]);
+  });
+});
+
+describe('mergeStates folds names in TypeScript', () => {
+  test.each([
+    ['Évry', 'Évry'],
+    ['ÉVRY', 'évry '],
+    ['Zürich', 'ZÜRICH'],
+  ])('a source city %j meets the target city %j: folded, never a unique clash', async (source, target) => {
+    const fr = await db.insert('countries', { name: 'France' });
+    const idf = await db.insert('states', { name: 'Île-de-France', country_id: fr });
+    const idf2 = await db.insert('states', { name: 'île-de-france', country_id: fr });
+    const kept = await db.insert('cities', { name: target, state_id: idf });
+    const gone = await db.insert('cities', { name: source, state_id: idf2 });
+    const c = await contact({ name: 'A', state_id: idf2, city_id: gone, city: source });
+    await mergeStates(db, idf, [idf2]);
+    expect(await rows('SELECT id, state_id FROM cities')).toEqual([{ id: kept, state_id: idf }]);
+    expect(await rows('SELECT city_id, city, state_id FROM contacts WHERE id = ?', [c])).toEqual([
+      { city_id: kept, city: target, state_id: idf },
+    ]);
+  });
+
+  test('two source states with one city name: the first moves, the second folds into it', async () => {
+    const india = await db.insert('countries', { name: 'India' });
+    const [t, s1, s2] = [
+      await db.insert('states', { name: 'Kerala', country_id: india }),
+      await db.insert('states', { name: 'kerala', country_id: india }),
+      await db.insert('states', { name: 'Keralam', country_id: india }),
+    ];
+    const first = await db.insert('cities', { name: 'Kochi ', state_id: s1 });
+    const second = await db.insert('cities', { name: 'kochi', state_id: s2 });
+    const c = await contact({ name: 'A', state_id: s2, city_id: second, city: 'kochi' });
+    await mergeStates(db, t, [s1, s2]);
+    expect(await rows('SELECT id, state_id FROM cities')).toEqual([{ id: first, state_id: t }]);
+    expect(await rows('SELECT city_id, state_id, state FROM contacts WHERE id = ?', [c])).toEqual([
+      { city_id: first, state_id: t, state: 'Kerala' },
+    ]);
+  });
+});
+
+describe('mergeDuplicateGroups', () => {
+  async function world() {
+    const s = await contact({ name: 'Asha', phone: '98765', misc: '{"a":1}', city: 'Pune', state: 'Maharashtra', country: 'India' });
+    const r = await contact({ name: 'Asha K', phone: '98765', email: 'asha@x.in' });
+    const s2 = await contact({ name: 'Ravi', phone: '55555', misc: 'not json' });
+    const r2 = await contact({ name: 'Ravi', phone: '55555 ' });
+    const other = await contact({ name: 'Other' });
+    const c1 = await db.insert('courses', { courseid: 'C1' });
+    const c2 = await db.insert('courses', { courseid: 'C2' });
+    await db.insert('registrations', { course_id: c1, contact_id: s, status: 'survivor' });
+    await db.insert('registrations', { course_id: c1, contact_id: r, status: 'merged' });
+    await db.insert('registrations', { course_id: c2, contact_id: r });
+    await db.insert('interactions', { contact_id: r, interaction: 'hi' });
+    await db.insert('interactions', { contact_id: r2, interaction: 'yo' });
+    const vip = await db.insert('tags', { tag: 'vip' });
+    await db.insert('contact_tags', { contact_id: r, tag_id: vip });
+    await db.insert('external_refs', { uuid: 'ref1', target_table: 'contacts', target_id: r });
+    await db.insert('volunteers', { contact_id: r2 });
+    const dist = await db.insert('distributions', { name: 'D' });
+    await db.insert('distribution_volunteers', { distribution_id: dist, volunteer_id: r2, allocated_count: 1 });
+    await db.insert('distribution_contacts', { distribution_id: dist, volunteer_id: r2, contact_id: r });
+    await db.insert('distribution_contacts', { distribution_id: dist, volunteer_id: r2, contact_id: other });
+    return { s, r, s2, r2, other, c1, c2, vip, dist };
+  }
+
+  const orphanCount = async (ids: number[]) => {
+    const marks = ids.map(() => '?').join(',');
+    return db.firstIntValue(
+      `SELECT (SELECT COUNT(*) FROM registrations WHERE contact_id IN (${marks})) +
+              (SELECT COUNT(*) FROM interactions WHERE contact_id IN (${marks})) +
+              (SELECT COUNT(*) FROM contact_tags WHERE contact_id IN (${marks})) +
+              (SELECT COUNT(*) FROM external_refs WHERE target_table = 'contacts' AND target_id IN (${marks})) +
+              (SELECT COUNT(*) FROM volunteers WHERE contact_id IN (${marks})) +
+              (SELECT COUNT(*) FROM distribution_volunteers WHERE volunteer_id IN (${marks})) +
+              (SELECT COUNT(*) FROM distribution_contacts WHERE volunteer_id IN (${marks}) OR contact_id IN (${marks}))`,
+      [...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids],
+    );
+  };
+
+  test('moves every dependent row, resolves place ids, keeps misc when none merged', async () => {
+    const w = await world();
+    const merged = await mergeDuplicateGroups(db, [
+      {
+        survivorId: w.s,
+        mergedIds: [w.r],
+        fields: { name: 'Asha', phone: '98765', email: 'asha@x.in', city: 'Pune', state: 'Maharashtra', country: 'India', dob: null, photo: null, is_dnd: 0 },
+        misc: { a: 1, b: 2 },
+        tagIds: [w.vip],
+      },
+      {
+        survivorId: w.s2,
+        mergedIds: [w.r2],
+        fields: { name: 'Ravi', phone: '55555', email: null, city: null, state: null, country: null, dob: null, photo: null, is_dnd: 0 },
+        misc: {},
+        tagIds: [],
+      },
+    ]);
+    expect(merged).toBe(2);
+    expect(await orphanCount([w.r, w.r2])).toBe(0);
+    expect(await rows('SELECT course_id, status FROM registrations WHERE contact_id = ? ORDER BY course_id', [w.s])).toEqual([
+      { course_id: w.c1, status: 'survivor' },
+      { course_id: w.c2, status: null },
+    ]);
+    expect(await rows('SELECT contact_id FROM interactions ORDER BY id')).toEqual([{ contact_id: w.s }, { contact_id: w.s2 }]);
+    expect(await rows('SELECT contact_id, tag_id FROM contact_tags')).toEqual([{ contact_id: w.s, tag_id: w.vip }]);
+    expect(await rows('SELECT target_id FROM external_refs')).toEqual([{ target_id: w.s }]);
+    expect(await rows('SELECT contact_id FROM volunteers')).toEqual([{ contact_id: w.s2 }]);
+    expect(await rows('SELECT volunteer_id, contact_id FROM distribution_contacts ORDER BY contact_id')).toEqual([
+      { volunteer_id: w.s2, contact_id: w.s },
+      { volunteer_id: w.s2, contact_id: w.other },
+    ]);
+    const [asha] = await rows(
+      'SELECT c.email, c.misc, ci.name AS city, st.name AS state, co.name AS country FROM contacts c ' +
+        'JOIN cities ci ON ci.id = c.city_id JOIN states st ON st.id = c.state_id JOIN countries co ON co.id = c.country_id WHERE c.id = ?',
+      [w.s],
+    );
+    expect(asha).toEqual({ email: 'asha@x.in', misc: '{"a":1,"b":2}', city: 'Pune', state: 'Maharashtra', country: 'India' });
+    expect(await rows('SELECT misc, city_id FROM contacts WHERE id = ?', [w.s2])).toEqual([{ misc: 'not json', city_id: null }]);
+  });
+
+  test('a clash of the merged name, phone and e-mail rolls every group back', async () => {
+    const w = await world();
+    await contact({ name: 'Ravi', phone: '55555', email: 'taken@x.in' });
+    const before = await rows('SELECT * FROM contacts ORDER BY id');
+    await expect(
+      mergeDuplicateGroups(db, [
+        { survivorId: w.s, mergedIds: [w.r], fields: { name: 'Asha' }, misc: {}, tagIds: [] },
+        { survivorId: w.s2, mergedIds: [w.r2], fields: { name: 'Ravi', phone: '55555', email: 'taken@x.in' }, misc: {}, tagIds: [] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await rows('SELECT * FROM contacts ORDER BY id')).toEqual(before);
+    expect(await rows('SELECT contact_id FROM interactions ORDER BY id')).toEqual([{ contact_id: w.r }, { contact_id: w.r2 }]);
+  });
+});
