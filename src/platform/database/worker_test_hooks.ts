@@ -11,14 +11,23 @@ export function installWorkerTestHooks(
   host: PoolDatabaseHost,
   hooks: Map<string, (...args: unknown[]) => Promise<unknown>>,
 ): void {
-  // The benchmark's rows run here, beside the app's own connection, on the same pool.
-  hooks.set('__benchRun', async () => {
+  // The benchmark's rows run here, beside the app's own connection, on the same pool. The
+  // runner asks for one row at a time, so a page that dies loses only the row it was on.
+  let engine: Promise<import('../../../scripts/bench/harness').BenchEngine> | null = null;
+  const bench = async () => {
     const [{ runRows }, { poolEngine }, { ALL_ROWS }] = await Promise.all([
       import('../../../scripts/bench/harness'),
       import('../../../scripts/bench/pool_engine'),
       import('../../../scripts/bench/rows'),
     ]);
-    return runRows(await poolEngine(host), ALL_ROWS, (line) => console.info(`[bench] ${line}`));
+    engine ??= poolEngine(host);
+    return { runRows, rows: ALL_ROWS, engine: await engine };
+  };
+  hooks.set('__benchRun', async (names) => {
+    const { runRows, rows, engine } = await bench();
+    const wanted = Array.isArray(names) ? new Set(names as string[]) : null;
+    const chosen = wanted ? rows.filter((row) => wanted.has(row.name)) : rows;
+    return runRows(engine, chosen, (line) => console.info(`[bench] ${line}`));
   });
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
