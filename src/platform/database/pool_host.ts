@@ -71,6 +71,6 @@ export class PoolDatabaseHost implements DatabaseHost {
       raw.close();
       throw e;
     }
-    return new SqliteDatabase(raw as unknown as OoDb);
+    return new SqliteDatabase(raw as unknown as OoDb, (await loadSqlite()).wasm);
   }
 }
