@@ -1,7 +1,9 @@
 // `npm run bench`: the same rows in Node (in process) and in headless Chromium (inside the
 // database worker on opfs-sahpool), each against bare SQL on the same engine.
 import { execSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
@@ -9,6 +11,8 @@ import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
+// A row that has not answered by then is reported as failed and the page is started again.
+const ROW_TIMEOUT_MS = 240_000;
 
 console.error('Node: building and running…');
 const out = `${root}.bench-build`;
@@ -18,41 +22,120 @@ await build({
   logLevel: 'warn',
   build: { ssr: 'scripts/bench/node_bench.ts', outDir: out, emptyOutDir: true, target: 'node20' },
 });
-const { runNodeBench, formatTable } = await import(`${out}/node_bench.mjs`).catch(() => import(`${out}/node_bench.js`));
-const nodeResults = await runNodeBench(log);
+const { runNodeBench, formatTable, failedResult, rowNames } = await import(`${out}/node_bench.mjs`).catch(() =>
+  import(`${out}/node_bench.js`),
+);
+const results = await runNodeBench(log);
 rmSync(out, { recursive: true, force: true });
 
-console.error('Chromium: building the test-hook build and running inside the worker…');
-execSync('npx vite build --outDir dist-bench --emptyOutDir --logLevel warn', {
-  cwd: root,
-  env: { ...process.env, QV_TEST_HOOKS: '1' },
-  stdio: 'inherit',
+const ENGINE = 'chromium worker';
+const server = { close() {} };
+let printed = false;
+const printTable = () => {
+  if (printed) return;
+  printed = true;
+  console.log(formatTable(results));
+};
+process.on('SIGINT', () => {
+  printTable();
+  process.exit(130);
 });
-const server = await startStaticServer(`${root}dist-bench`, 0);
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-});
-let browserResults = [];
+
 let uiResults = [];
 try {
-  const page = await browser.newPage();
-  page.on('console', (m) => {
-    if (m.text().startsWith('[bench] ')) log(m.text().slice(8));
-    if (m.type() === 'error' && !m.text().includes('sqlite3_step')) log(`[chromium] ${m.text()}`);
-  });
-  await page.goto(`http://127.0.0.1:${server.address().port}/db_test.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 60_000 });
-  browserResults = await page.evaluate(() => window.__qvDb.__benchRun(), null);
-  console.error('Chromium: the Contacts tab on 50,000 contacts…');
-  uiResults = await runContactsUiBench(browser, `http://127.0.0.1:${server.address().port}/`, log);
+  await runChromium();
+  uiResults = await runContactsUi();
+} catch (e) {
+  log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);
 } finally {
-  await browser.close();
   server.close();
+  printTable();
+  if (uiResults.length) {
+    console.log('');
+    console.log(formatUiTable(uiResults));
+  }
 }
 
-console.log(formatTable([...nodeResults, ...browserResults]));
-console.log('');
-console.log(formatUiTable(uiResults));
+async function runContactsUi() {
+  console.error('Chromium: the Contacts tab on 50,000 contacts…');
+  const http = await startStaticServer(`${root}dist-bench`, 0);
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  try {
+    return await runContactsUiBench(browser, `http://127.0.0.1:${http.address().port}/`, log);
+  } finally {
+    await browser.close();
+    http.close();
+  }
+}
+
+async function runChromium() {
+  console.error('Chromium: building the test-hook build and running inside the worker…');
+  execSync('npx vite build --outDir dist-bench --emptyOutDir --logLevel warn', {
+    cwd: root,
+    env: { ...process.env, QV_TEST_HOOKS: '1' },
+    stdio: 'inherit',
+  });
+  const http = await startStaticServer(`${root}dist-bench`, 0);
+  server.close = () => http.close();
+  const url = `http://127.0.0.1:${http.address().port}/db_test.html`;
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  // An on-disk profile, as a user's browser has: an incognito context keeps OPFS in memory
+  // behind a round trip to the browser process per file call (about 50x slower commits).
+  const profile = mkdtempSync(join(tmpdir(), 'qv-bench-profile-'));
+  let context = null;
+  let page = null;
+
+  const openPage = async () => {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    });
+    page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (m) => {
+      if (m.text().startsWith('[bench] ')) log(m.text().slice(8));
+      else if (m.type() === 'error' && !m.text().includes('sqlite3_step')) log(`[chromium] ${m.text()}`);
+    });
+    page.on('crash', () => log('[chromium] the page crashed'));
+    await page.goto(url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 60_000 });
+  };
+  const closePage = async () => {
+    const closing = context;
+    context = page = null;
+    await closing?.close().catch(() => undefined);
+  };
+
+  try {
+    for (const name of rowNames()) {
+      let timer;
+      try {
+        if (!page) await openPage();
+        const answer = page.evaluate((row) => window.__qvDb.__benchRun([row]), name);
+        answer.catch(() => undefined);
+        const late = new Promise((_, fail) => {
+          timer = setTimeout(() => fail(new Error(`no answer after ${ROW_TIMEOUT_MS / 1000} s`)), ROW_TIMEOUT_MS);
+        });
+        const rows = await Promise.race([answer, late]);
+        results.push(...rows);
+      } catch (e) {
+        const failed = failedResult(ENGINE, name, e);
+        log(`${ENGINE}: ${name}: failed: ${failed.error}`);
+        results.push(failed);
+        // Whatever state the page is in, the next row starts on a fresh one.
+        await closePage();
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  } finally {
+    await closePage();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

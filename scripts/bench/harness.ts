@@ -36,6 +36,14 @@ export interface BenchResult {
   ratio: number;
   sameResult: boolean;
   note?: string;
+  /** Set when the row could not finish; the times are then NaN. */
+  error?: string;
+}
+
+/** A row that could not finish, as the table shows it. */
+export function failedResult(engine: string, name: string, error: unknown): BenchResult {
+  const message = error instanceof Error ? error.message : String(error);
+  return { engine, name, oursMs: NaN, bareMs: NaN, ratio: NaN, sameResult: false, error: message.split('\n')[0] };
 }
 
 const median = (xs: number[]) => {
@@ -64,50 +72,65 @@ export async function runRows(
 ): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   for (const row of rows) {
-    const ours: number[] = [];
-    const bare: number[] = [];
-    let same = true;
-    let note: string | undefined;
-    const iterations = typeof row.iterations === 'function' ? row.iterations(engine) : row.iterations;
-    for (let i = 0; i < iterations; i++) {
-      // Alternate the order so neither side always runs on a warmer engine.
-      const pair = i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
-      const sig: Record<string, string> = {};
-      for (const side of pair) {
-        const [ms, s] = await timed((time) => (side === 'ours' ? row.ours(engine, time) : row.bare(engine, time)));
-        (side === 'ours' ? ours : bare).push(ms);
-        sig[side] = s;
-      }
-      if (sig.ours !== sig.bare) {
-        same = false;
-        note = `ours ${sig.ours} / bare ${sig.bare}`;
-      }
+    let result: BenchResult;
+    try {
+      result = await runRow(engine, row);
+      log(`${engine.name}: ${row.name}: ${result.oursMs.toFixed(1)} ms (bare ${result.bareMs.toFixed(1)} ms)`);
+    } catch (e) {
+      // One failing row is reported in the table; the rows after it still run.
+      result = failedResult(engine.name, row.name, e);
+      log(`${engine.name}: ${row.name}: failed: ${result.error}`);
     }
-    const result: BenchResult = {
-      engine: engine.name,
-      name: row.name,
-      oursMs: median(ours),
-      bareMs: median(bare),
-      ratio: median(ours) / median(bare),
-      sameResult: same,
-      note,
-    };
-    log(`${engine.name}: ${row.name}: ${result.oursMs.toFixed(1)} ms (bare ${result.bareMs.toFixed(1)} ms)`);
     results.push(result);
   }
   return results;
 }
 
+async function runRow(engine: BenchEngine, row: BenchRow): Promise<BenchResult> {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  let same = true;
+  let note: string | undefined;
+  const iterations = typeof row.iterations === 'function' ? row.iterations(engine) : row.iterations;
+  for (let i = 0; i < iterations; i++) {
+    // Alternate the order so neither side always runs on a warmer engine.
+    const pair = i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+    const sig: Record<string, string> = {};
+    for (const side of pair) {
+      const [ms, s] = await timed((time) => (side === 'ours' ? row.ours(engine, time) : row.bare(engine, time)));
+      (side === 'ours' ? ours : bare).push(ms);
+      sig[side] = s;
+    }
+    if (sig.ours !== sig.bare) {
+      same = false;
+      note = `ours ${sig.ours} / bare ${sig.bare}`;
+    }
+  }
+  return {
+    engine: engine.name,
+    name: row.name,
+    oursMs: median(ours),
+    bareMs: median(bare),
+    ratio: median(ours) / median(bare),
+    sameResult: same,
+    note,
+  };
+}
+
 export function formatTable(results: readonly BenchResult[]): string {
   const header = ['engine', 'operation', 'median ms', 'bare SQL ms', 'ratio', 'same result'];
-  const body = results.map((r) => [
-    r.engine,
-    r.name,
-    r.oursMs.toFixed(1),
-    r.bareMs.toFixed(1),
-    `${r.ratio.toFixed(2)}x`,
-    r.sameResult ? 'yes' : `NO (${r.note})`,
-  ]);
+  const body = results.map((r) =>
+    r.error
+      ? [r.engine, r.name, '-', '-', '-', `FAILED: ${r.error}`]
+      : [
+          r.engine,
+          r.name,
+          r.oursMs.toFixed(1),
+          r.bareMs.toFixed(1),
+          `${r.ratio.toFixed(2)}x`,
+          r.sameResult ? 'yes' : `NO (${r.note})`,
+        ],
+  );
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');

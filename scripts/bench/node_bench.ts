@@ -1,4 +1,4 @@
-import { formatTable, runRows } from './harness';
+import { failedResult, formatTable, runRows } from './harness';
 import { nodeEngine } from './node_engine';
 import { ALL_ROWS } from './rows';
 
@@ -6,4 +6,6 @@ export async function runNodeBench(log: (line: string) => void) {
   return runRows(nodeEngine(), ALL_ROWS, log);
 }
 
-export { formatTable };
+export const rowNames = (): string[] => ALL_ROWS.map((row) => row.name);
+
+export { failedResult, formatTable };

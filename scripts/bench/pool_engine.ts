@@ -1,4 +1,4 @@
-import { PoolDatabaseHost } from '../../src/platform/database/pool_host';
+import { applyPoolPragmas, PoolDatabaseHost } from '../../src/platform/database/pool_host';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import type { BenchEngine } from './harness';
 
@@ -11,9 +11,7 @@ export async function poolEngine(host: PoolDatabaseHost): Promise<BenchEngine> {
     host,
     async openRaw(path) {
       const db = new pool.OpfsSAHPoolDb(path);
-      db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      db.exec('PRAGMA journal_mode=WAL');
-      db.exec('PRAGMA synchronous=NORMAL');
+      applyPoolPragmas(db);
       return db as unknown as OoDb;
     },
     async closeRaw(db) {

@@ -175,10 +175,11 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
         await txn.execute(sql, [JSON.stringify(group.rows)]);
       }
     }
+    // Linking places before the indexes exist spares updating the place indexes row by row.
+    await _migrateExistingLocationsToNormalized(txn);
     for (const sql of INDEXES) await txn.execute(sql);
     await ensureQueryIndexes(txn);
     if (!('templates' in data)) await _insertDefaultTemplates(txn);
-    await _migrateExistingLocationsToNormalized(txn);
   });
 }
 

@@ -72,12 +72,15 @@ test.each([
     case: 'the migration leaves a contact without place names untouched and overwrites all ids of one naming only a city',
     run: async () => {
       await db.execute(
-        "INSERT INTO contacts (name, city, state, country, city_id, state_id, country_id) VALUES ('none', NULL, '', NULL, 7, 8, 9), ('city only', 'Pune', NULL, NULL, 7, 8, 9)",
+        "INSERT INTO contacts (name, city, state, country, city_id, state_id, country_id) VALUES ('none', NULL, '', NULL, 7, 8, 9), ('city only', 'Pune', NULL, NULL, 7, 8, 9), " +
+          "('right city, stale state', 'Pune', NULL, NULL, 1, 8, NULL), ('linked', 'Pune', NULL, NULL, 1, NULL, NULL)",
       );
       await _migrateExistingLocationsToNormalized(db);
       expect(await db.rawQuery('SELECT name, city_id, state_id, country_id FROM contacts ORDER BY id')).toEqual([
         { name: 'none', city_id: 7, state_id: 8, country_id: 9 },
         { name: 'city only', city_id: 1, state_id: null, country_id: null },
+        { name: 'right city, stale state', city_id: 1, state_id: null, country_id: null },
+        { name: 'linked', city_id: 1, state_id: null, country_id: null },
       ]);
     },
   },

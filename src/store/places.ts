@@ -87,7 +87,7 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
   // Same rows and ids as resolving each record on its own; repeated names are looked up once.
   const known = new Map<string, PlaceIds>();
   for (const table of ['contacts', 'courses'] as const) {
-    const rows = await ex.rawQuery(`SELECT id, city, state, country FROM ${table}`);
+    const rows = await ex.rawQuery(`SELECT id, city, state, country, city_id, state_id, country_id FROM ${table}`);
     for (const row of rows) {
       const key = JSON.stringify([placeText(row.country), placeText(row.state), placeText(row.city)]);
       let ids = known.get(key);
@@ -96,6 +96,8 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
         known.set(key, ids);
       }
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
+      // Already linked to exactly these places (a restored backup): writing would change nothing.
+      if (row.country_id === ids.country_id && row.state_id === ids.state_id && row.city_id === ids.city_id) continue;
       await ex.rawUpdate(`UPDATE ${table} SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?`, [
         ids.country_id,
         ids.state_id,

@@ -161,6 +161,21 @@ describe('getContactsByRule against SQLite', () => {
     expect(await ids(rule([], { sortBy: 'last_contacted_at', sortAscending: false, limit: 2 }))).toEqual([recent, old]);
   });
 
+  test('contacts sharing a last contact time keep id order, also where the limit cuts among them', async () => {
+    // Place ids out of id order: a scan of a place index would meet them in another order.
+    const a = await contact({ name: 'A', state_id: 5, city_id: 9 });
+    const b = await contact({ name: 'B', state_id: null, city_id: null });
+    const c = await contact({ name: 'C', state_id: 1, city_id: 2 });
+    const d = await contact({ name: 'D', state_id: null, city_id: 1 });
+    const seen = await contact({ name: 'Seen', state_id: 3 });
+    const at = format(subDays(new Date(), 40), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+    await db.insert('interactions', { contact_id: seen, interacted_at: at, interaction: 'call' });
+    const stale = [cond('lastContactDays', 'greaterThan', 30)];
+    expect(await ids(rule(stale, { sortBy: 'last_contacted_at', limit: 3 }))).toEqual([a, b, c]);
+    expect(await ids(rule(stale, { sortBy: 'last_contacted_at', sortAscending: false, limit: 3 }))).toEqual([seen, a, b]);
+    expect(await ids(rule([], { sortBy: 'last_contacted_at' }))).toEqual([a, b, c, d, seen]);
+  });
+
   test('birthdays: "-{{today_mm_dd}}" matches the month and day, not a year such as 2005', async () => {
     const today = format(new Date(), 'MM-dd');
     const [mm, dd] = today.split('-');

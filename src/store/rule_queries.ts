@@ -38,11 +38,14 @@ const CONTACT_COLUMNS_WITHOUT_PLACES =
   'c.id, c.name, c.phone, c.email, c.city_id, c.state_id, c.country_id, c.dob, c.photo, c.is_dnd, c.preferred_method, c.misc';
 
 // The last contact time per contact, computed once per contact by the co-routine `lc` below.
+// It walks the contacts in id order: the look-ups into the interactions index then come in
+// index order too (about 2x quicker than the order of whichever narrow index the planner
+// would scan), and contacts with the same last contact time stay in id order.
 const LAST_CONTACT_DAYS =
   "CASE WHEN lc.lc_last IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(lc.lc_last) AS INTEGER) END";
 const LAST_CONTACT_SOURCE =
   '(SELECT x.id AS lc_id, (SELECT interacted_at FROM interactions i WHERE i.contact_id = x.id ORDER BY interacted_at DESC LIMIT 1) AS lc_last ' +
-  'FROM contacts x LIMIT -1) lc CROSS JOIN contacts c ON c.id = lc.lc_id';
+  'FROM contacts x ORDER BY x.id LIMIT -1) lc CROSS JOIN contacts c ON c.id = lc.lc_id';
 
 const FIELD_COLUMNS: Record<string, string> = {
   name: 'c.name',
@@ -223,7 +226,8 @@ function orderBy(sortBy: string, ascending: boolean, lastContacted: string): str
     case 'dob':
       return `${DOB_MALFORMED_LAST} ASC, c.dob ${dir}`;
     case 'last_contacted_at':
-      return `${lastContacted} ${dir}`;
+      // Many contacts share a time (never contacted): the id keeps their order fixed.
+      return `${lastContacted} ${dir}, c.id ASC`;
     case 'created_at':
       return `c.id ${dir}`;
     default:

@@ -1,7 +1,7 @@
 import { MemoryFileSystem, type FileSystem } from '../files';
 import type { DatabaseHost } from './host';
 import { loadSqlite } from './sqlite_loader';
-import { SqliteDatabase, type OoDb, type OpenedDatabase } from './sqlite_database';
+import { SqliteDatabase, type OoDb, type OpenedDatabase, type WasmColumns } from './sqlite_database';
 
 export { buildDatabaseBytes } from './sqlite_bytes';
 
@@ -14,7 +14,7 @@ export class NodeDatabaseHost implements DatabaseHost {
 
   async openDatabase(path: string): Promise<OpenedDatabase> {
     const db = await openRawNodeDb(this.files, path);
-    return new NodeSqliteDatabase(db, async (bytes) => {
+    return new NodeSqliteDatabase(db, (await loadSqlite()).wasm, async (bytes) => {
       await this.files.writeBytes(path, bytes);
     });
   }
@@ -49,9 +49,10 @@ export async function openRawNodeDb(files: FileSystem, path: string): Promise<Oo
 class NodeSqliteDatabase extends SqliteDatabase {
   constructor(
     db: OoDb,
+    wasm: WasmColumns,
     private readonly save: (bytes: Uint8Array) => Promise<void>,
   ) {
-    super(db);
+    super(db, wasm);
   }
 
   override async close(): Promise<void> {

@@ -1,8 +1,31 @@
+import { debugPrint } from '../debug_log';
 import type { DatabaseHost } from './host';
 import { loadSqlite, type Sqlite3 } from './sqlite_loader';
 import { SqliteDatabase, type OoDb, type OpenedDatabase } from './sqlite_database';
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** The part of a pool connection the pragmas need. */
+interface PragmaTarget {
+  exec(sql: string): unknown;
+  selectValue(sql: string): unknown;
+}
+
+/**
+ * The pool's connection settings, on every open. EXCLUSIVE must come before the first read,
+ * or WAL on this VFS cannot open; WAL with synchronous=NORMAL commits without a flush of the
+ * access handles (about 15x the commits per second of the rollback journal). Returns the
+ * journal mode in force, which is not WAL when SQLite refused the switch.
+ */
+export function applyPoolPragmas(raw: PragmaTarget): string {
+  raw.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const mode = String(raw.selectValue('PRAGMA journal_mode=WAL')).toLowerCase();
+  if (mode !== 'wal') debugPrint(`Database journal stays "${mode}": WAL was refused, commits will be slower`);
+  raw.exec('PRAGMA synchronous=NORMAL');
+  // The default 2 MB page cache thrashes on list queries over 50,000 contacts.
+  raw.exec('PRAGMA cache_size=-65536');
+  return mode;
+}
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -43,16 +66,11 @@ export class PoolDatabaseHost implements DatabaseHost {
     const pool = await this.pool();
     const raw = new pool.OpfsSAHPoolDb(path);
     try {
-      // EXCLUSIVE must come before the first read, or WAL on this VFS cannot open.
-      raw.exec('PRAGMA locking_mode=EXCLUSIVE');
-      raw.exec('PRAGMA journal_mode=WAL');
-      raw.exec('PRAGMA synchronous=NORMAL');
-      // The default 2 MB page cache thrashes on list queries over 50,000 contacts.
-      raw.exec('PRAGMA cache_size=-65536');
+      applyPoolPragmas(raw);
     } catch (e) {
       raw.close();
       throw e;
     }
-    return new SqliteDatabase(raw as unknown as OoDb);
+    return new SqliteDatabase(raw as unknown as OoDb, (await loadSqlite()).wasm);
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { NodeDatabaseHost } from './node_host';
-import type { OpenedDatabase } from './sqlite_database';
+import { loadSqlite } from './sqlite_loader';
+import { SqliteDatabase, type OoDb, type OpenedDatabase } from './sqlite_database';
 
 let db: OpenedDatabase;
 
@@ -145,6 +146,39 @@ describe('one statement at a time', () => {
     await expect(db.executeMany('INSERT INTO items (name) VALUES (?)', [['a'], ['b'], ['a']])).rejects.toThrow(/UNIQUE/);
     expect(await count()).toBe(0);
     expect(await db.executeMany('INSERT INTO items (name) VALUES (?)', [['a'], ['b']])).toBe(2);
+  });
+});
+
+describe('reading rows', () => {
+  // oo1's own row objects (no raw column calls) are the reference.
+  async function reference(sql: string) {
+    const raw = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+    const plain = new SqliteDatabase(raw as unknown as OoDb);
+    try {
+      return await plain.rawQuery(sql);
+    } finally {
+      await plain.close();
+    }
+  }
+
+  test.each([
+    ['integers, floats and null', 'SELECT 1 AS a, -7 AS b, 0 AS z, 2.5 AS c, 1e300 AS big, NULL AS n'],
+    ['64-bit integers read as numbers', 'SELECT 9007199254740993 AS wide, -9223372036854775808 AS low'],
+    ['text in any script', "SELECT 'plain' AS a, '' AS e, 'नमस्ते दुनिया' AS hi, 'é😀x' AS mixed, char(0) || 'z' AS nul"],
+    ['long text', "SELECT printf('%.*c', 100000, 'x') || 'ü' AS long"],
+    ['a blob', "SELECT x'00ff10' AS b, zeroblob(0) AS empty"],
+    ['repeated column names keep the last value', 'SELECT 1 AS a, 2 AS a'],
+    ['many rows', 'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 500) SELECT i, i * 0.5 AS h, \'r\' || i AS t FROM s'],
+  ])('%s come out as oo1 gives them', async (_what, sql) => {
+    expect(await db.rawQuery(sql)).toEqual(await reference(sql));
+  });
+
+  test('a kept statement follows a column added behind its back', async () => {
+    await db.insert('items', { name: 'a' });
+    expect(Object.keys((await db.rawQuery('SELECT * FROM items'))[0])).toEqual(['id', 'name', 'flag', 'note']);
+    // Not recognised as a schema change, so the cached statement is prepared again by SQLite itself.
+    await db.execute("UPDATE items SET flag = 0; ALTER TABLE items ADD COLUMN extra TEXT DEFAULT 'e'");
+    expect(await db.rawQuery('SELECT * FROM items')).toEqual([{ id: 1, name: 'a', flag: 0, note: null, extra: 'e' }]);
   });
 });
 
