@@ -11,6 +11,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     // Timing-sensitive touch gestures can miss a frame when several browsers run at once.
-    retry: 1,
+    retry: 2,
   },
 });

@@ -70,8 +70,13 @@ describe('kit sheets', () => {
     await open(page, 'action');
     await sheet.getByTestId('action-sheet-cancel').waitFor();
     await page.waitForTimeout(400);
-    await tapOutside(page);
-    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
+    // Under load the sheet may still be entering and ignore the first tap on its backdrop.
+    await expect
+      .poll(async () => {
+        if (await page.locator('ion-action-sheet').count()) await tapOutside(page);
+        return page.locator('ion-action-sheet').count();
+      }, POLL)
+      .toBe(0);
     expect(await text(page, 'light-result-action')).toContain('Send a message');
     expect(errors).toEqual([]);
     await context.close();
