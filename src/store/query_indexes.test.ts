@@ -14,6 +14,7 @@ const ALL = [
   'qry_courses_city_id',
   'qry_courses_state_id',
   'qry_external_refs_target',
+  'qry_interactions_contact_id',
   'qry_interactions_interacted_at',
 ];
 

@@ -7,6 +7,8 @@ import type { SqlExecutor } from '../platform/database/executor';
 export const QUERY_INDEXES = [
   // newest interactions first, for "last contacted" pages
   { name: 'qry_interactions_interacted_at', table: 'interactions', columns: ['interacted_at', 'contact_id'] },
+  // the narrowest index of the biggest table: COUNT(*) at start-up reads it instead of a wide one
+  { name: 'qry_interactions_contact_id', table: 'interactions', columns: ['contact_id'] },
   // the contact list in name order (the row id in the index breaks ties)
   { name: 'qry_contacts_name', table: 'contacts', columns: ['name'] },
   // place filters of the contact list

@@ -11,6 +11,20 @@ function errorOf(e: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(e) };
 }
 
+/**
+ * Folds the write-ahead log into the file and empties it once the calls have drained. A tab
+ * closed after a large write would otherwise leave a log that the next start has to read
+ * back in full before its first query (seconds after an import of 50,000 contacts); on an
+ * empty log this costs next to nothing.
+ */
+async function trimWal(helper: DatabaseHelperImpl): Promise<void> {
+  try {
+    await (await helper.database).rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch {
+    // A failed open or a busy log is retried after the next calls.
+  }
+}
+
 /** Answers the UI proxy's calls: one message per store method call, only store methods (and extras). */
 export function serveDatabaseCalls(
   port: ServerPort,
@@ -18,8 +32,10 @@ export function serveDatabaseCalls(
   extra: ReadonlyMap<string, (...args: unknown[]) => Promise<unknown>> = new Map(),
 ): void {
   const callable = new Set([...DatabaseHelperImpl.storeMethodNames(), 'open']);
+  let running = 0;
   port.addEventListener('message', async (event) => {
     const { id, method, args } = event.data;
+    running++;
     let reply: ReplyMessage;
     try {
       const hook = extra.get(method);
@@ -35,5 +51,6 @@ export function serveDatabaseCalls(
       // A result that cannot be cloned still answers the caller.
       port.postMessage({ id, ok: false, error: errorOf(e) });
     }
+    if (--running === 0) setTimeout(() => void (running === 0 && trimWal(helper)), 0);
   });
 }
