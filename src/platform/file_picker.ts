@@ -18,11 +18,16 @@ export function acceptAttribute(groups: readonly AcceptGroup[]): string {
  * Lets the user pick one file; null when cancelled. Must be called from a user gesture.
  * Browsers may ignore `accept`, so callers still check what they got.
  */
-export function pickFile(groups: readonly AcceptGroup[] = []): Promise<File | null> {
+export function pickFile(
+  groups: readonly AcceptGroup[] = [],
+  options: { capture?: 'environment' | 'user'; testId?: string } = {},
+): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = acceptAttribute(groups);
+    if (options.capture) input.setAttribute('capture', options.capture);
+    if (options.testId) input.dataset.testid = options.testId;
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null) => {

@@ -1,4 +1,5 @@
 import { getFileSystem, getTemporaryDirectory, joinName } from './files';
+import { pickFile } from './file_picker';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -17,25 +18,10 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 }
 
 function chooseFile(source: ImageSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    // Phones open the camera straight away; desktops ignore the hint and show the file chooser.
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.dataset.testid = `image-picker-${source}`;
-    let settled = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
+  // Phones open the camera straight away; desktops ignore the hint and show the file chooser.
+  return pickFile([{ mimeTypes: ['image/*'] }], {
+    capture: source === 'camera' ? 'environment' : undefined,
+    testId: `image-picker-${source}`,
   });
 }
 
