@@ -1,5 +1,7 @@
 // `npm run bench`: the same rows in Node (in process) and in headless Chromium (inside the
 // database worker on opfs-sahpool), each against bare SQL on the same engine.
+// BENCH_ONLY=pattern keeps matching rows; BENCH_ENGINES=node|chromium keeps one engine;
+// BENCH_UI=1 keeps the Contacts tab rows beside a BENCH_ONLY filter.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,8 +45,10 @@ process.on('SIGINT', () => {
 
 let uiResults = [];
 try {
-  await runChromium();
-  uiResults = await runContactsUi();
+  if (process.env.BENCH_ENGINES !== 'node') await runChromium();
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1')) {
+    uiResults = await runContactsUi();
+  }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);
 } finally {
