@@ -16,6 +16,7 @@ const ALL = [
   'qry_external_refs_target',
   'qry_interactions_contact_id',
   'qry_interactions_interacted_at',
+  'qry_interactions_reminder_date',
 ];
 
 test('a new file gets the list indexes, and a current file missing one gets it back on open', async () => {
@@ -27,6 +28,9 @@ test('a new file gets the list indexes, and a current file missing one gets it b
     "EXPLAIN QUERY PLAN SELECT interacted_at FROM interactions WHERE interacted_at >= '2024' ORDER BY interacted_at DESC",
   );
   expect(plan.map((p) => p.detail).join(' ')).toContain('qry_interactions_interacted_at');
+  // the partial index of set reminders serves a look-up by a bound day
+  const duePlan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT contact_id FROM interactions WHERE reminder_date = ?', ['2026-05-12']);
+  expect(duePlan.map((p) => p.detail).join(' ')).toContain('qry_interactions_reminder_date');
   await db.execute('DROP INDEX qry_contacts_city_id');
   await first.insertContact({ name: 'Kept', phone: '+1' });
   await first.closeForTesting();

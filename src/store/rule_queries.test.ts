@@ -176,6 +176,86 @@ describe('getContactsByRule against SQLite', () => {
     expect(await ids(rule([], { sortBy: 'last_contacted_at' }))).toEqual([a, b, c, d, seen]);
   });
 
+  describe('sort by last contact against a plain per-contact reference', () => {
+    const iso = (daysAgo: number, hour = 10) => {
+      const d = subDays(new Date(), daysAgo);
+      d.setHours(hour, 0, 0, 0);
+      return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+    };
+    let tagged: Set<number>;
+
+    // Never contacted, contacted only at an unknown time, ties between contacts, two
+    // interactions of one contact at the same latest time, do-not-disturb, and interactions
+    // of contacts that no longer exist.
+    beforeEach(async () => {
+      const tag = await db.insert('tags', { tag: 'x' });
+      tagged = new Set();
+      for (let n = 0; n < 48; n++) {
+        const id = await contact({ name: `P${n}`, is_dnd: n % 7 === 3 ? 1 : 0 });
+        if (n % 3 === 0) {
+          await db.insert('contact_tags', { contact_id: id, tag_id: tag });
+          tagged.add(id);
+        }
+        const days = [5, 31, 45, 95, 400, 45][n % 6];
+        switch (n % 8) {
+          case 0:
+            break;
+          case 1:
+            await db.insert('interactions', { contact_id: id, interacted_at: null, interaction: 'no time' });
+            break;
+          case 2:
+            await db.insert('interactions', { contact_id: id, interacted_at: iso(days), interaction: 'a' });
+            await db.insert('interactions', { contact_id: id, interacted_at: iso(days), interaction: 'same time' });
+            break;
+          default:
+            await db.insert('interactions', { contact_id: id, interacted_at: iso(days + 300), interaction: 'older' });
+            await db.insert('interactions', { contact_id: id, interacted_at: null, interaction: 'no time' });
+            await db.insert('interactions', { contact_id: id, interacted_at: iso(days), interaction: 'latest' });
+        }
+      }
+      await db.insert('interactions', { contact_id: 9999, interacted_at: iso(1000), interaction: 'gone' });
+      await db.insert('interactions', { contact_id: null, interacted_at: iso(1000), interaction: 'nobody' });
+    });
+
+    async function reference(test: (r: { id: number; days: number; isDnd: number }) => boolean, asc: boolean, excluded: number[], limit: number) {
+      const last = 'SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1';
+      const rows = await db.rawQuery(
+        `SELECT c.id, c.is_dnd, (${last}) AS last, CASE WHEN (${last}) IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday((${last})) AS INTEGER) END AS days FROM contacts c`,
+      );
+      const key = (v: unknown) => (v === null ? '' : String(v));
+      return rows
+        .map((r) => ({ id: r.id as number, days: r.days as number, isDnd: r.is_dnd as number, last: r.last }))
+        .filter((r) => !excluded.includes(r.id) && test(r))
+        .sort((a, b) => (key(a.last) < key(b.last) ? -1 : key(a.last) > key(b.last) ? 1 : 0) * (asc ? 1 : -1) || a.id - b.id)
+        .slice(0, limit < 0 ? undefined : limit)
+        .map((r) => ({ id: r.id, last_contacted_at: r.last }));
+    }
+
+    const conditions: [string, RuleConditionLike[], (r: { id: number; days: number; isDnd: number }) => boolean][] = [
+      ['no condition', [], (r) => r.isDnd === 0],
+      ['more than 30 days', [cond('lastContactDays', 'greaterThan', 30)], (r) => r.isDnd === 0 && r.days > 30],
+      ['more than 90 days', [cond('lastContactDays', 'greaterThan', 90)], (r) => r.isDnd === 0 && r.days > 90],
+      ['more than 3000 days (never contacted only)', [cond('lastContactDays', 'greaterThan', 3000)], (r) => r.isDnd === 0 && r.days > 3000],
+      ['less than 50 days', [cond('lastContactDays', 'lessThan', 50)], (r) => r.isDnd === 0 && r.days < 50],
+      ['on do-not-disturb', [cond('isDnd', 'equals', 1)], (r) => r.isDnd === 1],
+      ['tagged, more than 40 days', [cond('tag', 'equals', 'x'), cond('lastContactDays', 'greaterThan', 40)], (r) => r.isDnd === 0 && tagged.has(r.id) && r.days > 40],
+    ];
+
+    test.each(conditions)('%s: every direction, limit and exclusion', async (_, conds, test) => {
+      for (const sortAscending of [true, false]) {
+        for (const limit of [0, 1, 4, 10, 100, -1]) {
+          for (const excluded of [[], [1, 6, 11, 12, 20, 33]]) {
+            const rows = await getContactsByRule(db, rule(conds, { sortBy: 'last_contacted_at', sortAscending, limit }), excluded, NOW);
+            const got = rows.map((r) => ({ id: r.id, last_contacted_at: r.last_contacted_at }));
+            expect(got, `ascending ${sortAscending}, limit ${limit}, excluded ${excluded.length}`).toEqual(
+              await reference(test, sortAscending, excluded, limit),
+            );
+          }
+        }
+      }
+    });
+  });
+
   test('birthdays: "-{{today_mm_dd}}" matches the month and day, not a year such as 2005', async () => {
     const today = format(new Date(), 'MM-dd');
     const [mm, dd] = today.split('-');

@@ -37,15 +37,30 @@ const DERIVED_COLUMNS =
 const CONTACT_COLUMNS_WITHOUT_PLACES =
   'c.id, c.name, c.phone, c.email, c.city_id, c.state_id, c.country_id, c.dob, c.photo, c.is_dnd, c.preferred_method, c.misc';
 
+/** The day count of a last contact time held by `last`; 999999 for a contact never contacted. */
+function lastContactDays(last: string): string {
+  return `CASE WHEN ${last} IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(${last}) AS INTEGER) END`;
+}
+
 // The last contact time per contact, computed once per contact by the co-routine `lc` below.
 // It walks the contacts in id order: the look-ups into the interactions index then come in
 // index order too (about 2x quicker than the order of whichever narrow index the planner
 // would scan), and contacts with the same last contact time stay in id order.
-const LAST_CONTACT_DAYS =
-  "CASE WHEN lc.lc_last IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(lc.lc_last) AS INTEGER) END";
 const LAST_CONTACT_SOURCE =
   '(SELECT x.id AS lc_id, (SELECT interacted_at FROM interactions i WHERE i.contact_id = x.id ORDER BY interacted_at DESC LIMIT 1) AS lc_last ' +
   'FROM contacts x ORDER BY x.id LIMIT -1) lc CROSS JOIN contacts c ON c.id = lc.lc_id';
+
+// For a sort by last contact the contacts fall into two runs that each come ordered from an
+// index, so each run stops at the limit instead of every contact being looked up and sorted:
+// those never contacted (no interaction with a time), in id order, and the others reached
+// through their last interaction, in time order from the (interacted_at, contact_id) index.
+// Of a contact's interactions only the one the last-contact look-up would pick (latest time,
+// then lowest id) stands for it, so each contact comes once.
+const NEVER_CONTACTED_TEST =
+  'NOT EXISTS (SELECT 1 FROM interactions j WHERE j.contact_id = c.id AND j.interacted_at IS NOT NULL)';
+const CONTACTED_SOURCE = 'interactions i JOIN contacts c ON c.id = i.contact_id';
+const CONTACTED_TEST =
+  'i.interacted_at IS NOT NULL AND i.id = (SELECT j.id FROM interactions j WHERE j.contact_id = i.contact_id ORDER BY j.interacted_at DESC, j.id ASC LIMIT 1)';
 
 const FIELD_COLUMNS: Record<string, string> = {
   name: 'c.name',
@@ -54,7 +69,6 @@ const FIELD_COLUMNS: Record<string, string> = {
   country: 'co.name',
   isDnd: 'c.is_dnd',
   dob: 'c.dob',
-  lastContactDays: LAST_CONTACT_DAYS,
 };
 
 const TAG_SUBQUERY = 'SELECT ct.contact_id FROM contact_tags ct JOIN tags t ON ct.tag_id = t.id WHERE t.tag';
@@ -201,7 +215,8 @@ function linkedClause(jsonKey: string | null | undefined, operator: string, valu
   return { sql: `c.id IN (SELECT r.contact_id FROM ${linked.rows} WHERE ${linked.column} ${test})`, args };
 }
 
-function conditionClause(condition: RuleConditionLike, now: Date): Clause | null {
+/** `last` is the expression that holds the contact's last contact time where the clause is used. */
+function conditionClause(condition: RuleConditionLike, now: Date, last: string): Clause | null {
   const value = resolveRuleValue(condition.value, now);
   const { field, operator } = condition;
   if (field === 'tag') return tagClause(operator, value);
@@ -211,7 +226,7 @@ function conditionClause(condition: RuleConditionLike, now: Date): Clause | null
     const path = key.startsWith('$.') ? key : `$.${key}`;
     return columnClause('json_extract(c.misc, ?)', [path], operator, value);
   }
-  const column = FIELD_COLUMNS[field];
+  const column = field === 'lastContactDays' ? lastContactDays(last) : FIELD_COLUMNS[field];
   if (!column) throw new Error(`Unknown rule field: ${field}`);
   return columnClause(column, [], operator, value);
 }
@@ -238,13 +253,8 @@ function orderBy(sortBy: string, ascending: boolean, lastContacted: string): str
 const PLACE_JOINS =
   'LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id LEFT JOIN countries co ON st.country_id = co.id';
 
-/**
- * One parameterised statement for a rule: every rule value is bound; the text holds only
- * fixed column expressions, marks and sort words. The inner query picks and orders at most
- * `limit` ids; the per-contact columns are computed only for those. When the rule needs the
- * last contact time, each contact's is looked up once and shared by the test and the sort.
- */
-export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
+/** The WHERE parts of a rule with their parameters, in the order of the text. */
+function whereParts(rule: RuleLike, excludedIds: readonly number[], now: Date, last: string): Clause {
   const parts: string[] = [];
   const args: BindValue[] = [];
   if (!rule.conditions.some((c) => c.field === 'isDnd')) parts.push('c.is_dnd = 0');
@@ -253,20 +263,51 @@ export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = 
     args.push(...excludedIds);
   }
   for (const condition of rule.conditions) {
-    const clause = conditionClause(condition, now);
+    const clause = conditionClause(condition, now, last);
     if (!clause || clause.sql === '') continue;
     parts.push(clause.sql);
     args.push(...clause.args);
   }
+  return { sql: parts.join(' AND '), args };
+}
+
+const whereText = (tests: string[]) => {
+  const parts = tests.filter((t) => t !== '');
+  return parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
+};
+
+/**
+ * One parameterised statement for a rule: every rule value is bound; the text holds only
+ * fixed column expressions, marks and sort words. The inner query picks and orders at most
+ * `limit` ids; the per-contact columns are computed only for those. A sort by last contact
+ * takes the two runs above, each cut at the limit, and orders what is left of them; a test
+ * on the last contact under another sort looks each contact's up once.
+ */
+export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
   if (!Number.isInteger(rule.limit)) throw new Error(`Rule limit must be an integer: ${rule.limit}`);
-  args.push(rule.limit);
-  const where = parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
-  const needsLast = rule.sortBy === 'last_contacted_at' || rule.conditions.some((c) => c.field === 'lastContactDays');
-  const pick = needsLast
-    ? `SELECT c.id AS pick_id, lc.lc_last AS pick_last FROM ${LAST_CONTACT_SOURCE} ${PLACE_JOINS}${where} ` +
-      `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`
-    : `SELECT c.id AS pick_id FROM contacts c ${PLACE_JOINS}${where} ` +
-      `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
+  const args: BindValue[] = [];
+  let pick: string;
+  if (rule.sortBy === 'last_contacted_at') {
+    const dir = rule.sortAscending ? 'ASC' : 'DESC';
+    const never = whereParts(rule, excludedIds, now, 'NULL');
+    const contacted = whereParts(rule, excludedIds, now, 'i.interacted_at');
+    args.push(...never.args, rule.limit, ...contacted.args, rule.limit, rule.limit);
+    pick =
+      `SELECT pick_id, pick_last FROM (` +
+      `SELECT * FROM (SELECT c.id AS pick_id, NULL AS pick_last FROM contacts c ${PLACE_JOINS}` +
+      `${whereText([NEVER_CONTACTED_TEST, never.sql])} ORDER BY c.id ASC LIMIT ?) ` +
+      `UNION ALL ` +
+      `SELECT * FROM (SELECT c.id AS pick_id, i.interacted_at AS pick_last FROM ${CONTACTED_SOURCE} ${PLACE_JOINS}` +
+      `${whereText([CONTACTED_TEST, contacted.sql])} ORDER BY i.interacted_at ${dir}, i.contact_id ASC LIMIT ?)` +
+      `) ORDER BY pick_last ${dir}, pick_id ASC LIMIT ?`;
+  } else {
+    const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
+    const where = whereParts(rule, excludedIds, now, 'lc.lc_last');
+    args.push(...where.args, rule.limit);
+    pick =
+      `SELECT c.id AS pick_id${needsLast ? ', lc.lc_last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'} ` +
+      `${PLACE_JOINS}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
+  }
   const sql =
     `SELECT ${CONTACT_COLUMNS_WITHOUT_PLACES}, ci.name AS city, st.name AS state, co.name AS country, ${DERIVED_COLUMNS} ` +
     `FROM (${pick}) p JOIN contacts c ON c.id = p.pick_id ${PLACE_JOINS} ` +
