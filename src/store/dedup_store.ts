@@ -138,6 +138,41 @@ function scalar(key: string, value: unknown): BindValue {
   throw new Error(`Merged value for "${key}" is not a single value`);
 }
 
+/** Moves one merged contact's dependent rows to the survivor, then deletes the merged contact. */
+async function moveToSurvivor(txn: SqlExecutor, survivorId: number, mergedId: number): Promise<void> {
+  const pair = [survivorId, mergedId];
+  await txn.rawUpdate('UPDATE OR IGNORE registrations SET contact_id = ? WHERE contact_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM registrations WHERE contact_id = ?', [mergedId]);
+  await txn.rawUpdate('UPDATE interactions SET contact_id = ? WHERE contact_id = ?', pair);
+  await txn.rawUpdate("UPDATE external_refs SET target_id = ? WHERE target_table = 'contacts' AND target_id = ?", pair);
+
+  await txn.rawUpdate('UPDATE OR IGNORE volunteers SET contact_id = ? WHERE contact_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM volunteers WHERE contact_id = ?', [mergedId]);
+  const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [
+    mergedId,
+  ]);
+  await txn.rawUpdate('UPDATE OR IGNORE distribution_volunteers SET volunteer_id = ? WHERE volunteer_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
+  await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET volunteer_id = ? WHERE volunteer_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM distribution_contacts WHERE volunteer_id = ?', [mergedId]);
+  await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET contact_id = ? WHERE contact_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM distribution_contacts WHERE contact_id = ?', [mergedId]);
+  if (asVolunteer.length > 0) {
+    // Where both were volunteers of one distribution, the survivor now holds both lists.
+    await txn.rawUpdate(
+      'UPDATE distribution_volunteers SET allocated_count = (SELECT COUNT(*) FROM distribution_contacts dc ' +
+        'WHERE dc.distribution_id = distribution_volunteers.distribution_id AND dc.volunteer_id = distribution_volunteers.volunteer_id) ' +
+        `WHERE volunteer_id = ? AND distribution_id IN (${marks(asVolunteer.length)})`,
+      [survivorId, ...asVolunteer.map((r) => r.distribution_id)],
+    );
+  }
+
+  // Links move by tag id, so a tag whose name holds a "," keeps its contact.
+  await txn.rawUpdate('UPDATE OR IGNORE contact_tags SET contact_id = ? WHERE contact_id = ?', pair);
+  await txn.rawUpdate('DELETE FROM contact_tags WHERE contact_id = ?', [mergedId]);
+  await txn.rawUpdate('DELETE FROM contacts WHERE id = ?', [mergedId]);
+}
+
 /** The merged field values, each key checked against the contacts table's columns. */
 function checkedContactValues(columns: ReadonlySet<string>, fields: Readonly<Record<string, unknown>>): Record<string, BindValue> {
   const values: Record<string, BindValue> = {};
@@ -175,39 +210,7 @@ export async function mergeContacts(
     const missing = mergedIds.filter((id) => !ids.has(id));
     if (missing.length > 0) throw new Error(`Contacts to merge no longer exist: ${missing.join(', ')}`);
 
-    for (const mergedId of mergedIds) {
-      const pair = [survivorId, mergedId];
-      await txn.rawUpdate('UPDATE OR IGNORE registrations SET contact_id = ? WHERE contact_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM registrations WHERE contact_id = ?', [mergedId]);
-      await txn.rawUpdate('UPDATE interactions SET contact_id = ? WHERE contact_id = ?', pair);
-      await txn.rawUpdate("UPDATE external_refs SET target_id = ? WHERE target_table = 'contacts' AND target_id = ?", pair);
-
-      await txn.rawUpdate('UPDATE OR IGNORE volunteers SET contact_id = ? WHERE contact_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM volunteers WHERE contact_id = ?', [mergedId]);
-      const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [
-        mergedId,
-      ]);
-      await txn.rawUpdate('UPDATE OR IGNORE distribution_volunteers SET volunteer_id = ? WHERE volunteer_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
-      await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET volunteer_id = ? WHERE volunteer_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM distribution_contacts WHERE volunteer_id = ?', [mergedId]);
-      await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET contact_id = ? WHERE contact_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM distribution_contacts WHERE contact_id = ?', [mergedId]);
-      if (asVolunteer.length > 0) {
-        // Where both were volunteers of one distribution, the survivor now holds both lists.
-        await txn.rawUpdate(
-          'UPDATE distribution_volunteers SET allocated_count = (SELECT COUNT(*) FROM distribution_contacts dc ' +
-            'WHERE dc.distribution_id = distribution_volunteers.distribution_id AND dc.volunteer_id = distribution_volunteers.volunteer_id) ' +
-            `WHERE volunteer_id = ? AND distribution_id IN (${marks(asVolunteer.length)})`,
-          [survivorId, ...asVolunteer.map((r) => r.distribution_id)],
-        );
-      }
-
-      // Links move by tag id, so a tag whose name holds a "," keeps its contact.
-      await txn.rawUpdate('UPDATE OR IGNORE contact_tags SET contact_id = ? WHERE contact_id = ?', pair);
-      await txn.rawUpdate('DELETE FROM contact_tags WHERE contact_id = ?', [mergedId]);
-      await txn.rawUpdate('DELETE FROM contacts WHERE id = ?', [mergedId]);
-    }
+    for (const mergedId of mergedIds) await moveToSurvivor(txn, survivorId, mergedId);
     if (values.misc === null) {
       // Extra-field text that is not a JSON object cannot be merged; with nothing merged it stays.
       const own = (await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [survivorId]))[0]?.misc;
@@ -314,6 +317,9 @@ const MERGED = '(SELECT value ->> 0 FROM json_each(?1))';
 // For tables without an index on the moved column: only the matched rows look their survivor up.
 const SURVIVOR_OF = (column: string) => `(SELECT value ->> 1 FROM json_each(?1) WHERE value ->> 0 = ${column})`;
 
+// Below this many pairs a round runs the statements of one merged contact per pair instead.
+const SET_ROUND_MINIMUM = 8;
+
 /** A dependent table's rows move to the survivor; what would clash with the survivor's own stays and is deleted. */
 const MOVE_ROUND = [
   `UPDATE OR IGNORE registrations SET contact_id = p.s FROM ${PAIRS} AS p WHERE registrations.contact_id = p.m`,
@@ -367,6 +373,11 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
   const rounds = Math.max(...groups.map((group) => group.mergedIds.length));
   for (let round = 0; round < rounds; round++) {
     const pairs = groups.filter((group) => round < group.mergedIds.length).map((group) => [group.mergedIds[round], group.survivorId]);
+    if (pairs.length < SET_ROUND_MINIMUM) {
+      // The last rounds of a few large groups: each statement over one pair is cheaper.
+      for (const [m, s] of pairs) await moveToSurvivor(txn, s, m);
+      continue;
+    }
     const bound = [JSON.stringify(pairs)];
     for (const sql of MOVE_ROUND) await txn.rawUpdate(sql, bound);
     const asVolunteer = await txn.rawQuery(
@@ -385,7 +396,8 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
     }
     for (const sql of MOVE_TAGS) await txn.rawUpdate(sql, bound);
   }
-  // Interactions and external references never clash: every merged contact's move at once.
+  // Interactions and external references never clash: every merged contact's move at once
+  // (contacts of the rounds taken pair by pair have nothing left to move).
   const all = [JSON.stringify(groups.flatMap((group) => group.mergedIds.map((m) => [m, group.survivorId])))];
   await txn.rawUpdate(`UPDATE interactions SET contact_id = p.s FROM ${PAIRS} AS p WHERE interactions.contact_id = p.m`, all);
   await txn.rawUpdate(
