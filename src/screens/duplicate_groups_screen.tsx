@@ -97,7 +97,16 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       if (!mounted.current || load !== loadNumber.current) return;
       const found = groupCandidates(type, candidates);
       const selected = new Map<string, ReadonlySet<number>>();
-      for (const [key, contacts] of found) selected.set(key, defaultSelection(contacts));
+      // Thousands of groups take a few hundred milliseconds: in slices, so the page keeps taking input.
+      let sliceStart = performance.now();
+      for (const [key, contacts] of found) {
+        selected.set(key, defaultSelection(contacts));
+        if (performance.now() - sliceStart > 8) {
+          await yieldToPage();
+          if (!mounted.current || load !== loadNumber.current) return;
+          sliceStart = performance.now();
+        }
+      }
       setSelections(selected);
       setGroups(found);
       setVisibleCards(CARDS_PER_STEP);

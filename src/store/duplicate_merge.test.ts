@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import { createTestDatabaseHelper } from './testing';
 import {
+  _mergeGroupsOneByOne,
   getContactsWithDuplicateEmail,
   getContactsWithDuplicatePhone,
   insertIgnoredValues,
@@ -167,5 +168,202 @@ describe('mergeDuplicateGroups', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(await rows('SELECT * FROM contacts ORDER BY id')).toEqual(before);
     expect(await rows('SELECT contact_id FROM interactions ORDER BY id')).toEqual([{ contact_id: w.r }, { contact_id: w.r2 }]);
+  });
+});
+
+describe('mergeDuplicateGroups over many groups at once', () => {
+  const TABLES = [
+    'contacts',
+    'registrations',
+    'interactions',
+    'contact_tags',
+    'external_refs',
+    'volunteers',
+    'distribution_volunteers',
+    'distribution_contacts',
+    'countries',
+    'states',
+    'cities',
+  ];
+  const dump = async (d: Database) => {
+    const out: Record<string, unknown> = {};
+    for (const table of TABLES) {
+      const columns = await d.tableColumns(table);
+      out[table] = await d.rawQuery(`SELECT * FROM ${table} ORDER BY ${columns.map((_, i) => i + 1).join(', ')}`);
+    }
+    return out;
+  };
+
+  /** Three groups, two with several merged contacts that clash with each other and with their survivor. */
+  async function crowd(d: Database, n: number) {
+    // Copy n of the same scene: names and course codes carry n, so the copies never clash.
+    const add = (values: Record<string, string | number | null>) =>
+      d.insert('contacts', { is_dnd: 0, ...values, name: `${String(values.name)} ${n}` });
+    const s1 = await add({ name: 'Asha', phone: '111', misc: '{"a":1}' });
+    const a = await add({ name: 'Asha K', phone: '111', email: 'asha@x.in', misc: '{"b":2}' });
+    const b = await add({ name: 'Asha Kumar', phone: '111 ' });
+    const s2 = await add({ name: 'Ravi', phone: '222', misc: 'not json' });
+    const c = await add({ name: 'Ravi S', phone: '222' });
+    const s3 = await add({ name: 'Meera', phone: '333', misc: '{"k":1}', city_id: 99 });
+    const e = await add({ name: 'Meera R', phone: '333' });
+    const f = await add({ name: 'Meera Rao', phone: '333' });
+    const g = await add({ name: 'Meera Rao', phone: '333 ' });
+    const bystander = await add({ name: 'Other' });
+    const [k1, k2, k3] = [await d.insert('courses', { courseid: `K1-${n}` }), await d.insert('courses', { courseid: `K2-${n}` }), await d.insert('courses', { courseid: `K3-${n}` })];
+    for (const [course, who, status] of [
+      [k1, s1, 'survivor'],
+      [k1, a, 'a'],
+      [k2, a, 'a first'],
+      [k2, b, 'b later'],
+      [k3, b, 'b only'],
+      [k1, e, 'e'],
+      [k1, f, 'f'],
+      [k1, g, 'g'],
+      [k2, c, 'c'],
+    ] as const) {
+      await d.insert('registrations', { course_id: course, contact_id: who, status });
+    }
+    for (const who of [a, b, b, c, e, g, bystander]) await d.insert('interactions', { contact_id: who, interaction: `from ${who}` });
+    const [t1, t2] = [await d.insert('tags', { tag: `one ${n}` }), await d.insert('tags', { tag: `two ${n}` })];
+    for (const [who, tag] of [[s1, t2], [a, t1], [b, t1], [b, t2], [f, t2], [g, t1]]) await d.insert('contact_tags', { contact_id: who, tag_id: tag });
+    await d.insert('external_refs', { uuid: `rb${n}`, target_table: 'contacts', target_id: b });
+    await d.insert('external_refs', { uuid: `rg${n}`, target_table: 'contacts', target_id: g });
+    await d.insert('external_refs', { uuid: `rc${n}`, target_table: 'courses', target_id: b });
+    // a and b both volunteer in one distribution and share an allocated contact; s2 volunteers beside c.
+    for (const who of [a, b, s2, c]) await d.insert('volunteers', { contact_id: who });
+    const dist = await d.insert('distributions', { name: `D${n}` });
+    for (const [volunteer, n] of [[a, 2], [b, 2], [s2, 1], [c, 1]]) {
+      await d.insert('distribution_volunteers', { distribution_id: dist, volunteer_id: volunteer, allocated_count: n });
+    }
+    for (const [volunteer, who] of [[a, bystander], [a, e], [b, bystander], [b, f], [s2, bystander], [c, g]]) {
+      await d.insert('distribution_contacts', { distribution_id: dist, volunteer_id: volunteer, contact_id: who });
+    }
+    const groups = [
+      {
+        survivorId: s1,
+        mergedIds: [a, b],
+        fields: { name: `Asha ${n}`, phone: '111', email: 'asha@x.in', city: 'Pune', state: 'MH', country: 'India', dob: null, photo: null, is_dnd: 0 },
+        misc: { a: 1, b: 2 },
+        tagIds: [t1, t2],
+      },
+      {
+        survivorId: s2,
+        mergedIds: [c],
+        fields: { name: `Ravi ${n}`, phone: '222', email: null, city: 'Pune', state: 'MH', country: 'India', dob: null, photo: null, is_dnd: 0 },
+        misc: {},
+        tagIds: [],
+      },
+      { survivorId: s3, mergedIds: [g, f, e], fields: { name: `Meera ${n}`, phone: '333', is_dnd: 1 }, misc: {}, tagIds: [t1, t1] },
+      { survivorId: bystander, mergedIds: [], fields: { name: 'Nobody' }, misc: {}, tagIds: [t1] },
+    ];
+    return { groups, merged: [a, b, c, e, f, g], courses: [k1, k2, k3] };
+  }
+
+  /**
+   * Nine copies of the scene, so its rounds are taken set-based, and one long group whose later
+   * rounds hold it alone and are taken pair by pair.
+   */
+  async function town(d: Database) {
+    const scenes = [];
+    for (let n = 0; n < 9; n++) scenes.push(await crowd(d, n));
+    const course = await d.insert('courses', { courseid: 'Long' });
+    const long: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      long.push(await d.insert('contacts', { name: `Long ${i}`, phone: '444' }));
+      await d.insert('registrations', { course_id: course, contact_id: long[i], status: `long ${i}` });
+      await d.insert('interactions', { contact_id: long[i], interaction: `long ${i}` });
+    }
+    const longGroup = { survivorId: long[0], mergedIds: long.slice(1).reverse(), fields: { name: 'Long 0' }, misc: {}, tagIds: [] };
+    return {
+      first: scenes[0],
+      groups: [...scenes.flatMap((scene) => scene.groups), longGroup],
+      merged: [...scenes.flatMap((scene) => scene.merged), ...longGroup.mergedIds],
+      longGroup,
+    };
+  }
+
+  test('ends exactly as merging the groups one by one, with nothing left on a merged contact', async () => {
+    const other = await (await createTestDatabaseHelper()).database;
+    const { first, groups, merged, longGroup } = await town(db);
+    await town(other);
+    expect(await mergeDuplicateGroups(db, groups)).toBe(28);
+    expect(await _mergeGroupsOneByOne(other, groups)).toBe(28);
+    expect(await dump(db)).toEqual(await dump(other));
+
+    const marks = merged.join(',');
+    expect(
+      await db.firstIntValue(
+        `SELECT (SELECT COUNT(*) FROM contacts WHERE id IN (${marks})) +
+                (SELECT COUNT(*) FROM registrations WHERE contact_id IN (${marks})) +
+                (SELECT COUNT(*) FROM interactions WHERE contact_id IN (${marks})) +
+                (SELECT COUNT(*) FROM contact_tags WHERE contact_id IN (${marks})) +
+                (SELECT COUNT(*) FROM external_refs WHERE target_table = 'contacts' AND target_id IN (${marks})) +
+                (SELECT COUNT(*) FROM volunteers WHERE contact_id IN (${marks})) +
+                (SELECT COUNT(*) FROM distribution_volunteers WHERE volunteer_id IN (${marks})) +
+                (SELECT COUNT(*) FROM distribution_contacts WHERE volunteer_id IN (${marks}) OR contact_id IN (${marks}))`,
+      ),
+    ).toBe(0);
+    const [s1, s2, s3] = first.groups.map((group) => group.survivorId);
+    const [k1, k2, k3] = first.courses;
+    // The earlier merged contact's row wins a clash; the survivor's own always does.
+    expect(await rows('SELECT course_id, status FROM registrations WHERE contact_id IN (?, ?) ORDER BY contact_id, course_id', [s1, s3])).toEqual([
+      { course_id: k1, status: 'survivor' },
+      { course_id: k2, status: 'a first' },
+      { course_id: k3, status: 'b only' },
+      { course_id: k1, status: 'g' },
+    ]);
+    expect(await rows('SELECT status FROM registrations WHERE contact_id = ?', [longGroup.survivorId])).toEqual([{ status: 'long 0' }]);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM interactions WHERE contact_id = ?', [longGroup.survivorId])).toBe(13);
+    expect(await rows('SELECT volunteer_id, allocated_count FROM distribution_volunteers WHERE volunteer_id IN (?, ?) ORDER BY volunteer_id', [s1, s2])).toEqual([
+      { volunteer_id: s1, allocated_count: 3 },
+      { volunteer_id: s2, allocated_count: 2 },
+    ]);
+    expect(await rows('SELECT misc, is_dnd FROM contacts WHERE id IN (?, ?, ?) ORDER BY id', [s1, s2, s3])).toEqual([
+      { misc: '{"a":1,"b":2}', is_dnd: 0 },
+      { misc: 'not json', is_dnd: 0 },
+      { misc: '{"k":1}', is_dnd: 1 },
+    ]);
+    expect(await rows("SELECT uuid, target_id FROM external_refs WHERE uuid IN ('rb0', 'rc0', 'rg0') ORDER BY uuid")).toEqual([
+      { uuid: 'rb0', target_id: s1 },
+      { uuid: 'rc0', target_id: first.merged[1] },
+      { uuid: 'rg0', target_id: s3 },
+    ]);
+  });
+
+  test.each([
+    ['a survivor that is gone', (ids: number[]) => ids[0], /Contact \d+ to merge into no longer exists/],
+    ['a merged contact that is gone', (ids: number[]) => ids[2], /Contacts to merge no longer exist: \d+/],
+  ])('%s fails every group and writes nothing', async (_, pick, error) => {
+    const { groups } = await town(db);
+    const ids = [groups[4].survivorId, groups[4].mergedIds[0], groups[groups.length - 1].mergedIds[7]];
+    await db.execute('DELETE FROM contacts WHERE id = ?', [pick(ids)]);
+    const before = await dump(db);
+    await expect(mergeDuplicateGroups(db, groups)).rejects.toThrow(error);
+    expect(await dump(db)).toEqual(before);
+  });
+
+  test('a field that is no contact column fails before anything is written', async () => {
+    const { groups } = await town(db);
+    const before = await dump(db);
+    const bad = groups.map((group, i) => (i === 5 ? { ...group, fields: { 'name = 1; --': 'x' } } : group));
+    await expect(mergeDuplicateGroups(db, bad)).rejects.toThrow(/Unknown contact field/);
+    expect(await dump(db)).toEqual(before);
+  });
+
+  test('groups that share a contact merge one after the other', async () => {
+    const x = await contact({ name: 'X', phone: '1' });
+    const y = await contact({ name: 'Y', phone: '1' });
+    const z = await contact({ name: 'Z', phone: '2' });
+    await db.insert('interactions', { contact_id: y, interaction: 'y' });
+    await db.insert('volunteers', { contact_id: y });
+    expect(
+      await mergeDuplicateGroups(db, [
+        { survivorId: x, mergedIds: [y], fields: { name: 'X' }, misc: {}, tagIds: [] },
+        { survivorId: z, mergedIds: [x], fields: { name: 'Z' }, misc: {}, tagIds: [] },
+      ]),
+    ).toBe(2);
+    expect(await rows('SELECT id FROM contacts')).toEqual([{ id: z }]);
+    expect(await rows('SELECT contact_id FROM interactions')).toEqual([{ contact_id: z }]);
+    expect(await rows('SELECT contact_id FROM volunteers')).toEqual([{ contact_id: z }]);
   });
 });

@@ -13,6 +13,8 @@ const ALL = [
   'qry_contacts_state_id',
   'qry_courses_city_id',
   'qry_courses_state_id',
+  'qry_distribution_contacts_contact_id',
+  'qry_distribution_contacts_volunteer_id',
   'qry_external_refs_target',
   'qry_interactions_contact_id',
   'qry_interactions_interacted_at',

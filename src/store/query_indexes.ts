@@ -31,6 +31,9 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { name: 'qry_courses_state_id', table: 'courses', columns: ['state_id'] },
   { name: 'qry_cities_state_id', table: 'cities', columns: ['state_id'] },
   { name: 'qry_external_refs_target', table: 'external_refs', columns: ['target_table', 'target_id'] },
+  // a contact's allocations, found by contact or by volunteer when contacts are merged or deleted
+  { name: 'qry_distribution_contacts_contact_id', table: 'distribution_contacts', columns: ['contact_id'] },
+  { name: 'qry_distribution_contacts_volunteer_id', table: 'distribution_contacts', columns: ['volunteer_id'] },
 ];
 
 /** A file of a newer version may lack a table or column: its index is then left out. */
