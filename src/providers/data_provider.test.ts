@@ -259,3 +259,33 @@ describe('change notification and the queue', () => {
     expect(p.myWhatsappNumber).toBe('+919800000000');
   });
 });
+
+describe('which store answers', () => {
+  test.each([
+    ['no active rule', null, 'getFollowUpContacts'],
+    ['an active rule', 'birthdays', 'getContactsByRule'],
+  ])('counts and the Today batch go through the background store (%s); screen reads through the store', async (_label, active, batch) => {
+    if (active) await prefs.setString(ACTIVE_RULE_KEY, active);
+    const calls: string[] = [];
+    const recording = (lane: string) =>
+      new Proxy(bind(helper), {
+        get: (target, name: string) => {
+          const fn = (target as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+          return (...args: unknown[]) => {
+            calls.push(`${lane} ${name}`);
+            return fn(...args);
+          };
+        },
+      });
+    const p = await started({ store: () => recording('store'), background: () => recording('background') });
+    expect(calls).toEqual(['background getMetadataCounts']);
+    await p.notifyDataChanged();
+    await p.getCourseTypes();
+    expect(calls).toEqual([
+      'background getMetadataCounts',
+      'background getMetadataCounts',
+      `background ${batch}`,
+      'store getCourseTypes',
+    ]);
+  });
+});

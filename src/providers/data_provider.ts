@@ -4,7 +4,7 @@ import { loadAssetString } from '../platform/assets';
 import { debugPrint } from '../platform/debug_log';
 import type { Row } from '../platform/database/executor';
 import { ContactPickerRule, RuleField, RuleOperator } from '../models/contact_picker_rule';
-import { DatabaseHelper, type DatabaseApi } from '../database_helper';
+import { BackgroundDatabaseHelper, DatabaseHelper, type DatabaseApi } from '../database_helper';
 
 export const RULES_KEY = 'contact_picker_rules';
 export const ACTIVE_RULE_KEY = 'active_rule_id';
@@ -24,8 +24,13 @@ export type DataProviderStore = Pick<
   | 'getParticipantsForCourse'
 >;
 
+/** The reads the data state makes for itself: nobody on screen waits for them. */
+export type DataProviderBackgroundStore = Pick<DataProviderStore, 'getMetadataCounts' | 'getContactsByRule' | 'getFollowUpContacts'>;
+
 export interface DataProviderDeps {
   store?: () => DataProviderStore;
+  /** Counts and the Today batch; BackgroundDatabaseHelper() in the app, else `store`. */
+  background?: () => DataProviderBackgroundStore;
   preferences?: () => Preferences;
   loadAsset?: (path: string) => Promise<string>;
   /** Microseconds since the epoch; the clock behind imported rule ids. */
@@ -64,6 +69,7 @@ export class DataProvider extends ChangeNotifier {
   private _lastRuleMicros = 0;
 
   private readonly store: () => DataProviderStore;
+  private readonly background: () => DataProviderBackgroundStore;
   /** Settles when the load started by the constructor has finished (it never rejects). */
   readonly initialLoad: Promise<void>;
   private readonly prefs: () => Preferences;
@@ -73,6 +79,8 @@ export class DataProvider extends ChangeNotifier {
   constructor(deps: DataProviderDeps = {}) {
     super();
     this.store = deps.store ?? (() => DatabaseHelper());
+    // In the worker these give way to the screens' own reads (a first page opened at start-up).
+    this.background = deps.background ?? deps.store ?? (() => BackgroundDatabaseHelper());
     this.prefs = deps.preferences ?? getPreferences;
     this.loadAsset = deps.loadAsset ?? loadAssetString;
     this.nowMicros = deps.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
@@ -176,7 +184,7 @@ export class DataProvider extends ChangeNotifier {
 
   private async _updateMetadataCounts(): Promise<void> {
     try {
-      const row = await this.store().getMetadataCounts();
+      const row = await this.background().getMetadataCounts();
       if (!row) return;
       const n = (v: unknown) => (typeof v === 'number' ? v : 0);
       this._groupsCount = n(row.groups_count);
@@ -257,8 +265,8 @@ export class DataProvider extends ChangeNotifier {
     try {
       const rule = this.activeRule;
       const batch = rule
-        ? await this.store().getContactsByRule(rule, [])
-        : await this.store().getFollowUpContacts([]);
+        ? await this.background().getContactsByRule(rule, [])
+        : await this.background().getFollowUpContacts([]);
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {

@@ -16,7 +16,7 @@ import { useListenable } from '../platform/change_notifier';
 import { useNavigator, useRootNavigator } from '../platform/navigation';
 import { useShared } from '../platform/shared_states';
 import { openLink } from '../platform/links';
-import { DatabaseHelper } from '../database_helper';
+import { BackgroundDatabaseHelper, DatabaseHelper } from '../database_helper';
 import type { DataProvider } from '../providers/data_provider';
 import { tr } from '../tr';
 import { AppColors } from '../design_system';
@@ -120,7 +120,8 @@ export function ContactsScreen() {
 
   const loadLocationData = useCallback(async () => {
     try {
-      const types = await DatabaseHelper().getCourseTypes();
+      // Only the picker needs them: the page and count go first.
+      const types = await BackgroundDatabaseHelper().getCourseTypes();
       if (shown.current) setCourseTypes(types);
     } catch {
       /* the picker keeps the types it had */
