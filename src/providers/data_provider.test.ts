@@ -226,6 +226,25 @@ describe('change notification and the queue', () => {
     expect(ids.length).toBeGreaterThan(0);
   });
 
+  test('the data version grows with change notifications and reloads only', async () => {
+    const p = await started();
+    const v0 = p.dataVersion;
+    p.notifyTemplatesChanged();
+    p.selectedTabIndex = 2;
+    p.triggerFilterReset();
+    p.addToQueue([{ id: 1 }]);
+    p.removeFromQueue(1);
+    await p.toggleDemoMode(true);
+    await p.saveRule(rule('weekly', 'Weekly'));
+    expect(p.dataVersion).toBe(v0);
+    const changing = p.notifyDataChanged();
+    // Before anything is awaited, so a read begun after the call is known to be fresh.
+    expect(p.dataVersion).toBe(v0 + 1);
+    await changing;
+    await p.loadSettings();
+    expect(p.dataVersion).toBe(v0 + 2);
+  });
+
   test('addToQueue appends new ids in order; removeFromQueue notifies even for an id not queued', async () => {
     const p = await started();
     let notified = 0;

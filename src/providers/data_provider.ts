@@ -63,6 +63,7 @@ export class DataProvider extends ChangeNotifier {
   private _interactionsCount = 0;
   private _registrationsCount = 0;
   private _filterResetToken = 0;
+  private _dataVersion = 0;
   private _followUps: Row[] = [];
   private _rules: ContactPickerRule[] = [];
   private _activeRuleId: string | null = null;
@@ -115,6 +116,13 @@ export class DataProvider extends ChangeNotifier {
   get filterResetToken(): number {
     return this._filterResetToken;
   }
+  /**
+   * Grows whenever stored records may have changed (a change notification, a reload after a
+   * restore); other notifications leave it. A read begun at the current version is up to date.
+   */
+  get dataVersion(): number {
+    return this._dataVersion;
+  }
   /** The Today queue; replaced (never changed in place) on every change. */
   get followUps(): readonly Row[] {
     return this._followUps;
@@ -132,6 +140,7 @@ export class DataProvider extends ChangeNotifier {
 
   /** Reloads everything stored (after a backup restore) and notifies; the queue stays. */
   loadSettings(): Promise<void> {
+    this._dataVersion++;
     return this._loadSettings();
   }
 
@@ -259,6 +268,7 @@ export class DataProvider extends ChangeNotifier {
 
   /** Empties the queue, recounts, notifies, refills one batch and notifies again. */
   async notifyDataChanged(): Promise<void> {
+    this._dataVersion++;
     this._followUps = [];
     await this._updateMetadataCounts();
     this.notifyListeners();

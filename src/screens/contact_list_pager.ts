@@ -52,6 +52,9 @@ export class ContactListPager extends ChangeNotifier {
   failed = false;
 
   private generation = 0;
+  /** The refresh in flight: its query and the data version it was begun at (none: unknown). */
+  private running: { query: string; version: number | undefined } | null = null;
+  private nextVersion: number | undefined;
   private pendingRefresh = false;
   private failedWasRefresh = false;
   private shownQuery: ContactQuery | null = null;
@@ -65,9 +68,23 @@ export class ContactListPager extends ChangeNotifier {
     super();
   }
 
-  /** Count and first page for the current query. */
-  refresh(): void {
+  /**
+   * Count and first page for the current query. `dataVersion` marks a refresh asked for by a
+   * notification of the data state: when the refresh already running was begun for the same
+   * query at the same version, its answer is the one a new load would give, so it stands.
+   */
+  refresh(dataVersion?: number): void {
     if (this.disposed) return;
+    if (
+      dataVersion !== undefined &&
+      this.loading &&
+      !this.pendingRefresh &&
+      this.running?.version === dataVersion &&
+      this.running.query === JSON.stringify(this.currentQuery())
+    ) {
+      return;
+    }
+    this.nextVersion = dataVersion;
     if (this.loading) {
       this.pendingRefresh = true;
       this.generation++;
@@ -108,6 +125,7 @@ export class ContactListPager extends ChangeNotifier {
     const gen = this.generation;
     const q = this.currentQuery();
     const offset = refresh ? 0 : this.offset;
+    this.running = refresh ? { query: JSON.stringify(q), version: this.nextVersion } : null;
     this.loading = true;
     this.failed = false;
     this.notifyListeners();

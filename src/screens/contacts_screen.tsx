@@ -137,7 +137,7 @@ export function ContactsScreen() {
         setQuery(DEFAULT_QUERY);
       }
       void loadLocationData();
-      pager.refresh();
+      pager.refresh(data.dataVersion);
     };
     onData();
     data.addListener(onData);
