@@ -62,11 +62,6 @@ export async function main(): Promise<void> {
   // The static splash of index.html stays until the root wrapper removes it.
   setupIonicReact({ mode: 'ios' });
   registerMethodChannels();
-  // The worker, SQLite and the file open take a few hundred milliseconds: let them run while
-  // the languages load and the first screen is drawn. A failed open is reported to the callers.
-  DatabaseHelper()
-    .open()
-    .catch(() => undefined);
 
   if (import.meta.env.PROD) {
     debugPrint('Debug mode is off');
