@@ -93,16 +93,19 @@ export function ContactsScreen() {
   const shown = useRef(true);
 
   const [selection] = useState(() => new ContactSelection());
-  const [pager] = useState(
-    () =>
-      new ContactListPager(
-        () => DatabaseHelper(),
-        () => queryRef.current,
-        () => {
-          selection.prune(() => DatabaseHelper()).catch(() => undefined);
-        },
-      ),
-  );
+  const [pager] = useState(() => {
+    const created = new ContactListPager(
+      () => DatabaseHelper(),
+      () => queryRef.current,
+      () => {
+        selection.prune(() => DatabaseHelper()).catch(() => undefined);
+      },
+    );
+    // The first page is asked for as the screen is created, not after its first draw: the
+    // refresh of the first notification check below then finds it running and lets it stand.
+    created.refresh(data.dataVersion);
+    return created;
+  });
   useListenable(pager);
   useListenable(selection);
 
