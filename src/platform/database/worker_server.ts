@@ -59,7 +59,7 @@ class CallLanes {
     await this.opened().catch(() => undefined);
     const deadline = Date.now() + BACKGROUND_MAX_WAIT_MS;
     for (;;) {
-      // Messages already posted are received before the turn is taken.
+      // Lets calls posted just before this one arrive and take their turn first.
       await nextTask();
       const left = deadline - Date.now();
       if (this.inFlight === 0 || left <= 0) return;
