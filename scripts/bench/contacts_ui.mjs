@@ -66,7 +66,7 @@ export async function runContactsUiBench(openContext, appUrl, log) {
       name: 'cold start: tap Contacts as the tab bar shows, to rows + count',
       ms: open,
       target: 150,
-      note: 'queued behind the start-up counts and Today batch',
+      note: 'a reload, then the tap as soon as the tab bar exists',
     });
 
     // A tab tap from a filtered list: reset, recount and first page (a full refresh round trip).
