@@ -65,15 +65,22 @@ async function runContactsUi() {
   const http = await startStaticServer(`${root}dist-bench`, 0);
   const executablePath =
     process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  // On disk, as for the worker rows: an installed app's OPFS is not an incognito one.
+  const profile = mkdtempSync(join(tmpdir(), 'qv-bench-ui-profile-'));
+  let context = null;
+  const openContext = async (options) =>
+    (context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+      ...options,
+    }));
   try {
-    return await runContactsUiBench(browser, `http://127.0.0.1:${http.address().port}/`, log);
+    return await runContactsUiBench(openContext, `http://127.0.0.1:${http.address().port}/`, log);
   } finally {
-    await browser.close();
+    await context?.close().catch(() => undefined);
     http.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -36,6 +36,7 @@ export type DatabaseApi = StoreMethods & {
 };
 
 let instance: DatabaseApi | null = null;
+let background: DatabaseApi | null = null;
 
 /** The one shared instance: in a browser tab the worker proxy; elsewhere whatever was installed. */
 export function DatabaseHelper(): DatabaseApi {
@@ -43,20 +44,35 @@ export function DatabaseHelper(): DatabaseApi {
     if (typeof window === 'undefined' || typeof Worker === 'undefined') {
       throw new Error('No database is installed here: call setDatabaseHelper() (tests: createTestDatabaseHelper())');
     }
-    instance = createWorkerDatabaseProxy();
+    [instance, background] = createWorkerDatabaseProxies();
   }
   return instance;
+}
+
+/**
+ * The same store for reads nobody on screen waits for (record counts, the Today batch, picker
+ * lists): in the worker they give way to the calls made meanwhile, so a screen's first page is
+ * not queued behind them. Writes go through DatabaseHelper(). Where no worker runs, the same
+ * instance as DatabaseHelper().
+ */
+export function BackgroundDatabaseHelper(): DatabaseApi {
+  const foreground = DatabaseHelper();
+  return background ?? foreground;
 }
 
 /** Installs the instance DatabaseHelper() returns (Node tests, the worker); null resets it. */
 export function setDatabaseHelper(helper: DatabaseApi | null): void {
   instance = helper;
+  background = null;
 }
 
-/** The UI-side proxy: starts the worker only once this tab holds the single-tab lock. */
-function createWorkerDatabaseProxy(): DatabaseApi {
+/** The UI-side proxies: they start the worker only once this tab holds the single-tab lock. */
+function createWorkerDatabaseProxies(): [DatabaseApi, DatabaseApi] {
   let caller: Promise<WorkerCaller> | null = null;
   const ready = () =>
     (caller ??= acquireSingleTabLock().then(() => new WorkerCaller(startDatabaseWorker())));
-  return createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args));
+  return [
+    createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args)),
+    createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args, true)),
+  ];
 }

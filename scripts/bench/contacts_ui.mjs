@@ -27,11 +27,18 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** @param {import('playwright-core').Browser} browser */
-export async function runContactsUiBench(browser, appUrl, log) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, reducedMotion: 'reduce' });
+/** The phone the rows run on. */
+export const UI_CONTEXT_OPTIONS = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, reducedMotion: 'reduce' };
+
+/**
+ * @param {(options: typeof UI_CONTEXT_OPTIONS) => Promise<import('playwright-core').BrowserContext>} openContext
+ *   a context on an on-disk profile, as an installed app has (an incognito one keeps OPFS in
+ *   memory behind a round trip per file call); closing it ends its browser
+ */
+export async function runContactsUiBench(openContext, appUrl, log) {
+  const context = await openContext(UI_CONTEXT_OPTIONS);
   await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const results = [];
   try {
     await page.goto(appUrl);
@@ -59,7 +66,7 @@ export async function runContactsUiBench(browser, appUrl, log) {
       name: 'cold start: tap Contacts as the tab bar shows, to rows + count',
       ms: open,
       target: 150,
-      note: 'queued behind the start-up counts and Today batch',
+      note: 'a reload, then the tap as soon as the tab bar exists',
     });
 
     // A tab tap from a filtered list: reset, recount and first page (a full refresh round trip).

@@ -226,6 +226,25 @@ describe('change notification and the queue', () => {
     expect(ids.length).toBeGreaterThan(0);
   });
 
+  test('the data version grows with change notifications and reloads only', async () => {
+    const p = await started();
+    const v0 = p.dataVersion;
+    p.notifyTemplatesChanged();
+    p.selectedTabIndex = 2;
+    p.triggerFilterReset();
+    p.addToQueue([{ id: 1 }]);
+    p.removeFromQueue(1);
+    await p.toggleDemoMode(true);
+    await p.saveRule(rule('weekly', 'Weekly'));
+    expect(p.dataVersion).toBe(v0);
+    const changing = p.notifyDataChanged();
+    // Before anything is awaited, so a read begun after the call is known to be fresh.
+    expect(p.dataVersion).toBe(v0 + 1);
+    await changing;
+    await p.loadSettings();
+    expect(p.dataVersion).toBe(v0 + 2);
+  });
+
   test('addToQueue appends new ids in order; removeFromQueue notifies even for an id not queued', async () => {
     const p = await started();
     let notified = 0;
@@ -257,5 +276,35 @@ describe('change notification and the queue', () => {
     await prefs.setString('my_whatsapp_number', '+919800000000');
     await p.loadSettings();
     expect(p.myWhatsappNumber).toBe('+919800000000');
+  });
+});
+
+describe('which store answers', () => {
+  test.each([
+    ['no active rule', null, 'getFollowUpContacts'],
+    ['an active rule', 'birthdays', 'getContactsByRule'],
+  ])('counts and the Today batch go through the background store (%s); screen reads through the store', async (_label, active, batch) => {
+    if (active) await prefs.setString(ACTIVE_RULE_KEY, active);
+    const calls: string[] = [];
+    const recording = (lane: string) =>
+      new Proxy(bind(helper), {
+        get: (target, name: string) => {
+          const fn = (target as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+          return (...args: unknown[]) => {
+            calls.push(`${lane} ${name}`);
+            return fn(...args);
+          };
+        },
+      });
+    const p = await started({ store: () => recording('store'), background: () => recording('background') });
+    expect(calls).toEqual(['background getMetadataCounts']);
+    await p.notifyDataChanged();
+    await p.getCourseTypes();
+    expect(calls).toEqual([
+      'background getMetadataCounts',
+      'background getMetadataCounts',
+      `background ${batch}`,
+      'store getCourseTypes',
+    ]);
   });
 });

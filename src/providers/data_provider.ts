@@ -4,7 +4,7 @@ import { loadAssetString } from '../platform/assets';
 import { debugPrint } from '../platform/debug_log';
 import type { Row } from '../platform/database/executor';
 import { ContactPickerRule, RuleField, RuleOperator } from '../models/contact_picker_rule';
-import { DatabaseHelper, type DatabaseApi } from '../database_helper';
+import { BackgroundDatabaseHelper, DatabaseHelper, type DatabaseApi } from '../database_helper';
 
 export const RULES_KEY = 'contact_picker_rules';
 export const ACTIVE_RULE_KEY = 'active_rule_id';
@@ -24,8 +24,13 @@ export type DataProviderStore = Pick<
   | 'getParticipantsForCourse'
 >;
 
+/** The reads the data state makes for itself: nobody on screen waits for them. */
+export type DataProviderBackgroundStore = Pick<DataProviderStore, 'getMetadataCounts' | 'getContactsByRule' | 'getFollowUpContacts'>;
+
 export interface DataProviderDeps {
   store?: () => DataProviderStore;
+  /** Counts and the Today batch; BackgroundDatabaseHelper() in the app, else `store`. */
+  background?: () => DataProviderBackgroundStore;
   preferences?: () => Preferences;
   loadAsset?: (path: string) => Promise<string>;
   /** Microseconds since the epoch; the clock behind imported rule ids. */
@@ -58,12 +63,14 @@ export class DataProvider extends ChangeNotifier {
   private _interactionsCount = 0;
   private _registrationsCount = 0;
   private _filterResetToken = 0;
+  private _dataVersion = 0;
   private _followUps: Row[] = [];
   private _rules: ContactPickerRule[] = [];
   private _activeRuleId: string | null = null;
   private _lastRuleMicros = 0;
 
   private readonly store: () => DataProviderStore;
+  private readonly background: () => DataProviderBackgroundStore;
   /** Settles when the load started by the constructor has finished (it never rejects). */
   readonly initialLoad: Promise<void>;
   private readonly prefs: () => Preferences;
@@ -73,6 +80,8 @@ export class DataProvider extends ChangeNotifier {
   constructor(deps: DataProviderDeps = {}) {
     super();
     this.store = deps.store ?? (() => DatabaseHelper());
+    // In the worker these give way to the screens' own reads (a first page opened at start-up).
+    this.background = deps.background ?? deps.store ?? (() => BackgroundDatabaseHelper());
     this.prefs = deps.preferences ?? getPreferences;
     this.loadAsset = deps.loadAsset ?? loadAssetString;
     this.nowMicros = deps.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
@@ -107,6 +116,13 @@ export class DataProvider extends ChangeNotifier {
   get filterResetToken(): number {
     return this._filterResetToken;
   }
+  /**
+   * Grows whenever stored records may have changed (a change notification, a reload after a
+   * restore); other notifications leave it. A read begun at the current version is up to date.
+   */
+  get dataVersion(): number {
+    return this._dataVersion;
+  }
   /** The Today queue; replaced (never changed in place) on every change. */
   get followUps(): readonly Row[] {
     return this._followUps;
@@ -124,6 +140,7 @@ export class DataProvider extends ChangeNotifier {
 
   /** Reloads everything stored (after a backup restore) and notifies; the queue stays. */
   loadSettings(): Promise<void> {
+    this._dataVersion++;
     return this._loadSettings();
   }
 
@@ -176,7 +193,7 @@ export class DataProvider extends ChangeNotifier {
 
   private async _updateMetadataCounts(): Promise<void> {
     try {
-      const row = await this.store().getMetadataCounts();
+      const row = await this.background().getMetadataCounts();
       if (!row) return;
       const n = (v: unknown) => (typeof v === 'number' ? v : 0);
       this._groupsCount = n(row.groups_count);
@@ -251,14 +268,15 @@ export class DataProvider extends ChangeNotifier {
 
   /** Empties the queue, recounts, notifies, refills one batch and notifies again. */
   async notifyDataChanged(): Promise<void> {
+    this._dataVersion++;
     this._followUps = [];
     await this._updateMetadataCounts();
     this.notifyListeners();
     try {
       const rule = this.activeRule;
       const batch = rule
-        ? await this.store().getContactsByRule(rule, [])
-        : await this.store().getFollowUpContacts([]);
+        ? await this.background().getContactsByRule(rule, [])
+        : await this.background().getFollowUpContacts([]);
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {

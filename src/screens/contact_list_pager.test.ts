@@ -1,15 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import type { Row } from '../platform/database/executor';
-import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactListStore } from './contact_list_pager';
+import { ContactListPager, ContactSelection, PAGE_SIZE, warmUpContactList, type ContactQuery, type ContactListStore } from './contact_list_pager';
 
 /** A store whose answers the test releases one by one, in any order. */
 class HeldStore implements ContactListStore {
   calls: { kind: 'page' | 'count'; options: Record<string, unknown>; resolve: (v: unknown) => void; reject: (e: Error) => void }[] = [];
+  /** Calls made so far. */
+  made = 0;
   constructor(private readonly names: string[]) {}
   getContacts(limit: number, options: Record<string, unknown>): Promise<Row[]> {
+    this.made++;
     return new Promise((resolve, reject) => this.calls.push({ kind: 'page', options: { ...options, limit }, resolve: resolve as (v: unknown) => void, reject }));
   }
   getContactsCount(filters: Record<string, unknown>): Promise<number> {
+    this.made++;
     return new Promise((resolve, reject) => this.calls.push({ kind: 'count', options: filters, resolve: resolve as (v: unknown) => void, reject }));
   }
   matching(options: Record<string, unknown>): string[] {
@@ -88,6 +92,81 @@ describe('ContactListPager', () => {
     await store.releaseAll();
     expect(pager.contacts).toHaveLength(5);
     expect(pager.loading).toBe(false);
+  });
+
+  test.each([
+    ['at the version the load began at', 3, 3, 1],
+    ['at a newer version', 3, 4, 2],
+    ['without a version (a direct refresh)', 3, undefined, 2],
+    ['for a load begun without a version', undefined, 3, 2],
+  ])('a notification %s while the first page loads: %s then %s gives %i loads', async (_label, first, second, loads) => {
+    const { store, pager } = setup(many(5));
+    pager.refresh(first);
+    expect(store.calls).toHaveLength(2);
+    pager.refresh(second);
+    await store.releaseAll();
+    await store.releaseAll();
+    expect(store.calls).toHaveLength(0);
+    expect(pager.contacts).toHaveLength(5);
+    expect(pager.loading).toBe(false);
+    // count and page per load
+    expect(store.made).toBe(loads * 2);
+  });
+
+  test('the store calls of a load go out before any listener hears of it', async () => {
+    const { store, q, pager } = setup(many(30));
+    const madeWhenNotified: number[] = [];
+    pager.addListener(() => madeWhenNotified.push(store.made));
+    pager.refresh();
+    expect(madeWhenNotified).toEqual([2]);
+    await store.releaseAll();
+    madeWhenNotified.length = 0;
+    pager.loadMore();
+    expect(madeWhenNotified).toEqual([3]);
+    await store.releaseAll();
+    madeWhenNotified.length = 0;
+    q.query = 'p01';
+    pager.refresh();
+    expect(madeWhenNotified).toEqual([5]);
+  });
+
+  test('the warm-up asks exactly what the first refresh asks, and swallows failures', async () => {
+    const { store, q, pager } = setup(many(5));
+    warmUpContactList(() => store, q);
+    const warm = store.calls.splice(0).map((c) => [c.kind, c.options]);
+    pager.refresh();
+    expect(store.calls.map((c) => [c.kind, c.options])).toEqual(warm);
+    const failing: ContactListStore = {
+      getContacts: () => Promise.reject(new Error('disk I/O error')),
+      getContactsCount: () => Promise.reject(new Error('disk I/O error')),
+    };
+    warmUpContactList(() => failing, q);
+    warmUpContactList(() => {
+      throw new Error('No database is installed here');
+    }, q);
+    await flush();
+  });
+
+  test('a same-version notification never keeps a load of an older query', async () => {
+    const { store, q, pager } = setup(['abc', 'xyz']);
+    pager.refresh(1);
+    q.query = 'x';
+    pager.refresh(1);
+    await store.releaseAll();
+    await store.releaseAll();
+    expect(pager.contacts.map((r) => r.name)).toEqual(['xyz']);
+  });
+
+  test('a same-version notification while a later page loads still reloads the first page', async () => {
+    const { store, pager } = setup(many(30));
+    pager.refresh(1);
+    await store.releaseAll();
+    pager.loadMore();
+    pager.refresh(1);
+    await store.releaseAll();
+    await store.releaseAll();
+    expect(store.made).toBe(5);
+    expect(pager.contacts.map((r) => r.name)).toEqual(many(20));
   });
 
   test.each([

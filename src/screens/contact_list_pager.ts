@@ -34,6 +34,25 @@ function filtersOf(q: ContactQuery): Record<string, unknown> {
   };
 }
 
+function askContacts(store: () => ContactListStore, q: ContactQuery, withCount: boolean, offset: number): Promise<[number | null, Row[]]> {
+  try {
+    const pageOptions = { ...filtersOf(q), offset, sortBy: q.sortBy, sortAscending: q.sortAscending };
+    if (!withCount) return store().getContacts(PAGE_SIZE, pageOptions).then((page) => [null, page]);
+    return Promise.all([store().getContactsCount(filtersOf(q)), store().getContacts(PAGE_SIZE, pageOptions)]);
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+/**
+ * Asks once for the count and first page of a query and drops the answer (give it the
+ * background store): the file's pages and the database's code for these statements are then
+ * warm when the list first opens. Failures are left to the list's own load.
+ */
+export function warmUpContactList(store: () => ContactListStore, q: ContactQuery): void {
+  askContacts(store, q, true, 0).catch(() => undefined);
+}
+
 const sameQuery = (a: ContactQuery | null, b: ContactQuery) => a !== null && JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -52,6 +71,9 @@ export class ContactListPager extends ChangeNotifier {
   failed = false;
 
   private generation = 0;
+  /** The refresh in flight: its query and the data version it was begun at (none: unknown). */
+  private running: { query: string; version: number | undefined } | null = null;
+  private nextVersion: number | undefined;
   private pendingRefresh = false;
   private failedWasRefresh = false;
   private shownQuery: ContactQuery | null = null;
@@ -65,16 +87,29 @@ export class ContactListPager extends ChangeNotifier {
     super();
   }
 
-  /** Count and first page for the current query. */
-  refresh(): void {
+  /**
+   * Count and first page for the current query. `dataVersion` marks a refresh asked for by a
+   * notification of the data state: when the refresh already running was begun for the same
+   * query at the same version, its answer is the one a new load would give, so it stands.
+   */
+  refresh(dataVersion?: number): void {
     if (this.disposed) return;
+    if (
+      dataVersion !== undefined &&
+      this.loading &&
+      !this.pendingRefresh &&
+      this.running?.version === dataVersion &&
+      this.running.query === JSON.stringify(this.currentQuery())
+    ) {
+      return;
+    }
+    this.nextVersion = dataVersion;
     if (this.loading) {
       this.pendingRefresh = true;
       this.generation++;
       this.clearIfQueryChanged();
       return;
     }
-    this.clearIfQueryChanged();
     void this.run(true);
   }
 
@@ -104,25 +139,27 @@ export class ContactListPager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The store calls of one load (count and first page, or the next page), sent at once. */
+  private ask(q: ContactQuery, refresh: boolean, offset: number): Promise<[number | null, Row[]]> {
+    return askContacts(this.store, q, refresh, offset);
+  }
+
   private async run(refresh: boolean): Promise<void> {
     const gen = this.generation;
     const q = this.currentQuery();
     const offset = refresh ? 0 : this.offset;
+    this.running = refresh ? { query: JSON.stringify(q), version: this.nextVersion } : null;
+    // The calls go out before anything is redrawn: a first draw of the screen can take longer
+    // than their answer.
+    const answer = this.ask(q, refresh, offset);
+    if (refresh) this.clearIfQueryChanged();
     this.loading = true;
     this.failed = false;
     this.notifyListeners();
     let page: Row[];
     let total: number | null = null;
     try {
-      const pageOptions = { ...filtersOf(q), offset, sortBy: q.sortBy, sortAscending: q.sortAscending };
-      if (refresh) {
-        [total, page] = await Promise.all([
-          this.store().getContactsCount(filtersOf(q)),
-          this.store().getContacts(PAGE_SIZE, pageOptions),
-        ]);
-      } else {
-        page = await this.store().getContacts(PAGE_SIZE, pageOptions);
-      }
+      [total, page] = await answer;
     } catch (e) {
       if (this.disposed) return;
       this.loading = false;
@@ -163,7 +200,6 @@ export class ContactListPager extends ChangeNotifier {
       return;
     }
     this.pendingRefresh = false;
-    this.clearIfQueryChanged();
     void this.run(true);
   }
 }

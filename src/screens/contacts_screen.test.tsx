@@ -39,9 +39,12 @@ class HeldStore {
   }
 }
 
-function mount(store: HeldStore) {
+class VersionedData extends FakeData {
+  dataVersion = 0;
+}
+
+function mount(store: HeldStore, data: FakeData = new FakeData()) {
   setDatabaseHelper(store as unknown as DatabaseApi);
-  const data = new FakeData();
   const view = render(
     <SharedStatesProvider states={{ data }}>
       <IonApp>
@@ -73,6 +76,30 @@ describe('ContactsScreen', () => {
     watch.disconnect();
     expect(seen.has('Old one')).toBe(false);
     expect(document.querySelector('[data-testid="contacts-count"]')?.textContent).toContain('contacts.total_count');
+  });
+
+  test('opening asks for one count and first page; only a notification of changed data asks again', async () => {
+    const store = new HeldStore();
+    store.names = ['Asha', 'Bala'];
+    const counted: number[] = [];
+    const count = store.getContactsCount;
+    store.getContactsCount = () => {
+      counted.push(store.held.length);
+      return count();
+    };
+    const data = new VersionedData();
+    mount(store, data);
+    await waitFor(() => expect(store.held).toHaveLength(2));
+    // Nothing changed: the load that runs is already the answer.
+    data.notifyListeners();
+    expect(counted).toHaveLength(1);
+    store.names = ['Chitra'];
+    data.dataVersion++;
+    data.notifyListeners();
+    await store.releaseAll();
+    await store.releaseAll();
+    await waitFor(() => expect(shownNames()).toEqual(['Chitra']));
+    expect(counted).toHaveLength(2);
   });
 
   test('a failed load shows an error row whose retry loads again', async () => {

@@ -16,7 +16,7 @@ import { useListenable } from '../platform/change_notifier';
 import { useNavigator, useRootNavigator } from '../platform/navigation';
 import { useShared } from '../platform/shared_states';
 import { openLink } from '../platform/links';
-import { DatabaseHelper } from '../database_helper';
+import { BackgroundDatabaseHelper, DatabaseHelper } from '../database_helper';
 import type { DataProvider } from '../providers/data_provider';
 import { tr } from '../tr';
 import { AppColors } from '../design_system';
@@ -32,7 +32,7 @@ import { AppContactListRow } from '../primitives/app_contact_list_row';
 import { AppActionSheet } from '../primitives/app_action_sheet';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { LinkedLocationFilter } from '../widgets/linked_location_filter';
-import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
+import { ContactListPager, ContactSelection, PAGE_SIZE, warmUpContactList, type ContactQuery, type ContactSortKey } from './contact_list_pager';
 import { ContactDetailScreen } from './contact_detail_screen';
 import { AddContactScreen } from './add_contact_screen';
 import { ImportScreen } from './import_screen';
@@ -52,6 +52,11 @@ const DEFAULT_QUERY: ContactQuery = {
   sortBy: 'name',
   sortAscending: true,
 };
+
+/** Warms the database for the tab's first page, while another tab is shown (see warmUpContactList). */
+export function warmUpContactsTab(): void {
+  warmUpContactList(() => BackgroundDatabaseHelper(), DEFAULT_QUERY);
+}
 
 const ROWS_PER_FRAME = 5;
 
@@ -88,16 +93,19 @@ export function ContactsScreen() {
   const shown = useRef(true);
 
   const [selection] = useState(() => new ContactSelection());
-  const [pager] = useState(
-    () =>
-      new ContactListPager(
-        () => DatabaseHelper(),
-        () => queryRef.current,
-        () => {
-          selection.prune(() => DatabaseHelper()).catch(() => undefined);
-        },
-      ),
-  );
+  const [pager] = useState(() => {
+    const created = new ContactListPager(
+      () => DatabaseHelper(),
+      () => queryRef.current,
+      () => {
+        selection.prune(() => DatabaseHelper()).catch(() => undefined);
+      },
+    );
+    // The first page is asked for as the screen is created, not after its first draw: the
+    // refresh of the first notification check below then finds it running and lets it stand.
+    created.refresh(data.dataVersion);
+    return created;
+  });
   useListenable(pager);
   useListenable(selection);
 
@@ -120,7 +128,8 @@ export function ContactsScreen() {
 
   const loadLocationData = useCallback(async () => {
     try {
-      const types = await DatabaseHelper().getCourseTypes();
+      // Only the picker needs them: the page and count go first.
+      const types = await BackgroundDatabaseHelper().getCourseTypes();
       if (shown.current) setCourseTypes(types);
     } catch {
       /* the picker keeps the types it had */
@@ -136,7 +145,7 @@ export function ContactsScreen() {
         setQuery(DEFAULT_QUERY);
       }
       void loadLocationData();
-      pager.refresh();
+      pager.refresh(data.dataVersion);
     };
     onData();
     data.addListener(onData);

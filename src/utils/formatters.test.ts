@@ -4,6 +4,7 @@ import { setDebugPrint } from '../platform/debug_log';
 import { MemoryFileSystem, setFileSystemForTesting } from '../platform/files';
 import { MemoryBackend, Preferences, setPreferencesForTesting } from '../platform/preferences';
 import { setLanguageProvider } from '../tr';
+import { format } from 'date-fns';
 import { formatters } from './formatters';
 
 // A zone with daylight saving, so the "yesterday" case below crosses a clock change.
@@ -67,6 +68,16 @@ describe('formatters', () => {
   test.each(cases)('%s', (_label, run, expected) => {
     expect(run()).toBe(expected);
   });
+
+  test.each(['0001-01-01', '0999-12-31', '1950-02-28', '2024-02-29', '2026-07-15', '9999-12-31', '+012345-06-07'])(
+    'the display form of %s is what date-fns writes for it',
+    (stored) => {
+      const [y, m, d] = stored.split(/(?<=\d)-/).map(Number);
+      const local = new Date(2000, m - 1, d);
+      local.setFullYear(y);
+      expect(formatters.formatAppDate(stored)).toBe(format(local, 'dd MMM yyyy'));
+    },
+  );
 
   test('a date that fits no form is logged once with the input and its trimmed text', () => {
     const lines: string[] = [];

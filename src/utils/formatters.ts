@@ -72,7 +72,12 @@ function toLocalDate(d: CalendarDate): Date {
   return out;
 }
 
+const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 function toDisplay(d: CalendarDate): string {
+  // The pattern written out for years of four digits: every list row draws one, and date-fns'
+  // first calls cost milliseconds on a freshly loaded page.
+  if (d.year >= 1 && d.year <= 9999) return `${pad(d.day, 2)} ${MONTH_ABBREVIATIONS[d.month - 1]} ${pad(d.year, 4)}`;
   return format(toLocalDate(d), DISPLAY_PATTERN);
 }
 

@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 import { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { PoolDatabaseHost } from './pool_host';
+import { loadSqlite } from './sqlite_loader';
 import { serveDatabaseCalls } from './worker_server';
 import { installWorkerTestHooks } from './worker_test_hooks';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// SQLite loads while the first call is on its way; the pool is opened only by that call.
+void loadSqlite().catch(() => undefined);
 const host = new PoolDatabaseHost();
 const helper = new DatabaseHelperImpl(host);
 const extra = new Map<string, (...args: unknown[]) => Promise<unknown>>();

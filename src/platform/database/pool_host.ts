@@ -1,6 +1,6 @@
 import { debugPrint } from '../debug_log';
 import type { DatabaseHost } from './host';
-import { loadSqlite, type Sqlite3 } from './sqlite_loader';
+import { expectBusyPoolFiles, loadSqlite, type Sqlite3 } from './sqlite_loader';
 import { SqliteDatabase, type OoDb, type OpenedDatabase } from './sqlite_database';
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -48,6 +48,9 @@ export class PoolDatabaseHost implements DatabaseHost {
   private async installPool(sqlite3: Sqlite3): Promise<Pool> {
     let lastError: unknown;
     for (let attempt = 0; attempt < this.attempts; attempt++) {
+      // A closing tab's worker lets go of the files a moment after its lock; only the last
+      // try's errors are worth a log line.
+      expectBusyPoolFiles(attempt < this.attempts - 1);
       try {
         return await sqlite3.installOpfsSAHPoolVfs({
           preserveOnInitFailure: true,
@@ -57,6 +60,8 @@ export class PoolDatabaseHost implements DatabaseHost {
         lastError = e;
         // Access handles of a tab that is just closing are released shortly after.
         await sleep(Math.min(100 * (attempt + 1), 500));
+      } finally {
+        expectBusyPoolFiles(false);
       }
     }
     throw lastError instanceof Error ? lastError : new Error(String(lastError));

@@ -3,6 +3,8 @@ export interface CallMessage {
   id: number;
   method: string;
   args: unknown[];
+  /** Set on reads nobody on screen waits for: they give way to the calls made meanwhile. */
+  background?: true;
 }
 export type ReplyMessage =
   | { id: number; ok: true; result: unknown }

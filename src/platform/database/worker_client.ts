@@ -21,13 +21,13 @@ export class WorkerCaller {
     });
   }
 
-  call(method: string, args: unknown[]): Promise<unknown> {
+  call(method: string, args: unknown[], background = false): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((ok, fail) => {
       this.pending.set(id, { ok, fail });
       try {
-        this.endpoint.postMessage({ id, method, args });
+        this.endpoint.postMessage(background ? { id, method, args, background } : { id, method, args });
       } catch (e) {
         this.pending.delete(id);
         fail(e instanceof Error ? e : new Error(String(e)));

@@ -19,7 +19,11 @@ async function proxied() {
   const caller = new WorkerCaller(port1 as unknown as WorkerEndpoint);
   port1.start();
   port2.start();
-  return { helper, api: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a)) };
+  return {
+    helper,
+    api: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a)),
+    background: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a, true)),
+  };
 }
 
 test('a store method call crosses as one message and returns plain rows', async () => {
@@ -42,4 +46,12 @@ test('errors arrive with their message; unknown and private names are refused', 
 test('awaiting the proxy itself sends nothing', async () => {
   const { api } = await proxied();
   expect(await Promise.resolve(api)).toBe(api);
+});
+
+test('a background read asked after a write sees it, though asked before the write is answered', async () => {
+  const { api, background } = await proxied();
+  const write = api.insertContact({ name: 'Asha', phone: '9000000001', email: null, is_dnd: 0 });
+  const [id, counts, page] = await Promise.all([write, background.getMetadataCounts(), background.getContacts(20, {})]);
+  expect(counts).toMatchObject({ people_count: 1 });
+  expect(page.map((r) => r.id)).toEqual([id]);
 });
