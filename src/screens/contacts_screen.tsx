@@ -172,12 +172,31 @@ export function ContactsScreen() {
   const allDrawn = useRef(true);
   allDrawn.current = drawCount >= total;
 
+  const scrollEl = useRef<HTMLElement | null>(null);
   const maybeLoadMore = useCallback(async () => {
-    const el = await contentRef.current?.getScrollElement();
+    const el = scrollEl.current ?? (await contentRef.current?.getScrollElement());
     // Rows still being drawn will lengthen the list anyway.
     if (!el || !allDrawn.current || !pager.hasMore || pager.loading || pager.failed) return;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - PAGING_MARGIN) pager.loadMore();
   }, [pager]);
+
+  // Scroll events come at most once a frame; a passive listener never holds the scroll back.
+  useEffect(() => {
+    let live = true;
+    const onScroll = () => void maybeLoadMore();
+    const content = contentRef.current;
+    void (async () => {
+      const el = await content?.getScrollElement();
+      if (!live || !el) return;
+      scrollEl.current = el;
+      el.addEventListener('scroll', onScroll, { passive: true });
+    })().catch(() => undefined);
+    return () => {
+      live = false;
+      scrollEl.current?.removeEventListener('scroll', onScroll);
+      scrollEl.current = null;
+    };
+  }, [maybeLoadMore]);
 
   // A page that does not fill the window (a tall screen) asks for the next one at once.
   useLayoutEffect(() => {
@@ -346,8 +365,6 @@ export function ContactsScreen() {
       <IonContent
         ref={contentRef}
         fullscreen
-        scrollEvents
-        onIonScroll={() => void maybeLoadMore()}
         className="qv-contacts-content"
         data-testid="contacts-screen"
       >
@@ -423,8 +440,16 @@ export function ContactsScreen() {
         </div>
 
         <div className="qv-contact-rows" data-testid="contact-rows">
-          {pager.contacts.slice(0, drawCount).map((c) => (
-            <ContactRow key={c.id as number} contact={c} selected={selection.has(c.id as number)} demoMode={isDemoMode} actions={rowActions} />
+          {blockStarts(drawCount).map((start) => (
+            <RowBlock
+              key={start}
+              contacts={pager.contacts}
+              start={start}
+              end={Math.min(start + PAGE_SIZE, drawCount)}
+              selection={selection.items}
+              demoMode={isDemoMode}
+              actions={rowActions}
+            />
           ))}
           {pager.failed ? (
             <div className="qv-list-error" data-testid="contacts-load-error">
@@ -469,6 +494,36 @@ interface RowActions {
   interact(contact: Row): void;
   toggle(contact: Row): void;
 }
+
+const blockStarts = (count: number): number[] => Array.from({ length: Math.ceil(count / PAGE_SIZE) }, (_, i) => i * PAGE_SIZE);
+
+interface RowBlockProps {
+  contacts: readonly Row[];
+  start: number;
+  end: number;
+  selection: ReadonlyMap<number, Row>;
+  demoMode: boolean;
+  actions: RowActions;
+}
+
+function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
+  if (a.start !== b.start || a.end !== b.end || a.selection !== b.selection || a.demoMode !== b.demoMode || a.actions !== b.actions) return false;
+  for (let i = a.start; i < a.end; i++) if (a.contacts[i] !== b.contacts[i]) return false;
+  return true;
+}
+
+/**
+ * The rows of one page. Off screen a block skips style, layout and paint as a whole, so the
+ * work of a scrolled frame does not grow with the pages loaded; a page that lands renders only its block.
+ */
+const RowBlock = memo(function RowBlock({ contacts, start, end, selection, demoMode, actions }: RowBlockProps) {
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const c = contacts[i]!;
+    rows.push(<ContactRow key={c.id as number} contact={c} selected={selection.has(c.id as number)} demoMode={demoMode} actions={actions} />);
+  }
+  return <div className="qv-contact-block">{rows}</div>;
+}, sameBlock);
 
 /** A row redraws only when its contact map, selection or the demo flag change. */
 const ContactRow = memo(function ContactRow({ contact: c, selected, demoMode, actions }: { contact: Row; selected: boolean; demoMode: boolean; actions: RowActions }) {

@@ -277,6 +277,20 @@ describe('kit rows', () => {
     await context.close();
   });
 
+  test('a row card is frosted while it slides over its actions and plain glass at rest', async () => {
+    const { context, page, errors } = await openGallery();
+    const row = page.getByTestId('contact_row_101');
+    await row.scrollIntoViewIfNeeded();
+    const frost = () => row.locator('.app-row-card').evaluate((el) => getComputedStyle(el).backdropFilter);
+    expect(await frost()).toBe('none');
+    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+    await expect.poll(frost, POLL).toBe('blur(10px)');
+    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await expect.poll(frost, POLL).toBe('none');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('demo mode masks the row name everywhere it is drawn', async () => {
     const { context, page, errors } = await openGallery();
     const row = page.getByTestId('contact_row_101');
