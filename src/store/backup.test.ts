@@ -247,6 +247,11 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
     ['an unknown table', { contacts: [], sqlite_master: [] }, /unknown table/],
     ['a table that is not a list', { contacts: { id: 1 } }, /not a list/],
     ['a row value that is an object', { contacts: [{ id: 1, misc: { a: 1 } }] }, /not text, number or null/],
+    // later rows are checked as well as the first of their kind
+    ['an unknown column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, nmae: 'C' }] }, /unknown column "nmae"/],
+    ['an extra column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B', oops: 1 }] }, /unknown column "oops"/],
+    ['a list value in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: ['B'] }] }, /"name" in "contacts" holds a value/],
+    ['an infinite number in a later row', { contacts: [{ id: 1, is_dnd: 0 }, { id: 2, is_dnd: Infinity }] }, /not text, number or null/],
     ['no contacts and no courses', { tags: [] }, /No data found/],
   ])('%s', async (_name, database, message) => {
     await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), message);

@@ -137,15 +137,15 @@ export function checkBackupTables(
         if (n === 0) continue;
         groups.push((last = { columns: keys, rows: [] }));
       }
-      const values: BindValue[] = collectRows ? new Array<BindValue>(n) : [];
+      // In the same order as the keys, without looking each one up by name.
+      const values = Object.values(row);
       for (let i = 0; i < n; i++) {
-        const v = row[keys[i]];
+        const v = values[i];
         if (!(v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
           throw new Error(`Invalid backup format: column "${keys[i]}" in "${table}" holds a value that is not text, number or null.`);
         }
-        if (collectRows) values[i] = v;
       }
-      if (collectRows) last.rows.push(values);
+      if (collectRows) last.rows.push(values as BindValue[]);
     }
     checked.push({ table, groups });
   }
