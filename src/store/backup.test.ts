@@ -184,6 +184,45 @@ describe('backup document', () => {
     expect(doc.profiles.l).toEqual(['1', 2]);
     expect(doc.database).toEqual({ contacts: [{ name: 'a\\' }] });
   });
+
+  // The top-level entry is found from the end of the text; look-alikes nearer the end must not win.
+  test.each([
+    ['a key "profiles" inside a row', `{"type":"t","profiles":{"a":2.0,"b":2},"database":{"x":[{"profiles":{"a":3}}]}}`],
+    ['text that looks like the key', `{"type":"t","profiles":{"a":2.0,"b":2},"database":{"x":[{"n":"\\"profiles\\":{\\"a\\":3}"}]}}`],
+    ['an escaped backslash before it', `{"type":"t","database":{"x":[{"n":"\\\\"}]},"profiles":{"a":2.0,"b":2}}`],
+    ['the last member, with blanks', `{"type":"t","database":{"x":[{"profiles":{"a":3.5}}]} , "profiles" : {"a":2.0,"b":2}  }  `],
+    ['a nested last member', `{"profiles":{"a":2.0,"b":2},"database":{"x":{"profiles":{"a":7.0}}}}`],
+  ])('the decoder reads the top-level preferences with %s', (_name, text) => {
+    const doc = decodeBackupDocument(text) as Record<string, Record<string, unknown>>;
+    expect(doc.profiles.a).toEqual(new PrefDouble(2));
+    expect(doc.profiles.b).toBe(2);
+    expect(doc.database).toEqual((JSON.parse(text) as Record<string, unknown>).database);
+  });
+
+  test('rows without their id get ids in document order; rows with ids keep them whatever the order', async () => {
+    const doc = {
+      type: BACKUP_TYPE,
+      database: {
+        contacts: [{ name: 'first' }, { name: 'second' }, { id: 40, name: 'forty' }, { name: 'after forty' }],
+        tags: [{ id: 9, tag: 'nine' }, { id: 2, tag: 'two' }, { id: 5, tag: 'five' }],
+        external_refs: [{ uuid: 'zz', target_id: 1 }, { uuid: 'aa', target_id: 2 }],
+      },
+    };
+    await restoreBackupDocument(doc, helper, prefs, secure);
+    expect(await db.rawQuery('SELECT id, name FROM contacts ORDER BY id')).toEqual([
+      { id: 1, name: 'first' },
+      { id: 2, name: 'second' },
+      { id: 40, name: 'forty' },
+      { id: 41, name: 'after forty' },
+    ]);
+    expect(await db.rawQuery('SELECT id, tag FROM tags ORDER BY id')).toEqual([
+      { id: 2, tag: 'two' },
+      { id: 5, tag: 'five' },
+      { id: 9, tag: 'nine' },
+    ]);
+    // no row id column: the natural order, which the next export writes, is the document's
+    expect((await buildBackupDocument(helper, prefs, secure)).database.external_refs?.map((r) => r.uuid)).toEqual(['zz', 'aa']);
+  });
 });
 
 describe('restore refuses bad documents and leaves everything as it was', () => {
@@ -208,6 +247,11 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
     ['an unknown table', { contacts: [], sqlite_master: [] }, /unknown table/],
     ['a table that is not a list', { contacts: { id: 1 } }, /not a list/],
     ['a row value that is an object', { contacts: [{ id: 1, misc: { a: 1 } }] }, /not text, number or null/],
+    // later rows are checked as well as the first of their kind
+    ['an unknown column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, nmae: 'C' }] }, /unknown column "nmae"/],
+    ['an extra column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B', oops: 1 }] }, /unknown column "oops"/],
+    ['a list value in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: ['B'] }] }, /"name" in "contacts" holds a value/],
+    ['an infinite number in a later row', { contacts: [{ id: 1, is_dnd: 0 }, { id: 2, is_dnd: Infinity }] }, /not text, number or null/],
     ['no contacts and no courses', { tags: [] }, /No data found/],
   ])('%s', async (_name, database, message) => {
     await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), message);

@@ -222,8 +222,47 @@ function skipValue(t: string, i: number): number {
   }
 }
 
+const isJsonSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * The "profiles" value when it is the last member of the top-level object, as our export
+ * writes it; undefined otherwise. Only the tail of the text is read, so the tables before it
+ * are not scanned a second time.
+ */
+function lastMemberProfiles(t: string): unknown {
+  let end = t.length - 1;
+  while (end >= 0 && isJsonSpace(t.charCodeAt(end))) end--;
+  if (t[end] !== '}') return undefined;
+  const reader = new TypedJsonReader(t, 0);
+  let at = t.lastIndexOf('"profiles"', end);
+  // In valid JSON an unescaped quote always delimits a string, so an unescaped "profiles"
+  // followed by a colon is a key. It is the top-level one only when its value runs up to
+  // the final brace; a few tries, then the full scan decides.
+  for (let tries = 0; at > 0 && tries < 4; tries++, at = t.lastIndexOf('"profiles"', at - 1)) {
+    let backslashes = 0;
+    for (let k = at - 1; t.charCodeAt(k) === 92; k--) backslashes++;
+    if (backslashes % 2 === 1) continue;
+    let i = at + '"profiles"'.length;
+    while (isJsonSpace(t.charCodeAt(i))) i++;
+    if (t[i] !== ':') continue;
+    reader.i = i + 1;
+    const value = reader.value();
+    i = reader.i;
+    while (isJsonSpace(t.charCodeAt(i))) i++;
+    if (i === end) return value;
+  }
+  return undefined;
+}
+
 /** The top-level "profiles" value read with real numbers kept apart, or undefined. */
 function typedProfiles(t: string): unknown {
+  const last = lastMemberProfiles(t);
+  if (last !== undefined) return last;
+  return scannedProfiles(t);
+}
+
+/** typedProfiles by walking every top-level member. */
+function scannedProfiles(t: string): unknown {
   const reader = new TypedJsonReader(t, 0);
   let i = t.indexOf('{');
   let found: unknown = undefined;

@@ -85,6 +85,35 @@ test.each([
     },
   },
   {
+    case: 'the migration makes missing places in the order of the records that first name them, contacts before courses',
+    run: async () => {
+      // ids out of insertion order, repeated names, and a linked record whose twin is not
+      await db.execute(
+        "INSERT INTO contacts (id, name, city, state, country) VALUES (9, 'a', 'Pune', 'MH', 'India'), (2, 'b', 'Agra', 'UP', 'India'), " +
+          "(5, 'c', 'Pune', 'MH', 'India'), (3, 'd', 'Goa', NULL, 'India')",
+      );
+      await db.execute("INSERT INTO courses (id, courseid, city, state, country) VALUES (1, 'X', 'Kochi', 'KL', 'India'), (2, 'Y', 'Agra', 'UP', 'India')");
+      await _migrateExistingLocationsToNormalized(db);
+      expect(await all()).toEqual({
+        countries: [{ id: 1, name: 'India' }],
+        states: [{ id: 1, name: 'UP', country_id: 1 }, { id: 2, name: 'MH', country_id: 1 }, { id: 3, name: 'KL', country_id: 1 }],
+        cities: [{ id: 1, name: 'Agra', state_id: 1 }, { id: 2, name: 'Goa', state_id: null }, { id: 3, name: 'Pune', state_id: 2 }, { id: 4, name: 'Kochi', state_id: 3 }],
+      });
+      const linked = 'SELECT id, city_id, state_id, country_id FROM contacts ORDER BY id';
+      expect(await db.rawQuery(linked)).toEqual([
+        { id: 2, city_id: 1, state_id: 1, country_id: 1 },
+        { id: 3, city_id: 2, state_id: null, country_id: 1 },
+        { id: 5, city_id: 3, state_id: 2, country_id: 1 },
+        { id: 9, city_id: 3, state_id: 2, country_id: 1 },
+      ]);
+      // one record unlinked again among linked twins: only it is written back
+      await db.execute('UPDATE contacts SET city_id = NULL WHERE id = 9');
+      await _migrateExistingLocationsToNormalized(db);
+      expect((await db.rawQuery(linked))[3]).toEqual({ id: 9, city_id: 3, state_id: 2, country_id: 1 });
+      expect((await all()).cities).toHaveLength(4);
+    },
+  },
+  {
     case: 'getCountryIdByName with blanks only looks up the empty name',
     run: async () => {
       await _getOrCreateCountry(db, 'India');

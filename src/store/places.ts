@@ -87,6 +87,25 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
   // Same rows and ids as resolving each record on its own; repeated names are looked up once.
   const known = new Map<string, PlaceIds>();
   for (const table of ['contacts', 'courses'] as const) {
+    // Each distinct combination of names and links once, in the order of its first record, so
+    // missing places are made in the same order as record by record. When every record is
+    // already linked to its places (a restored backup), no record is read one by one.
+    const combos = await ex.rawQuery(
+      `SELECT city, state, country, city_id, state_id, country_id FROM ${table} ` +
+        'GROUP BY city, state, country, city_id, state_id, country_id ORDER BY MIN(id)',
+    );
+    let allLinked = true;
+    for (const combo of combos) {
+      const key = JSON.stringify([placeText(combo.country), placeText(combo.state), placeText(combo.city)]);
+      let ids = known.get(key);
+      if (!ids) {
+        ids = await _resolvePlaceIds(ex, combo.country, combo.state, combo.city);
+        known.set(key, ids);
+      }
+      if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
+      if (combo.country_id !== ids.country_id || combo.state_id !== ids.state_id || combo.city_id !== ids.city_id) allLinked = false;
+    }
+    if (allLinked) continue;
     const rows = await ex.rawQuery(`SELECT id, city, state, country, city_id, state_id, country_id FROM ${table}`);
     for (const row of rows) {
       const key = JSON.stringify([placeText(row.country), placeText(row.state), placeText(row.city)]);

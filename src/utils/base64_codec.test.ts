@@ -8,6 +8,6 @@ test.each([0, 1, 2, 3, 3 * 8192 - 1, 3 * 8192, 3 * 8192 + 1, 100_000])('%i bytes
   expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
 });
 
-test.each(['A', 'AB=C', 'AB C', 'AB\nCD==', '====', 'AA-_'])('refuses %j', (text) => {
+test.each(['A', 'AB=C', 'AB C', 'AB\nCD==', '====', 'AA-_', 'A===', 'AB=A', '=ABC', 'ABCD=AB=', 'ABC\u00e9'])('refuses %j', (text) => {
   expect(() => base64ToBytes(text)).toThrow('Invalid Base64');
 });

@@ -21,11 +21,21 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-const STRICT = /^[A-Za-z0-9+/]*={0,2}$/;
+// A search for one stray character runs several times quicker on a backup's tens of
+// megabytes than an anchored pattern over the whole text.
+const STRAY = /[^A-Za-z0-9+/=]/;
+
+/** Alphabet characters only, then at most two "=" at the very end. */
+function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || STRAY.test(text)) return false;
+  const pad = text.indexOf('=');
+  if (pad < 0) return true;
+  return pad >= text.length - 2 && (pad === text.length - 1 || text[text.length - 1] === '=');
+}
 
 /** Decodes strict Base64; anything else (stray characters, wrong padding) throws. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0 || !STRICT.test(text)) throw new Error('Invalid Base64 text');
+  if (!isStrictBase64(text)) throw new Error('Invalid Base64 text');
   if (nativeFrom) return nativeFrom(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
