@@ -54,6 +54,8 @@ export function handleMainTabTap(index: number, fx: TabTapEffects): void {
 
 const TAB_IDS = ['today', 'courses', 'contacts', 'distributions', 'settings'] as const;
 const CONTACTS_TAB = TAB_IDS.indexOf('contacts');
+// The Contacts tab is the slowest first opening (50,000 contacts are normal); it is built hidden at start.
+const PREBUILT_TABS = [CONTACTS_TAB];
 const TAB_ICONS: readonly [string, string][] = [
   [calendarOutline, today],
   [listOutline, list],
@@ -104,6 +106,7 @@ export function MainScaffold() {
           if (data.selectedTabIndex !== i) data.selectedTabIndex = i;
         }}
         renderTabBar={(props) => <MainTabBar {...props} data={data} />}
+        prebuild={PREBUILT_TABS}
       />
     </div>
   );

@@ -194,6 +194,27 @@ test('a root page can switch tabs, and every tab tap is reported', () => {
   expect(visibleHeadings()).toEqual(['courses']);
 });
 
+test('a prebuilt tab is built hidden after the first one shows and keeps its page when opened', async () => {
+  const built: string[] = [];
+  function Counted({ name }: { name: string }) {
+    built.push(name);
+    return <Page name={name} />;
+  }
+  render(
+    <NavigatorRoot browserHistory={false}>
+      <TabsHost prebuild={[2]} tabs={TAB_NAMES.map((id) => ({ id, label: id, root: <Counted name={id} /> }))} />
+    </NavigatorRoot>,
+  );
+  expect(built).toEqual(['today']);
+  await waitFor(() => expect(built).toContain('contacts'));
+  expect(built).not.toContain('courses');
+  expect(visibleHeadings()).toEqual(['today']);
+  const before = built.length;
+  fireEvent.click(screen.getByTestId('tab-contacts'));
+  expect(visibleHeadings()).toEqual(['contacts']);
+  expect(built.slice(before)).not.toContain('today');
+});
+
 describe('focus', () => {
   test('useScreenFocus runs on show, when uncovered and when its tab is selected again', () => {
     const log: string[] = [];

@@ -36,6 +36,8 @@ interface Props {
   lockScreen?: ReactNode;
   /** Replaces the plain tab bar. */
   renderTabBar?(props: TabBarProps): ReactNode;
+  /** Tabs whose stacks are built, hidden, right after the first one is shown, so their first opening is instant. */
+  prebuild?: readonly number[];
 }
 
 /** The main tabs, one stack each; stacks and their pages survive tab switches. */
@@ -71,6 +73,7 @@ function TabsBody({
   onSelect,
   renderTabBar,
   onTabTap,
+  prebuild,
 }: Omit<Props, 'locked' | 'lockScreen'> & { initialIndex: number }) {
   const root = useContext(RootContext);
   const parentFocused = useContext(FocusContext);
@@ -95,6 +98,16 @@ function TabsBody({
   const [visited, setVisited] = useState(() => new Set([controller.selectedIndex]));
   const selected = controller.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
+  const prebuildRef = useRef(prebuild);
+  useEffect(() => {
+    const wanted = prebuildRef.current?.filter((i) => i >= 0 && i < tabs.length) ?? [];
+    if (wanted.length === 0) return;
+    // After the selected tab's first draw, so the start is not held up by the hidden ones.
+    const timer = setTimeout(() => setVisited((v) => new Set([...v, ...wanted])), 0);
+    return () => clearTimeout(timer);
+    // Once per build of the tabs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const bar: TabBarProps = {
     tabs,
