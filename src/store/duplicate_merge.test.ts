@@ -76,6 +76,21 @@ describe('mergeStates folds names in TypeScript', () => {
   });
 });
 
+/** Rows of any table that still point at one of these contacts. */
+const orphanCount = async (ids: number[]) => {
+  const marks = ids.map(() => '?').join(',');
+  return db.firstIntValue(
+    `SELECT (SELECT COUNT(*) FROM registrations WHERE contact_id IN (${marks})) +
+            (SELECT COUNT(*) FROM interactions WHERE contact_id IN (${marks})) +
+            (SELECT COUNT(*) FROM contact_tags WHERE contact_id IN (${marks})) +
+            (SELECT COUNT(*) FROM external_refs WHERE target_table = 'contacts' AND target_id IN (${marks})) +
+            (SELECT COUNT(*) FROM volunteers WHERE contact_id IN (${marks})) +
+            (SELECT COUNT(*) FROM distribution_volunteers WHERE volunteer_id IN (${marks})) +
+            (SELECT COUNT(*) FROM distribution_contacts WHERE volunteer_id IN (${marks}) OR contact_id IN (${marks}))`,
+    [...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids],
+  );
+};
+
 describe('mergeDuplicateGroups', () => {
   async function world() {
     const s = await contact({ name: 'Asha', phone: '98765', misc: '{"a":1}', city: 'Pune', state: 'Maharashtra', country: 'India' });
@@ -101,19 +116,6 @@ describe('mergeDuplicateGroups', () => {
     return { s, r, s2, r2, other, c1, c2, vip, dist };
   }
 
-  const orphanCount = async (ids: number[]) => {
-    const marks = ids.map(() => '?').join(',');
-    return db.firstIntValue(
-      `SELECT (SELECT COUNT(*) FROM registrations WHERE contact_id IN (${marks})) +
-              (SELECT COUNT(*) FROM interactions WHERE contact_id IN (${marks})) +
-              (SELECT COUNT(*) FROM contact_tags WHERE contact_id IN (${marks})) +
-              (SELECT COUNT(*) FROM external_refs WHERE target_table = 'contacts' AND target_id IN (${marks})) +
-              (SELECT COUNT(*) FROM volunteers WHERE contact_id IN (${marks})) +
-              (SELECT COUNT(*) FROM distribution_volunteers WHERE volunteer_id IN (${marks})) +
-              (SELECT COUNT(*) FROM distribution_contacts WHERE volunteer_id IN (${marks}) OR contact_id IN (${marks}))`,
-      [...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids, ...ids],
-    );
-  };
 
   test('moves every dependent row, resolves place ids, keeps misc when none merged', async () => {
     const w = await world();
@@ -291,18 +293,8 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     expect(await dump(db)).toEqual(await dump(other));
 
     const marks = merged.join(',');
-    expect(
-      await db.firstIntValue(
-        `SELECT (SELECT COUNT(*) FROM contacts WHERE id IN (${marks})) +
-                (SELECT COUNT(*) FROM registrations WHERE contact_id IN (${marks})) +
-                (SELECT COUNT(*) FROM interactions WHERE contact_id IN (${marks})) +
-                (SELECT COUNT(*) FROM contact_tags WHERE contact_id IN (${marks})) +
-                (SELECT COUNT(*) FROM external_refs WHERE target_table = 'contacts' AND target_id IN (${marks})) +
-                (SELECT COUNT(*) FROM volunteers WHERE contact_id IN (${marks})) +
-                (SELECT COUNT(*) FROM distribution_volunteers WHERE volunteer_id IN (${marks})) +
-                (SELECT COUNT(*) FROM distribution_contacts WHERE volunteer_id IN (${marks}) OR contact_id IN (${marks}))`,
-      ),
-    ).toBe(0);
+    expect(await db.firstIntValue(`SELECT COUNT(*) FROM contacts WHERE id IN (${marks})`)).toBe(0);
+    expect(await orphanCount(merged)).toBe(0);
     const [s1, s2, s3] = first.groups.map((group) => group.survivorId);
     const [k1, k2, k3] = first.courses;
     // The earlier merged contact's row wins a clash; the survivor's own always does.

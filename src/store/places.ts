@@ -86,6 +86,15 @@ export async function _resolveLocationMap<T extends Record<string, unknown>>(
 export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Promise<void> {
   // Same rows and ids as resolving each record on its own; repeated names are looked up once.
   const known = new Map<string, PlaceIds>();
+  const idsFor = async (row: Record<string, unknown>): Promise<PlaceIds> => {
+    const key = JSON.stringify([placeText(row.country), placeText(row.state), placeText(row.city)]);
+    let ids = known.get(key);
+    if (!ids) {
+      ids = await _resolvePlaceIds(ex, row.country, row.state, row.city);
+      known.set(key, ids);
+    }
+    return ids;
+  };
   for (const table of ['contacts', 'courses'] as const) {
     // Each distinct combination of names and links once, in the order of its first record, so
     // missing places are made in the same order as record by record. When every record is
@@ -96,24 +105,14 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
     );
     let allLinked = true;
     for (const combo of combos) {
-      const key = JSON.stringify([placeText(combo.country), placeText(combo.state), placeText(combo.city)]);
-      let ids = known.get(key);
-      if (!ids) {
-        ids = await _resolvePlaceIds(ex, combo.country, combo.state, combo.city);
-        known.set(key, ids);
-      }
+      const ids = await idsFor(combo);
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
       if (combo.country_id !== ids.country_id || combo.state_id !== ids.state_id || combo.city_id !== ids.city_id) allLinked = false;
     }
     if (allLinked) continue;
     const rows = await ex.rawQuery(`SELECT id, city, state, country, city_id, state_id, country_id FROM ${table}`);
     for (const row of rows) {
-      const key = JSON.stringify([placeText(row.country), placeText(row.state), placeText(row.city)]);
-      let ids = known.get(key);
-      if (!ids) {
-        ids = await _resolvePlaceIds(ex, row.country, row.state, row.city);
-        known.set(key, ids);
-      }
+      const ids = await idsFor(row);
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
       // Already linked to exactly these places (a restored backup): writing would change nothing.
       if (row.country_id === ids.country_id && row.state_id === ids.state_id && row.city_id === ids.city_id) continue;
