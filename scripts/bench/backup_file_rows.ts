@@ -3,7 +3,6 @@
  * encrypted through the "/backup_crypto" channel and written, then read, decrypted and
  * restored. The bare side does the same crypto with WebCrypto directly around bare SQL.
  */
-import type { SqlValue } from '../../src/platform/database/executor';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { MemoryBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
@@ -16,7 +15,7 @@ import { BACKUP_CRYPTO_CHANNEL, BackupService } from '../../src/services/backup_
 import { BACKUP_PBKDF2_ITERATIONS, backupCryptoHandlers } from '../../src/services/backup_crypto_web';
 import { bytesToBase64, base64ToBytes } from '../../src/utils/base64_codec';
 import type { BenchEngine, BenchRow } from './harness';
-import { bareRows, datasetFile, readFixture } from './state_rows';
+import { bareRestore, bareRows, datasetFile, readFixture } from './state_rows';
 
 const PASSPHRASE = 'bench passphrase';
 const OURS_FILE = '/documents/bench_ours.qvb';
@@ -107,22 +106,7 @@ const fileRestore: BenchRow = {
       await time(async () => {
         const data = base64ToBytes(await getFileSystem().readText(BARE_FILE));
         const plain = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await bareKey(salt, 'decrypt'), data));
-        const doc = JSON.parse(plain) as { database: Record<string, Record<string, SqlValue>[]> };
-        raw.exec({ sql: 'BEGIN' });
-        for (const t of [...BACKUP_TABLES].reverse()) raw.exec({ sql: `DELETE FROM ${t}` });
-        for (const t of BACKUP_TABLES) {
-          const rows = doc.database[t];
-          if (!rows.length) continue;
-          const cols = Object.keys(rows[0]);
-          const stmt = raw.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-          for (const r of rows) {
-            stmt.bind(cols.map((c) => r[c]));
-            stmt.step();
-            stmt.reset(true);
-          }
-          stmt.finalize();
-        }
-        raw.exec({ sql: 'COMMIT' });
+        bareRestore(raw, plain);
       });
       return restoredCounts(raw);
     } finally {

@@ -26,6 +26,26 @@ const P = '/bench/state.db';
 
 let bytes: Promise<Uint8Array> | null = null;
 /** The full data set at the current schema, places linked, with reminders due today and duplicates. */
+/** The plain restore a bare row times: parse, empty the tables, one prepared insert a table. */
+export function bareRestore(raw: OoDb, text: string): void {
+  const doc = JSON.parse(text) as { database: Record<string, Record<string, SqlValue>[]> };
+  raw.exec({ sql: 'BEGIN' });
+  for (const t of [...BACKUP_TABLES].reverse()) raw.exec({ sql: `DELETE FROM ${t}` });
+  for (const t of BACKUP_TABLES) {
+    const rows = doc.database[t];
+    if (!rows.length) continue;
+    const cols = Object.keys(rows[0]);
+    const stmt = raw.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    for (const r of rows) {
+      stmt.bind(cols.map((c) => r[c]));
+      stmt.step();
+      stmt.reset(true);
+    }
+    stmt.finalize();
+  }
+  raw.exec({ sql: 'COMMIT' });
+}
+
 export function datasetFile(): Promise<Uint8Array> {
   bytes ??= buildDatabaseBytes(async (db) => {
     await migrateToCurrent(db);
@@ -199,24 +219,7 @@ const backupRestore: BenchRow = {
     await engine.putFile(RESTORE, await datasetFile());
     const raw = await engine.openRaw(RESTORE);
     try {
-      await time(() => {
-        const doc = JSON.parse(text) as { database: Record<string, Record<string, SqlValue>[]> };
-        raw.exec({ sql: 'BEGIN' });
-        for (const t of [...BACKUP_TABLES].reverse()) raw.exec({ sql: `DELETE FROM ${t}` });
-        for (const t of BACKUP_TABLES) {
-          const rows = doc.database[t];
-          if (!rows.length) continue;
-          const cols = Object.keys(rows[0]);
-          const stmt = raw.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-          for (const r of rows) {
-            stmt.bind(cols.map((c) => r[c]));
-            stmt.step();
-            stmt.reset(true);
-          }
-          stmt.finalize();
-        }
-        raw.exec({ sql: 'COMMIT' });
-      });
+      await time(() => bareRestore(raw, text));
       return tableSignature(raw);
     } finally {
       await engine.closeRaw(raw);
