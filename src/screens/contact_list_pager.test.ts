@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Row } from '../platform/database/executor';
-import { ContactListPager, ContactSelection, PAGE_SIZE, warmUpContactList, type ContactQuery, type ContactListStore } from './contact_list_pager';
+import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactListStore } from './contact_list_pager';
 
 /** A store whose answers the test releases one by one, in any order. */
 class HeldStore implements ContactListStore {
@@ -128,23 +128,6 @@ describe('ContactListPager', () => {
     q.query = 'p01';
     pager.refresh();
     expect(madeWhenNotified).toEqual([5]);
-  });
-
-  test('the warm-up asks exactly what the first refresh asks, and swallows failures', async () => {
-    const { store, q, pager } = setup(many(5));
-    warmUpContactList(() => store, q);
-    const warm = store.calls.splice(0).map((c) => [c.kind, c.options]);
-    pager.refresh();
-    expect(store.calls.map((c) => [c.kind, c.options])).toEqual(warm);
-    const failing: ContactListStore = {
-      getContacts: () => Promise.reject(new Error('disk I/O error')),
-      getContactsCount: () => Promise.reject(new Error('disk I/O error')),
-    };
-    warmUpContactList(() => failing, q);
-    warmUpContactList(() => {
-      throw new Error('No database is installed here');
-    }, q);
-    await flush();
   });
 
   test('a same-version notification never keeps a load of an older query', async () => {

@@ -44,15 +44,6 @@ function askContacts(store: () => ContactListStore, q: ContactQuery, withCount: 
   }
 }
 
-/**
- * Asks once for the count and first page of a query and drops the answer (give it the
- * background store): the file's pages and the database's code for these statements are then
- * warm when the list first opens. Failures are left to the list's own load.
- */
-export function warmUpContactList(store: () => ContactListStore, q: ContactQuery): void {
-  askContacts(store, q, true, 0).catch(() => undefined);
-}
-
 const sameQuery = (a: ContactQuery | null, b: ContactQuery) => a !== null && JSON.stringify(a) === JSON.stringify(b);
 
 /**

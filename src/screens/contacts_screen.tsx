@@ -32,7 +32,7 @@ import { AppContactListRow } from '../primitives/app_contact_list_row';
 import { AppActionSheet } from '../primitives/app_action_sheet';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { LinkedLocationFilter } from '../widgets/linked_location_filter';
-import { ContactListPager, ContactSelection, PAGE_SIZE, warmUpContactList, type ContactQuery, type ContactSortKey } from './contact_list_pager';
+import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
 import { ContactDetailScreen } from './contact_detail_screen';
 import { AddContactScreen } from './add_contact_screen';
 import { ImportScreen } from './import_screen';
@@ -52,11 +52,6 @@ const DEFAULT_QUERY: ContactQuery = {
   sortBy: 'name',
   sortAscending: true,
 };
-
-/** Warms the database for the tab's first page, while another tab is shown (see warmUpContactList). */
-export function warmUpContactsTab(): void {
-  warmUpContactList(() => BackgroundDatabaseHelper(), DEFAULT_QUERY);
-}
 
 const ROWS_PER_FRAME = 5;
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import {
   calendarOutline,
   list,
@@ -21,7 +21,7 @@ import { AppHaptics } from '../utils/haptics';
 import { GlassmorphicTabBar } from '../widgets/glassmorphic_tab_bar';
 import { TodayScreen } from './today_screen';
 import { CoursesScreen } from './courses_screen';
-import { ContactsScreen, warmUpContactsTab } from './contacts_screen';
+import { ContactsScreen } from './contacts_screen';
 import { DistributionsListScreen } from './distributions_list_screen';
 import { SettingsScreen } from './settings_screen';
 import './main_scaffold.css';
@@ -90,13 +90,6 @@ export function MainScaffold() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [labels],
   );
-  // The Contacts tab's first page is the slowest first opening (50,000 contacts are normal): its
-  // statements are run once in the background while another tab shows.
-  useEffect(() => {
-    if (data.selectedTabIndex !== CONTACTS_TAB) warmUpContactsTab();
-    // Once per scaffold.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
   return (
     <div className="qv-main-scaffold" data-testid="main-scaffold">
       <TabsHost
