@@ -8,7 +8,7 @@
  * per row from the UI; write a store method that loops inside the worker instead.
  *
  * Adding a store method:
- *  1. In the area's file under src/store/ (places.ts, contacts.ts, ...) write
+ *  1. In the area's file under src/store/ (place_store.ts, contact_store.ts, ...) write
  *       export async function getX(ex: SqlExecutor, id: number): Promise<Row | null> { ... }
  *     It runs on whatever executor it is given: the connection, or a transaction's executor
  *     when another store function calls it inside `db.transaction(async (txn) => ...)`.
@@ -18,7 +18,8 @@
  *     Arguments and results must be structured-cloneable (maps, lists, text, numbers, null).
  *  2. List it in the area's `defineStore({...})` object. Names starting with "_" are private:
  *     keep them out of that object.
- *  3. A new area: add its object to STORE_AREAS and its type to StoreMethods in src/store/index.ts.
+ *  3. A new area: a file src/store/<area>_store.ts exporting `<area>Store`, and one entry in
+ *     STORE_AREAS (src/store/index.ts).
  *  The method then exists on DatabaseHelper() (UI, through the worker) and on DatabaseHelperImpl
  *  (Node, worker) with the executor argument dropped: DatabaseHelper().getX(id).
  *

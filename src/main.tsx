@@ -14,7 +14,7 @@ import { requestPersistentStorage } from './platform/persistent_storage';
 import { debugPrint, setDebugPrint } from './platform/debug_log';
 import { removeSplash } from './platform/splash';
 import { CHANNEL_PREFIX, MethodChannel } from './platform/method_channel';
-import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/dev_gallery_entry';
+import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/shell/dev_gallery_entry';
 import { getLanguageProvider, setLanguageProvider } from './tr';
 import { LanguageProvider } from './language_provider';
 import { FormRegistry } from './models/feedback_form';
@@ -78,7 +78,7 @@ export async function main(): Promise<void> {
 
   const root = createRoot(document.getElementById('root')!);
   if (navDemoRequested()) {
-    const demo = await import('./screens/placeholder_shell');
+    const demo = await import('./screens/shell/placeholder_shell');
     root.render(<SharedStatesProvider states={sharedStates(language)}>{demo.mountNavigatorDemo()}</SharedStatesProvider>);
   } else {
     root.render(
@@ -93,7 +93,7 @@ export async function main(): Promise<void> {
 
 if (devGalleryRequested()) {
   setupIonicReact({ mode: 'ios' });
-  void import('./screens/dev_gallery_screen').then(async (m) => {
+  void import('./screens/shell/dev_gallery_screen').then(async (m) => {
     await m.mountDevGallery();
     removeSplash();
   });

@@ -8,12 +8,12 @@ import type { BindValue, SqlValue } from '../../src/platform/database/executor';
 import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
-import { _migrateExistingLocationsToNormalized } from '../../src/store/places';
-import type { DuplicateGroupMerge } from '../../src/store/dedup_store';
+import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
+import type { DuplicateGroupMerge } from '../../src/store/dedupe_store';
 import { LocalAiService } from '../../src/services/local_ai_service';
 import { NameSimilarity } from '../../src/utils/name_similarity';
-import { buildGroupMerge, defaultSelection, groupCandidates, groupKey, type ContactMap } from '../../src/screens/duplicate_groups_model';
-import { computeDuplicateGroups } from '../../src/screens/place_dedupe_model';
+import { buildGroupMerge, defaultSelection, groupCandidates, groupKey, type ContactMap } from '../../src/screens/hygiene/duplicate_groups_model';
+import { computeDuplicateGroups } from '../../src/screens/hygiene/place_dedupe_model';
 import { FULL_SIZE, fillDataset, generateDataset, random } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
 

@@ -10,8 +10,8 @@ import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { MemoryBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
-import { _migrateExistingLocationsToNormalized } from '../../src/store/places';
-import { buildRuleQuery, type RuleLike } from '../../src/store/rule_queries';
+import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
+import { buildRuleQuery, type RuleLike } from '../../src/store/rule_store';
 import { BACKUP_TABLES } from '../../src/store/backup_store';
 import {
   buildBackupDocument,

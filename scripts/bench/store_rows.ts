@@ -2,7 +2,7 @@ import type { SqlValue } from '../../src/platform/database/executor';
 import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
-import { _migrateExistingLocationsToNormalized } from '../../src/store/places';
+import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
 

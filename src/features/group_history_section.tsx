@@ -9,7 +9,7 @@ import { useNavigator } from '../platform/navigation';
 import { AppCard } from '../primitives/app_card';
 import { AppSectionHeader } from '../primitives/app_section_header';
 import { Label, LabelVariation } from '../primitives/label';
-import { PendingScreen } from '../screens/pending_screen';
+import { PendingScreen } from '../screens/shell/pending_screen';
 
 /** The contact's courses; the registration editor behind the add button arrives with the course screens. */
 export function GroupHistorySection({ registrations, isLoading }: { contact: Record<string, unknown>; registrations: readonly Row[]; isLoading: boolean }) {

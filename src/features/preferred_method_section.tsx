@@ -2,7 +2,7 @@ import { tr } from '../tr';
 import { AppButton } from '../primitives/app_button';
 import { Label, LabelVariation } from '../primitives/label';
 import { AppColors } from '../design_system';
-import { PendingSection } from '../screens/pending_screen';
+import { PendingSection } from '../screens/shell/pending_screen';
 
 const PHONE_METHODS = new Set(['call', 'whatsapp', 'message', 'telegram']);
 

@@ -1,5 +1,5 @@
 import { tr } from '../tr';
-import { PendingSection } from '../screens/pending_screen';
+import { PendingSection } from '../screens/shell/pending_screen';
 
 /** Stand-in for the template message section of the outreach screens. */
 export function TemplateOutreachSection(_props: { contact: Record<string, unknown> }) {

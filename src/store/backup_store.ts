@@ -2,7 +2,7 @@ import type { BindValue, Row, SqlExecutor } from '../platform/database/executor'
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 import { _insertDefaultTemplates } from './templates_seed';
-import { _migrateExistingLocationsToNormalized } from './places';
+import { _migrateExistingLocationsToNormalized } from './place_store';
 import { INDEXES } from './schema';
 import { QUERY_INDEXES, ensureQueryIndexes } from './query_indexes';
 

@@ -8,7 +8,7 @@ import {
   insertIgnoredValues,
   mergeDuplicateGroups,
   mergeStates,
-} from './dedup_store';
+} from './dedupe_store';
 
 let db: Database;
 beforeEach(async () => {

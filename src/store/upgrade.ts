@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/database/executor';
 import { localIsoTimestamp, parseDayMonthYear } from '../utils/local_time';
-import { _migrateExistingLocationsToNormalized } from './places';
+import { _migrateExistingLocationsToNormalized } from './place_store';
 import { createIndexes, createTables, _onCreate } from './schema';
 import { _createTemplatesTable, _insertDefaultTemplates } from './templates_seed';
 

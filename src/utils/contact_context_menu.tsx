@@ -6,8 +6,8 @@ import { tr } from '../tr';
 import { AppHaptics } from './haptics';
 import { contactLinks, openIfPossible } from './contact_links';
 import { WhenClosed } from './when_closed';
-import { InteractScreen } from '../screens/interact_screen';
-import { ContactDetailScreen } from '../screens/contact_detail_screen';
+import { InteractScreen } from '../screens/outreach/interact_screen';
+import { ContactDetailScreen } from '../screens/contacts/contact_detail_screen';
 import './contact_context_menu.css';
 
 type ContactMap = Record<string, unknown>;

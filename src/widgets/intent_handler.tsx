@@ -9,9 +9,9 @@ import type { ChangeNotifier } from '../platform/change_notifier';
 import { useSharedInstance } from '../platform/shared_states';
 import { useRootNavigator, type RootNavigatorApi } from '../platform/navigation';
 import { getLanguageProvider } from '../tr';
-import { ImportScreen } from '../screens/import_screen';
-import { ImportQpkScreen } from '../screens/import_qpk_screen';
-import { ManageMappingsScreen } from '../screens/manage_mappings_screen';
+import { ImportScreen } from '../screens/exchange/import_screen';
+import { ImportQpkScreen } from '../screens/exchange/import_qpk_screen';
+import { ManageMappingsScreen } from '../screens/exchange/manage_mappings_screen';
 import { APP_GROUP_CHANNEL_SUFFIX } from '../services/app_group_web';
 import { chooseSharedItem, errorText, parseSharedItems, routeSharedPayload, type PayloadReader, type SharedRoute } from './shared_routing';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { removeSplash } from '../platform/splash';
-import { OnboardingScreen, SHOW_ONBOARDING_KEY } from '../screens/onboarding_screen';
-import { MainScaffold } from '../screens/main_scaffold';
-import { AuthWrapper } from '../screens/auth_wrapper';
+import { OnboardingScreen, SHOW_ONBOARDING_KEY } from '../screens/shell/onboarding_screen';
+import { MainScaffold } from '../screens/shell/main_scaffold';
+import { AuthWrapper } from '../screens/shell/auth_wrapper';
 import { seedDefaultProfiles } from './default_profiles';
 
 export const SPLASH_DELAY_MS = 500;

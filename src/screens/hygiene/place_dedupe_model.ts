@@ -1,0 +1,55 @@
+import { NameMatcher } from '../../utils/similar_names';
+
+export type PlaceMap = Readonly<Record<string, unknown>>;
+
+export interface PlaceGroups {
+  groups: PlaceMap[][];
+  /** Per group index: the place the others are merged into. */
+  targets: Map<number, number>;
+  /** Per group index: the places chosen to be merged into the target. */
+  selections: Map<number, Set<number>>;
+}
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v ?? 0) || 0);
+
+/** How much a place is used: contacts and courses, and for a state its cities too. */
+export function usageOf(place: PlaceMap): number {
+  return count(place.contact_count) + count(place.course_count) + count(place.city_count);
+}
+
+/**
+ * Groups of alike names: each ungrouped place opens a group, and every later ungrouped place
+ * whose name equals it (trimmed, lower-cased) or is similar to it joins. Each group's target
+ * is its most used member (a tie goes to the smaller id); all others are selected.
+ */
+export function computeDuplicateGroups(candidates: readonly PlaceMap[]): PlaceGroups {
+  const groups: PlaceMap[][] = [];
+  const grouped = new Set<unknown>();
+  const names = candidates.map((c) => (c.name === null || c.name === undefined ? '' : String(c.name)));
+  const folded = names.map((n) => n.trim().toLowerCase());
+  const matcher = new NameMatcher(names);
+  for (let i = 0; i < candidates.length; i++) {
+    if (grouped.has(candidates[i].id)) continue;
+    const group = [candidates[i]];
+    for (let j = i + 1; j < candidates.length; j++) {
+      if (grouped.has(candidates[j].id)) continue;
+      if (folded[i] === folded[j] || matcher.similar(i, j)) group.push(candidates[j]);
+    }
+    if (group.length > 1) {
+      groups.push(group);
+      for (const p of group) grouped.add(p.id);
+    }
+  }
+  const targets = new Map<number, number>();
+  const selections = new Map<number, Set<number>>();
+  groups.forEach((group, index) => {
+    const target = group.reduce((best, p) => {
+      const u = usageOf(p);
+      const b = usageOf(best);
+      return u > b || (u === b && (p.id as number) < (best.id as number)) ? p : best;
+    });
+    targets.set(index, target.id as number);
+    selections.set(index, new Set(group.filter((p) => p !== target).map((p) => p.id as number)));
+  });
+  return { groups, targets, selections };
+}

@@ -1,7 +1,0 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
-
-/** Stands in for the mapping-profile manager; takes the arguments its callers pass. */
-export function ManageMappingsScreen(_props: { filePath?: string }) {
-  return <PendingScreen title={tr('settings.mapping_profiles_title')} testId="manage-mappings-screen" />;
-}

@@ -1,7 +1,0 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
-
-/** Stands in until the real screen lands. */
-export function RulesScreen() {
-  return <PendingScreen title={tr('settings.strategies_title')} testId="rules-screen" />;
-}

@@ -1,0 +1,129 @@
+import { useMemo } from 'react';
+import {
+  calendarOutline,
+  list,
+  listOutline,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+  settings,
+  settingsOutline,
+  today,
+} from 'ionicons/icons';
+import { tr } from '../../tr';
+import type { ChangeNotifier } from '../../platform/change_notifier';
+import { useShared } from '../../platform/shared_states';
+import { TabsHost, useTabs, type TabBarProps, type TabSpec } from '../../platform/navigation';
+import { AppColors } from '../../design_system';
+import { useIsDark } from '../../theme_provider';
+import { AppHaptics } from '../../utils/haptics';
+import { GlassmorphicTabBar } from '../../widgets/glassmorphic_tab_bar';
+import { TodayScreen } from '../outreach/today_screen';
+import { CoursesScreen } from '../courses/courses_screen';
+import { ContactsScreen } from '../contacts/contacts_screen';
+import { DistributionsListScreen } from '../distribution/distributions_list_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import './main_scaffold.css';
+
+/** What the main tabs need of the data state. */
+export interface TabSelectionState extends ChangeNotifier {
+  selectedTabIndex: number;
+  triggerFilterReset(): void;
+}
+
+/** Tabs whose lists clear their search, filters and sort on a tap. */
+export const FILTER_RESET_TABS: ReadonlySet<number> = new Set([1, 2, 3]);
+
+export interface TabTapEffects {
+  currentIndex: number;
+  haptic(): void;
+  resetFilters(): void;
+  /** Returns the tab's stack to its first page. */
+  popToFirst(index: number): void;
+  select(index: number): void;
+}
+
+/** A tap on tab `index`: haptic, a filter-reset token for tabs 1-3, then pop (re-tap) or switch. */
+export function handleMainTabTap(index: number, fx: TabTapEffects): void {
+  fx.haptic();
+  if (FILTER_RESET_TABS.has(index)) fx.resetFilters();
+  if (index === fx.currentIndex) fx.popToFirst(index);
+  else fx.select(index);
+}
+
+const TAB_IDS = ['today', 'courses', 'contacts', 'distributions', 'settings'] as const;
+const CONTACTS_TAB = TAB_IDS.indexOf('contacts');
+// The Contacts tab is the slowest first opening (50,000 contacts are normal); it is built hidden at start.
+const PREBUILT_TABS = [CONTACTS_TAB];
+const TAB_ICONS: readonly [string, string][] = [
+  [calendarOutline, today],
+  [listOutline, list],
+  [personOutline, person],
+  [peopleOutline, people],
+  [settingsOutline, settings],
+];
+
+function firstPage(index: number) {
+  switch (index) {
+    case 1:
+      return <CoursesScreen />;
+    case 2:
+      return <ContactsScreen />;
+    case 3:
+      return <DistributionsListScreen isSelectionMode={false} />;
+    case 4:
+      return <SettingsScreen />;
+    default:
+      return <TodayScreen />;
+  }
+}
+
+/** The five main tabs, each with its own stack, under the floating glass tab bar. */
+export function MainScaffold() {
+  const data = useShared<TabSelectionState>('data');
+  const selected = data.selectedTabIndex;
+  const labels = TAB_IDS.map((id) => tr(`tabs.${id}`)).join('\u0000');
+  const tabs: TabSpec[] = useMemo(
+    () => TAB_IDS.map((id, i) => ({ id, label: tr(`tabs.${id}`), icon: TAB_ICONS[i]![0], root: firstPage(i) })),
+    // Rebuilt only when the language changes the labels; the first pages are constant.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [labels],
+  );
+  return (
+    <div className="qv-main-scaffold" data-testid="main-scaffold">
+      <TabsHost
+        tabs={tabs}
+        selectedIndex={selected >= 0 && selected < TAB_IDS.length ? selected : 0}
+        onSelect={(i) => {
+          if (data.selectedTabIndex !== i) data.selectedTabIndex = i;
+        }}
+        renderTabBar={(props) => <MainTabBar {...props} data={data} />}
+        prebuild={PREBUILT_TABS}
+      />
+    </div>
+  );
+}
+
+function MainTabBar({ tabs, selectedIndex, select, data }: TabBarProps & { data: TabSelectionState }) {
+  const isDark = useIsDark();
+  const host = useTabs();
+  const items = tabs.map((t, i) => ({ label: t.label, icon: TAB_ICONS[i]![0], activeIcon: TAB_ICONS[i]![1] }));
+  return (
+    <GlassmorphicTabBar
+      items={items}
+      currentIndex={selectedIndex}
+      activeColor={isDark ? '#FFFFFF' : '#000000'}
+      inactiveColor={AppColors.secondaryAccessible}
+      onTap={(i) =>
+        handleMainTabTap(i, {
+          currentIndex: selectedIndex,
+          haptic: () => void AppHaptics.selection(),
+          resetFilters: () => data.triggerFilterReset(),
+          popToFirst: (t) => host.navigator(t).popToRoot(),
+          select,
+        })
+      }
+    />
+  );
+}

@@ -1,7 +1,0 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
-
-/** Stands in until the real screen lands. */
-export function TemplatesScreen() {
-  return <PendingScreen title={tr('settings.templates_title')} testId="templates-screen" />;
-}

@@ -1,7 +1,0 @@
-import { tr } from '../tr';
-import { PendingScreen } from './pending_screen';
-
-/** First page of the Today tab; stands in until the outreach queue lands. */
-export function TodayScreen() {
-  return <PendingScreen title={tr('tabs.today')} testId="today-screen" />;
-}
