@@ -1,7 +1,7 @@
 // Minimal static server for the built app (also used by the browser tests).
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +24,8 @@ export function startStaticServer(root, port = 0, host = '127.0.0.1') {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let path = normalize(join(base, decodeURIComponent(url.pathname)));
-      if (!path.startsWith(base)) {
+      // A bare prefix test would let "/..%2Fdist-x/" reach a sibling folder whose name starts like the root's.
+      if (path !== base && !path.startsWith(base + sep)) {
         res.writeHead(403).end();
         return;
       }
