@@ -6,13 +6,11 @@
 import { getPreferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage } from '../platform/secure_storage';
 import {
-  PRIVATE_KEY_LABEL,
   PUBLIC_KEY_LABEL,
   RSA_PRIVATE_KEY_LABEL,
   chunkString,
-  decodePem,
   encodePem,
-  pkcs1ToPkcs8,
+  importRsaOaepPrivateKey,
   pkcs8ToPkcs1,
 } from './rsa_pem';
 
@@ -100,12 +98,7 @@ export class CryptoHelper {
 
   /** A stored private key PEM (PKCS#1, or PKCS#8) as a key that decrypts RSA-OAEP SHA-256. */
   static async importPrivateKey(pem: string): Promise<CryptoKey> {
-    const { label, der } = decodePem(pem);
-    let pkcs8: Uint8Array<ArrayBuffer>;
-    if (label === RSA_PRIVATE_KEY_LABEL) pkcs8 = pkcs1ToPkcs8(der);
-    else if (label === PRIVATE_KEY_LABEL) pkcs8 = der;
-    else throw new Error(`Not a private key PEM: ${label}`);
-    return crypto.subtle.importKey('pkcs8', pkcs8, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['decrypt']);
+    return importRsaOaepPrivateKey(pem);
   }
 }
 

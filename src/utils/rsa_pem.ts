@@ -80,3 +80,13 @@ export function pkcs1ToPkcs8(der: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuff
     encodeDer(DerTag.octetString, der),
   );
 }
+
+/** A private key PEM (PKCS#1 or PKCS#8) as a WebCrypto key that decrypts RSA-OAEP with SHA-256. */
+export async function importRsaOaepPrivateKey(pem: string): Promise<CryptoKey> {
+  const { label, der } = decodePem(pem);
+  let pkcs8: Uint8Array<ArrayBuffer>;
+  if (label === RSA_PRIVATE_KEY_LABEL) pkcs8 = pkcs1ToPkcs8(der);
+  else if (label === PRIVATE_KEY_LABEL) pkcs8 = der;
+  else throw new Error(`Not a private key PEM: ${label}`);
+  return crypto.subtle.importKey('pkcs8', pkcs8, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['decrypt']);
+}

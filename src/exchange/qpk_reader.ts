@@ -1,0 +1,179 @@
+/**
+ * Reads one QPK document into a QpkParseResult, opening encrypted form submissions with the
+ * device's private key (RSA-OAEP SHA-256 around an AES-GCM key). Pure and worker-safe: it runs
+ * on the reader's worker in the browser and in process in Node.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { base64ToBytes } from '../utils/base64_codec';
+import { PRIVATE_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, importRsaOaepPrivateKey } from '../utils/rsa_pem';
+import { QPK_IMPORT_TYPE, QPK_ITEMS_KEY, QPK_VERSION, QpkType, isQpkTypeWord, type JsonObject, type JsonValue, type QpkTypeWord } from './qpk_format';
+
+export interface QpkParseResult {
+  /** The whole decoded document. */
+  root: JsonObject;
+  type: QpkTypeWord;
+  /** The items of the type, in document order; submissions already opened. */
+  items: JsonValue[];
+  /** "" when the document has none. */
+  timestamp: string;
+  /** "1.0" when the document has none. */
+  version: string;
+}
+
+/** Reports how many submissions have been opened of how many. */
+export type QpkProgress = (progress: { done: number; total: number }) => void;
+
+/** A document that is no QPK package, or a submission whose package lacks a part. */
+export class QpkFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export const MISSING_HYBRID_ELEMENTS = 'Missing hybrid package elements (iv, encrypted_key, or ciphertext)';
+export const PROGRESS_EVERY = 100;
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A value's own entry, undefined when absent (never one inherited from Object.prototype). */
+const own = (map: JsonObject, key: string): JsonValue | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
+
+/** The text form of a JSON value, as readers of the format take "as text". */
+export function jsonText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+const textOr = (value: JsonValue | undefined, fallback: string) => (value == null ? fallback : jsonText(value));
+
+/** An item list under "data": absent or null is empty; anything but a list fails the read. */
+function listUnder(data: JsonValue, key: string): JsonValue[] {
+  if (!isObject(data)) throw new TypeError(`"data" is not an object (looking for "${key}")`);
+  return listValue(own(data, key), key);
+}
+
+function listValue(value: JsonValue | undefined, key: string): JsonValue[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
+}
+
+/** Reads the document's envelope and items; opens submissions when a private key is given. */
+export async function parseQpkPackage(text: string, privateKeyPem: string, onProgress?: QpkProgress): Promise<QpkParseResult> {
+  // trim() also removes a byte-order mark (U+FEFF is white space to JavaScript).
+  const root: unknown = JSON.parse(text.trim());
+  if (!isObject(root)) throw new TypeError('The document is not a JSON object');
+  const importType = own(root, 'import_type') ?? null;
+  const typeValue = own(root, 'qpk_type') ?? own(root, 'type') ?? null;
+  const type = typeValue == null ? '' : jsonText(typeValue);
+  if (importType !== QPK_IMPORT_TYPE && type !== QpkType.encryptedFormSubmissions) {
+    throw new QpkFormatError(`Invalid import package signature. Found: '${textOr(importType, 'null')}'`);
+  }
+  if (!isQpkTypeWord(type)) throw new Error(`Unsupported QPK type: ${type}`);
+  const data = own(root, 'data') ?? {};
+  let items: JsonValue[];
+  if (type === QpkType.languages && isObject(data) && Object.hasOwn(data, 'lang')) {
+    items = [data];
+  } else if (type === QpkType.encryptedFormSubmissions) {
+    const key = QPK_ITEMS_KEY[type];
+    const list = isObject(data) && Object.hasOwn(data, key) ? listValue(data[key], key) : listValue(own(root, key), key);
+    items = privateKeyPem === '' ? list : await openSubmissions(list, privateKeyPem, onProgress);
+  } else {
+    items = listUnder(data, QPK_ITEMS_KEY[type]);
+  }
+  return {
+    root,
+    type,
+    items,
+    timestamp: textOr(own(root, 'timestamp'), ''),
+    version: textOr(own(root, 'version'), QPK_VERSION),
+  };
+}
+
+// ---- form submissions ----
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+
+/** The key's first line must open its block, as the form service's key files have it. */
+async function importSubmissionKey(pem: string): Promise<CryptoKey> {
+  const first = pem.split(/\r\n|\r|\n/, 1)[0];
+  if (first !== `-----BEGIN ${RSA_PRIVATE_KEY_LABEL}-----` && first !== `-----BEGIN ${PRIVATE_KEY_LABEL}-----`) {
+    throw new Error('The private key is not a PEM RSA private key');
+  }
+  return importRsaOaepPrivateKey(pem);
+}
+
+/**
+ * Opens every submission in order. Elements that are not objects, or whose "encrypted_string"
+ * is empty, are left out; one that fails to open becomes {uuid, timestamp, error}.
+ */
+export async function openSubmissions(list: readonly JsonValue[], privateKeyPem: string, onProgress?: QpkProgress): Promise<JsonValue[]> {
+  // Parsed once per read; a key that is no private key fails the read, submissions or not.
+  const key = await importSubmissionKey(privateKeyPem);
+  const items: JsonValue[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (isObject(element)) {
+      const sealed = textOr(own(element, 'encrypted_string'), '');
+      if (sealed !== '') {
+        const uuid = own(element, 'uuid') ?? null;
+        const timestamp = own(element, 'timestamp') ?? null;
+        try {
+          items.push(openedItem(uuid, timestamp, await openSealed(sealed, key)));
+        } catch (e) {
+          items.push({ uuid, timestamp, error: String(e) });
+        }
+      }
+    }
+    if ((i + 1) % PROGRESS_EVERY === 0 || i + 1 === list.length) onProgress?.({ done: i + 1, total: list.length });
+  }
+  return items;
+}
+
+/** The submitted fields: Base64 of JSON {iv, encrypted_key, ciphertext}, AES-GCM under an RSA-OAEP key. */
+async function openSealed(sealed: string, key: CryptoKey): Promise<JsonValue> {
+  const hybrid: unknown = JSON.parse(strictUtf8.decode(base64ToBytes(sealed.trim())));
+  if (!isObject(hybrid)) throw new TypeError('The hybrid package is not a JSON object');
+  const iv = textOr(own(hybrid, 'iv'), '');
+  const encryptedKey = textOr(own(hybrid, 'encrypted_key'), '');
+  const ciphertext = textOr(own(hybrid, 'ciphertext'), '');
+  if (iv === '' || encryptedKey === '' || ciphertext === '') throw new QpkFormatError(MISSING_HYBRID_ELEMENTS);
+  const nonce = base64ToBytes(iv);
+  const body = base64ToBytes(ciphertext);
+  const aesKey = new Uint8Array(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, key, base64ToBytes(encryptedKey)));
+  const plain = await aesGcmDecrypt(aesKey, nonce, body);
+  return JSON.parse(lenientUtf8.decode(plain)) as JsonValue;
+}
+
+/** AES-GCM with a 128-bit tag at the end; WebCrypto in browsers refuses 192-bit keys, so those go to noble. */
+async function aesGcmDecrypt(key: Uint8Array<ArrayBuffer>, nonce: Uint8Array<ArrayBuffer>, body: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  if (key.length === 24) return gcm(key, nonce).decrypt(body);
+  if (key.length !== 16 && key.length !== 32) throw new Error(`Invalid AES key length: ${key.length} bytes`);
+  const aes = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, aes, body));
+}
+
+/**
+ * "uuid" and "timestamp" first, then the fields. Built through a Map and Object.fromEntries so
+ * that every field, "__proto__" included, is an own data property.
+ */
+function openedItem(uuid: JsonValue, timestamp: JsonValue, fields: JsonValue): JsonObject {
+  const entries = new Map<string, JsonValue>([
+    ['uuid', uuid],
+    ['timestamp', timestamp],
+  ]);
+  if (isObject(fields)) {
+    for (const [name, value] of Object.entries(fields)) entries.set(name, value);
+  } else if (Array.isArray(fields)) {
+    for (const field of fields) {
+      if (!isObject(field)) continue;
+      const name = own(field, 'label') ?? own(field, 'id') ?? null;
+      if (name === null) continue;
+      entries.set(jsonText(name), textOr(own(field, 'value'), ''));
+    }
+  }
+  return Object.fromEntries(entries);
+}
