@@ -49,8 +49,9 @@ describe('reading the envelope', () => {
         () => null,
         (error: Error) => error,
       );
-      expect(e?.name).toBe(want.error);
-      expect(e?.message).toMatch(want.message);
+      const { error, message } = want as { error: string; message: string | RegExp };
+      expect(e?.name).toBe(error);
+      expect(e?.message).toMatch(message);
     } else {
       expect(await read).toMatchObject(want);
     }

@@ -1,17 +1,8 @@
 import { tr } from '../../tr';
+import { ResourceType } from '../../exchange/qpk_format';
 import { PendingScreen } from '../shell/pending_screen';
 
-/** The kinds of records an exchange file carries. */
-export enum ResourceType {
-  contacts = 'contacts',
-  courses = 'courses',
-  registrations = 'registrations',
-  tags = 'tags',
-  templates = 'templates',
-  strategies = 'strategies',
-  mappings = 'mappings',
-  languages = 'languages',
-}
+export { ResourceType };
 
 /** Stands in for the exchange-file export until it lands; starts on contacts unless told otherwise. */
 export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initialType?: ResourceType } = {}) {
