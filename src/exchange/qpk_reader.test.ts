@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MemoryFileSystem, setFileSystemForTesting } from '../platform/files';
 import { makeFormKeys, sealFields, submissionsDocument } from '../../tests/fixtures/qpk_submissions';
 import { expectShapes, submissionCases } from '../../tests/fixtures/qpk_submission_cases';
-import { parseQpkPackage } from './qpk_reader';
+import { parseQpkPackage, readQpkSource } from './qpk_reader';
 
 const keys = makeFormKeys();
 const pkg = (rest: Record<string, unknown>) => JSON.stringify({ import_type: 'quorvella_import_package', ...rest });
@@ -106,5 +107,35 @@ describe('opening form submissions', () => {
     const result = await parseQpkPackage(submissionsDocument(list), keys.pkcs1Pem, (p) => progress.push(p));
     expect(result.items).toHaveLength(5);
     expect(progress).toEqual([100, 200, 250].map((done) => ({ done, total: 250 })));
+  });
+});
+
+describe('reading a source', () => {
+  const doc = pkg({ qpk_type: 'tags', data: { tags: ['नया'] } });
+  const fs = new MemoryFileSystem();
+  beforeAll(async () => {
+    setFileSystemForTesting(fs);
+    await fs.writeText('/tmp/shared/1/tags.qpk', `\ufeff${doc}`);
+    await fs.writeBytes('/documents/broken.qpk', Uint8Array.from([0x7b, 0xff, 0x7d]));
+    await fs.writeText('/.opfs-sahpool/db.qpk', doc);
+  });
+  afterAll(() => setFileSystemForTesting(null));
+
+  test.each([
+    ['its text', { text: doc }],
+    ['a picked file', { file: new Blob([new TextEncoder().encode(doc)]) }],
+    ['a file of the app, with a byte-order mark', { path: '/tmp/shared/1/tags.qpk' }],
+  ])('from %s', async (_what, source) => {
+    expect((await readQpkSource(source, '')).items).toEqual(['नया']);
+  });
+
+  test.each([
+    ['a file that is not UTF-8', { path: '/documents/broken.qpk' }, /./],
+    ['a picked file that is not UTF-8', { file: new Blob([Uint8Array.from([0x7b, 0xc3, 0x7d])]) }, /./],
+    ['a missing file', { path: '/documents/none.qpk' }, /not found/],
+    ['a path outside the app\'s folders', { path: '/.opfs-sahpool/db.qpk' }, /Not a file of the app/],
+    ['a path that climbs out of them', { path: '/documents/../.opfs-sahpool/db.qpk' }, /Invalid path/],
+  ])('%s fails the read', async (_what, source, message) => {
+    await expect(readQpkSource(source, '')).rejects.toThrow(message);
   });
 });

@@ -4,6 +4,7 @@
  * on the reader's worker in the browser and in process in Node.
  */
 import { gcm } from '@noble/ciphers/aes.js';
+import { DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, getFileSystem } from '../platform/files';
 import { base64ToBytes } from '../utils/base64_codec';
 import { PRIVATE_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, importRsaOaepPrivateKey } from '../utils/rsa_pem';
 import { QPK_IMPORT_TYPE, QPK_ITEMS_KEY, QPK_VERSION, QpkType, isQpkTypeWord, type JsonObject, type JsonValue, type QpkTypeWord } from './qpk_format';
@@ -92,10 +93,28 @@ export async function parseQpkPackage(text: string, privateKeyPem: string, onPro
   };
 }
 
-// ---- form submissions ----
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
+
+/** Where a document comes from: its text, a picked file, or a file in the app's folders. */
+export type QpkSource = { text: string } | { file: Blob } | { path: string };
+
+const APP_FOLDERS = [DOCUMENTS_DIR, TEMP_DIR, SUPPORT_DIR].map((dir) => `${dir}/`);
+
+async function sourceBytes(source: { file: Blob } | { path: string }): Promise<Uint8Array> {
+  if ('file' in source) return new Uint8Array(await source.file.arrayBuffer());
+  // A shared payload names the path: only the app's own folders are read, never the database's pool.
+  if (!APP_FOLDERS.some((dir) => source.path.startsWith(dir))) throw new Error(`Not a file of the app: ${source.path}`);
+  return getFileSystem().readBytes(source.path);
+}
+
+/** Reads a document from its source (files as strict UTF-8) and parses it. */
+export async function readQpkSource(source: QpkSource, privateKeyPem: string, onProgress?: QpkProgress): Promise<QpkParseResult> {
+  const text = 'text' in source ? source.text : strictUtf8.decode(await sourceBytes(source));
+  return parseQpkPackage(text, privateKeyPem, onProgress);
+}
+
+// ---- form submissions ----
 
 /** The key's first line must open its block, as the form service's key files have it. */
 async function importSubmissionKey(pem: string): Promise<CryptoKey> {
