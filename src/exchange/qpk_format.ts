@@ -81,9 +81,26 @@ export const RESOURCE_TYPE_INFO: Readonly<Record<ResourceType, { word: QpkTypeWo
 type Id = number | null;
 type Text = string | null;
 
-/** A "contacts" item: every column of the contact, the linked place names and its tag names. */
-export interface QpkContactItem {
+/** What contact and course items share: the row's id, its misc text, linked places by name, tag names. */
+interface QpkRecordItem {
+  /** The writer's row id; no reader takes it over. */
   id?: Id;
+  misc?: Text;
+  /** Names of the linked city, state and that state's country (null when not linked). */
+  city?: Text;
+  state?: Text;
+  country?: Text;
+  /** The writer's place ids; readers link the places by name. */
+  city_id?: Id;
+  state_id?: Id;
+  country_id?: Id;
+  tags?: string[];
+  /** Every other key is a column of the record's table. */
+  [column: string]: JsonValue | undefined;
+}
+
+/** A "contacts" item: every column of the contact, the linked place names and its tag names. */
+export interface QpkContactItem extends QpkRecordItem {
   name: Text;
   phone: Text;
   email?: Text;
@@ -91,36 +108,17 @@ export interface QpkContactItem {
   photo?: Text;
   is_dnd?: number | null;
   preferred_method?: Text;
-  misc?: Text;
-  city?: Text;
-  state?: Text;
-  country?: Text;
-  city_id?: Id;
-  state_id?: Id;
-  country_id?: Id;
-  tags?: string[];
   /** Read only: tag names in one text, separated by ",", ";", "|" or line breaks. */
   contact_tags?: string;
-  [column: string]: JsonValue | undefined;
 }
 
 /** A "groups" item (a course). */
-export interface QpkGroupItem {
-  id?: Id;
+export interface QpkGroupItem extends QpkRecordItem {
   courseid: Text;
   course_type?: Text;
   start_date?: Text;
   location?: Text;
   image?: Text;
-  misc?: Text;
-  city?: Text;
-  state?: Text;
-  country?: Text;
-  city_id?: Id;
-  state_id?: Id;
-  country_id?: Id;
-  tags?: string[];
-  [column: string]: JsonValue | undefined;
 }
 
 export interface QpkRegistrationItem {
