@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precachePlugin } from './scripts/precache_plugin.ts';
@@ -8,6 +9,8 @@ const testHooks = process.env.QV_TEST_HOOKS === '1';
 export default defineConfig({
   plugins: [react(), precachePlugin()],
   define: { __QV_TEST_HOOKS__: JSON.stringify(testHooks) },
+  // The worker's test hooks reach the benchmark's rows under this name.
+  resolve: { alias: { '@bench': fileURLToPath(new URL('./scripts/bench', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -27,8 +27,7 @@
  * gives a fresh in-memory database at the current schema; call store functions directly with
  * `await helper.database`, or the bound methods on the helper.
  */
-import { startDatabaseWorker, WorkerCaller, createCallProxy } from './platform/database/worker_client';
-import { acquireSingleTabLock } from './platform/database/single_tab_lock';
+import { createDatabaseProxies } from './platform/database/database_proxies';
 import type { StoreMethods } from './store/index';
 
 /** What the UI can call: every store method, plus open() to wait until the database is ready. */
@@ -41,12 +40,7 @@ let background: DatabaseApi | null = null;
 
 /** The one shared instance: in a browser tab the worker proxy; elsewhere whatever was installed. */
 export function DatabaseHelper(): DatabaseApi {
-  if (!instance) {
-    if (typeof window === 'undefined' || typeof Worker === 'undefined') {
-      throw new Error('No database is installed here: call setDatabaseHelper() (tests: createTestDatabaseHelper())');
-    }
-    [instance, background] = createWorkerDatabaseProxies();
-  }
+  if (!instance) [instance, background] = createDatabaseProxies<DatabaseApi>();
   return instance;
 }
 
@@ -65,15 +59,4 @@ export function BackgroundDatabaseHelper(): DatabaseApi {
 export function setDatabaseHelper(helper: DatabaseApi | null): void {
   instance = helper;
   background = null;
-}
-
-/** The UI-side proxies: they start the worker only once this tab holds the single-tab lock. */
-function createWorkerDatabaseProxies(): [DatabaseApi, DatabaseApi] {
-  let caller: Promise<WorkerCaller> | null = null;
-  const ready = () =>
-    (caller ??= acquireSingleTabLock().then(() => new WorkerCaller(startDatabaseWorker())));
-  return [
-    createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args)),
-    createCallProxy<DatabaseApi>(async (method, args) => (await ready()).call(method, args, true)),
-  ];
 }

@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, type CSSProperties, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from './platform/change_notifier';
+import { ChangeNotifier } from './platform/change_notifier';
+import { useListenable } from './platform/use_listenable';
 import { getPreferences, type Preferences } from './platform/preferences';
 import { mediaQuery, subscribeMedia } from './platform/media_query';
 import { AppDesignSystem, installDesignSystemStyles, type Brightness } from './design_system';

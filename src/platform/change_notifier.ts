@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+// Free of React, so code outside the UI may use it; components read it through useListenable (use_listenable.ts).
 
 type Listener = () => void;
 
@@ -42,10 +42,4 @@ export class ChangeNotifier {
   };
 
   readonly getVersion = (): number => this._version;
-}
-
-/** Re-renders the caller whenever `notifier` notifies; returns it for convenience. */
-export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
-  return notifier;
 }

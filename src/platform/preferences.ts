@@ -1,3 +1,5 @@
+import { defaultPreferencesBackend } from './preferences_storage';
+
 /** Typed key-value preferences; int and double stay distinct like the native stores. */
 export type PrefValue = string | boolean | number | string[];
 type Tagged = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'l'; v: string[] };
@@ -22,29 +24,6 @@ export class MemoryBackend implements PreferencesBackend {
   }
   keys() {
     return [...this.map.keys()];
-  }
-}
-
-const PREFIX = 'quorvella.pref.';
-
-export class LocalStorageBackend implements PreferencesBackend {
-  constructor(private storage: Storage = globalThis.localStorage) {}
-  read(key: string) {
-    return this.storage.getItem(PREFIX + key);
-  }
-  write(key: string, raw: string) {
-    this.storage.setItem(PREFIX + key, raw);
-  }
-  remove(key: string) {
-    this.storage.removeItem(PREFIX + key);
-  }
-  keys() {
-    const out: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
-    }
-    return out;
   }
 }
 
@@ -129,12 +108,9 @@ export class Preferences {
 
 let instance: Preferences | null = null;
 
-/** The app's preferences: localStorage in a browser, memory elsewhere (Node tests). */
+/** The app's preferences: localStorage in a browser, memory in Node (tests). */
 export function getPreferences(): Preferences {
-  if (!instance) {
-    const hasStorage = typeof globalThis.localStorage !== 'undefined';
-    instance = new Preferences(hasStorage ? new LocalStorageBackend() : new MemoryBackend());
-  }
+  instance ??= new Preferences(defaultPreferencesBackend());
   return instance;
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useListenable, type ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
 
 /** The shared states by name, e.g. { data: DataProvider, language: LanguageProvider }. */
 export type SharedStates = Readonly<Record<string, ChangeNotifier>>;

@@ -99,7 +99,7 @@ export function AppContactListRow(p: AppContactListRowProps) {
             ) : null}
             <div className="app-row-meta">
               <Label
-                text={tr('contacts.last_contacted') + formatters.formatHumanDate(p.lastContacted ?? '')}
+                text={tr('contacts.last_contacted') + formatters.formatHumanDate(p.lastContacted ?? '', tr)}
                 variation={LabelVariation.caption}
                 color={AppColors.textSecondary}
                 maxLines={1}

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
-import { ChangeNotifier, useListenable } from '../platform/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useListenable } from '../platform/use_listenable';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { debugPrint } from '../platform/debug_log';
 import {

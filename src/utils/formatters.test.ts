@@ -3,7 +3,7 @@ import { LanguageProvider } from '../language_provider';
 import { setDebugPrint } from '../platform/debug_log';
 import { MemoryFileSystem, setFileSystemForTesting } from '../platform/files';
 import { MemoryBackend, Preferences, setPreferencesForTesting } from '../platform/preferences';
-import { setLanguageProvider } from '../tr';
+import { setLanguageProvider, tr } from '../tr';
 import { format } from 'date-fns';
 import { formatters } from './formatters';
 
@@ -104,7 +104,7 @@ describe('formatters', () => {
     ])('%s', (_label, input, expected) => {
       vi.useFakeTimers();
       vi.setSystemTime(new Date(2026, 5, 10, 9, 0));
-      expect(formatters.formatHumanDate(input)).toBe(expected);
+      expect(formatters.formatHumanDate(input, tr)).toBe(expected);
       vi.useRealTimers();
     });
 
@@ -114,8 +114,8 @@ describe('formatters', () => {
       expect(now.getTimezoneOffset()).not.toBe(new Date(2026, 2, 29, 0, 0).getTimezoneOffset());
       vi.useFakeTimers();
       vi.setSystemTime(now);
-      expect(formatters.formatHumanDate('2026-03-29')).toBe('Yesterday');
-      expect(formatters.formatHumanDate('2026-03-28')).toBe('2 days ago');
+      expect(formatters.formatHumanDate('2026-03-29', tr)).toBe('Yesterday');
+      expect(formatters.formatHumanDate('2026-03-28', tr)).toBe('2 days ago');
       vi.useRealTimers();
     });
 
@@ -126,8 +126,8 @@ describe('formatters', () => {
       vi.useFakeTimers();
       vi.setSystemTime(new Date(2026, 5, 10, 9, 0));
       try {
-        expect(formatters.formatHumanDate('2026-06-09')).toBe('कल');
-        expect(formatters.formatHumanDate('2026-06-07')).toBe('3 दिन पहले');
+        expect(formatters.formatHumanDate('2026-06-09', tr)).toBe('कल');
+        expect(formatters.formatHumanDate('2026-06-07', tr)).toBe('3 दिन पहले');
       } finally {
         vi.useRealTimers();
       }

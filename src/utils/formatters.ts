@@ -1,6 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
 import { debugPrint } from '../platform/debug_log';
-import { tr } from '../tr';
 
 const DISPLAY_PATTERN = 'dd MMM yyyy';
 const DAY_MS = 86_400_000;
@@ -162,11 +161,14 @@ function formatAppDate(text: string): string {
   }
 }
 
+/** The translation lookup of the caller (the screens pass `tr`), so this file needs no language state. */
+export type TextLookup = (key: string) => string;
+
 /**
  * Relative day text. Days are counted on the calendar (local dates), not in
  * 24-hour steps, so a daylight-saving change never turns yesterday into today.
  */
-function formatHumanDate(text: string): string {
+function formatHumanDate(text: string, tr: TextLookup): string {
   if (!text || !text.trim()) return tr('common.never');
   try {
     const d = readAppDate(text);

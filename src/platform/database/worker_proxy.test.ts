@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { DatabaseApi } from '../../database_helper';
 import { createTestDatabaseHelper } from '../../store/testing';
-import { WorkerCaller, createCallProxy, type WorkerEndpoint } from './worker_client';
+import { WorkerCaller, createCallProxy, type WorkerEndpoint } from '../worker_rpc';
 import { serveDatabaseCalls, type ServerPort } from './worker_server';
 
 const ports: MessagePort[] = [];
@@ -22,7 +22,7 @@ async function proxied() {
   return {
     helper,
     api: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a)),
-    background: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a, true)),
+    background: createCallProxy<DatabaseApi>((m, a) => caller.call(m, a, { background: true })),
   };
 }
 

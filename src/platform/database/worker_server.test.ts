@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
-import type { CallMessage, ReplyMessage } from './protocol';
+import type { CallMessage, ReplyMessage, ServerMessage } from '../worker_rpc';
 import { BACKGROUND_MAX_WAIT_MS, serveDatabaseCalls, type ServerPort } from './worker_server';
 
 afterEach(() => {
@@ -105,7 +105,7 @@ test('a call that never ends holds a background call back for a bounded time onl
 });
 
 test('a failed open answers background calls with the error', async () => {
-  const answered: ReplyMessage[] = [];
+  const answered: ServerMessage[] = [];
   let listener: ((e: MessageEvent<CallMessage>) => void) | null = null;
   const failed = Promise.reject(new Error('disk gone'));
   failed.catch(() => undefined);

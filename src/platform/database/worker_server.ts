@@ -1,15 +1,7 @@
 import { DatabaseHelperImpl } from '../../store/database_helper_impl';
-import type { CallMessage, ReplyMessage } from './protocol';
+import { answerCall, type CallHandler, type ServerPort } from '../worker_rpc';
 
-export interface ServerPort {
-  postMessage(message: ReplyMessage): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent<CallMessage>) => void): void;
-}
-
-function errorOf(e: unknown): { name: string; message: string } {
-  if (e instanceof Error) return { name: e.name, message: e.message };
-  return { name: 'Error', message: String(e) };
-}
+export type { ServerPort };
 
 /**
  * Folds the write-ahead log into the file and empties it once the calls have drained. A tab
@@ -78,31 +70,23 @@ class CallLanes {
 export function serveDatabaseCalls(
   port: ServerPort,
   helper: DatabaseHelperImpl,
-  extra: ReadonlyMap<string, (...args: unknown[]) => Promise<unknown>> = new Map(),
+  extra: ReadonlyMap<string, CallHandler> = new Map(),
 ): void {
   const callable = new Set([...DatabaseHelperImpl.storeMethodNames(), 'open']);
   const lanes = new CallLanes(() => helper.database);
   let running = 0;
   port.addEventListener('message', async (event) => {
-    const { id, method, args, background } = event.data;
+    const message = event.data;
+    const { method, background } = message;
     running++;
     if (!background) lanes.begin();
-    let reply: ReplyMessage;
-    try {
+    await answerCall(port, message, async (args) => {
       const hook = extra.get(method);
       if (!hook && !callable.has(method)) throw new Error(`Unknown database method: ${String(method)}`);
-      const fn = hook ?? (helper as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[method].bind(helper);
+      const fn = hook ?? (helper as unknown as Record<string, CallHandler>)[method].bind(helper);
       if (background) await lanes.backgroundTurn();
-      reply = { id, ok: true, result: await fn(...(Array.isArray(args) ? args : [])) };
-    } catch (e) {
-      reply = { id, ok: false, error: errorOf(e) };
-    }
-    try {
-      port.postMessage(reply);
-    } catch (e) {
-      // A result that cannot be cloned still answers the caller.
-      port.postMessage({ id, ok: false, error: errorOf(e) });
-    }
+      return fn(...args);
+    });
     if (!background) lanes.end();
     if (--running === 0) setTimeout(() => void (running === 0 && trimWal(helper)), 0);
   });

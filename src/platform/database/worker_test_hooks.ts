@@ -1,5 +1,6 @@
 import type { BindValue } from './executor';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import type { CallHandler } from '../worker_rpc';
 import type { PoolDatabaseHost } from './pool_host';
 
 /**
@@ -9,28 +10,11 @@ import type { PoolDatabaseHost } from './pool_host';
 export function installWorkerTestHooks(
   helper: DatabaseHelperImpl,
   host: PoolDatabaseHost,
-  hooks: Map<string, (...args: unknown[]) => Promise<unknown>>,
+  hooks: Map<string, CallHandler>,
 ): void {
   // The benchmark's rows run here, beside the app's own connection, on the same pool. The
   // runner asks for one row at a time, so a page that dies loses only the row it was on.
-  let engine: Promise<import('../../../scripts/bench/harness').BenchEngine> | null = null;
-  const bench = async () => {
-    const [{ runRows }, { poolEngine }, { ALL_ROWS }] = await Promise.all([
-      import('../../../scripts/bench/harness'),
-      import('../../../scripts/bench/pool_engine'),
-      import('../../../scripts/bench/rows'),
-    ]);
-    engine ??= poolEngine(host);
-    return { runRows, rows: ALL_ROWS, engine: await engine };
-  };
-  hooks.set('__benchRun', async (names) => {
-    const { runRows, rows, engine } = await bench();
-    // A list of row names, or a pattern the names must match.
-    const wanted = Array.isArray(names) ? new Set(names as string[]) : null;
-    const pattern = typeof names === 'string' ? new RegExp(names) : null;
-    const chosen = wanted ? rows.filter((row) => wanted.has(row.name)) : pattern ? rows.filter((row) => pattern.test(row.name)) : rows;
-    return runRows(engine, chosen, (line) => console.info(`[bench] ${line}`));
-  });
+  hooks.set('__benchRun', async (names) => (await import('@bench/worker_bench')).runWorkerBench(host, names));
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
   hooks.set('__testInsertMany', async (count, prefix, pauseEvery) => {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { useListenable } from '../change_notifier';
+import { useListenable } from '../use_listenable';
 import { RootController } from './controllers';
 import { RootContext, StackContext } from './contexts';
 import { StackView } from './stack_view';

@@ -1,6 +1,6 @@
 import { cloneElement, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createGesture } from '@ionic/react';
-import { useListenable } from '../change_notifier';
+import { useListenable } from '../use_listenable';
 import type { StackController, StackEntry } from './controllers';
 import { FocusContext, RedrawEpochContext, StackContext } from './contexts';
 import { animationsEnabled, slide, UNDER_SHIFT } from './motion';

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { useListenable } from '../change_notifier';
+import { useListenable } from '../use_listenable';
 import { TabsController } from './controllers';
 import { FocusContext, RootContext, TabsContext } from './contexts';
 import { StackView } from './stack_view';

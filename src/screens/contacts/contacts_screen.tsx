@@ -12,7 +12,7 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import type { Row } from '../../platform/database/executor';
-import { useListenable } from '../../platform/change_notifier';
+import { useListenable } from '../../platform/use_listenable';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
