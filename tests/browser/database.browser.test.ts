@@ -13,6 +13,7 @@ type Hooks = {
   __testExecute(sql: string, args?: unknown[]): Promise<void>;
   __testQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   __testInsertMany(count: number, prefix: string, pauseEvery?: number): Promise<number>;
+  __testDebugPrint(line: string): Promise<void>;
   getAllCountries(): Promise<Record<string, unknown>[]>;
 };
 
@@ -44,6 +45,21 @@ test('a fresh profile opens the database at version 29 with the default template
     expect(await call(page, 'getAllCountries')).toEqual([]);
     await expect(call(page, '__testQuery', 'SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the worker prints no diagnostics in a production build', async () => {
+  const browser = await launch();
+  try {
+    const page = await (await newMobileContext(browser)).newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openReady(page);
+    await call(page, '__testDebugPrint', 'worker diagnostics line');
+    await expect.poll(() => lines).toContain('[probe] worker diagnostics line');
+    expect(lines).not.toContain('worker diagnostics line');
   } finally {
     await browser.close();
   }

@@ -22,7 +22,9 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
 function buildWithTestHooks(): string {
   const root = new URL('../../', import.meta.url).pathname;
   const out = `${root}dist-test-hooks`;
-  execSync(`npx vite build --outDir ${out} --emptyOutDir --logLevel error`, { cwd: root, env: { ...process.env, QV_TEST_HOOKS: '1' }, stdio: 'inherit' });
+  // Vitest's NODE_ENV=test would make this a development build; the hooks ride on the production one.
+  const env = { ...process.env, NODE_ENV: 'production', QV_TEST_HOOKS: '1' };
+  execSync(`npx vite build --outDir ${out} --emptyOutDir --logLevel error`, { cwd: root, env, stdio: 'inherit' });
   return out;
 }
 

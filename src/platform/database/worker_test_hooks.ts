@@ -1,5 +1,6 @@
 import type { BindValue } from './executor';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import { debugPrint } from '../debug_log';
 import type { CallHandler } from '../worker_rpc';
 import type { PoolDatabaseHost } from './pool_host';
 
@@ -15,6 +16,11 @@ export function installWorkerTestHooks(
   // The benchmark's rows run here, beside the app's own connection, on the same pool. The
   // runner asks for one row at a time, so a page that dies loses only the row it was on.
   hooks.set('__benchRun', async (names) => (await import('@bench/worker_bench')).runWorkerBench(host, names));
+  // Whether the worker's diagnostics print: the line goes through debugPrint, the probe straight to the console.
+  hooks.set('__testDebugPrint', async (line) => {
+    debugPrint(String(line));
+    console.info(`[probe] ${String(line)}`);
+  });
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
   hooks.set('__testInsertMany', async (count, prefix, pauseEvery) => {
