@@ -16,6 +16,10 @@
  *     db.transaction; inside a transaction always pass `txn` on (never the connection: a
  *     second transaction on it would wait for the first forever).
  *     Arguments and results must be structured-cloneable (maps, lists, text, numbers, null).
+ *     A long job (an import, a merge of many rows) stays one call and reports how far it is:
+ *     its last parameter is `onProgress?: ProgressListener` (src/platform/worker_rpc), called
+ *     with { done, total } as it goes. The UI passes a listener in that place; it stays on the
+ *     page and hears the worker's reports, at most a few per second, until the result arrives.
  *  2. List it in the area's `defineStore({...})` object. Names starting with "_" are private:
  *     keep them out of that object.
  *  3. A new area: a file src/store/<area>_store.ts exporting `<area>Store`, and one entry in
