@@ -1,4 +1,5 @@
 import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import type { ProgressListener } from '../platform/worker_rpc';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 import { _resolvePlaceIds, type PlaceIds } from './place_store';
@@ -238,23 +239,30 @@ export interface DuplicateGroupMerge {
  * Merges every group in one transaction by the rules of mergeContacts (registrations,
  * interactions, external references, volunteer entries, allocations and tags move to the
  * survivor), with the survivor's place ids following its merged place names. Any failure
- * rolls back every group. Returns the number of groups merged.
+ * rolls back every group. Returns the number of groups merged; `onProgress` hears the steps
+ * done (a group each, or a round of the set-based form each) until the commit.
  */
-export async function mergeDuplicateGroups(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+export async function mergeDuplicateGroups(
+  db: SqlExecutor,
+  groups: readonly DuplicateGroupMerge[],
+  onProgress?: ProgressListener,
+): Promise<number> {
   // Thousands of merges dirty pages all over the file: a page cache large enough to hold them
   // writes each page once at the commit instead of spilling pages again and again meanwhile.
   const cacheSize = (await db.firstIntValue('PRAGMA cache_size')) ?? -2000;
   await db.execute('PRAGMA cache_size = -131072');
   try {
-    return await mergeGroupsInTransaction(db, groups);
+    return await mergeGroupsInTransaction(db, groups, onProgress);
   } finally {
     await db.execute(`PRAGMA cache_size = ${cacheSize}`);
   }
 }
 
-function mergeGroupsInTransaction(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+function mergeGroupsInTransaction(db: SqlExecutor, groups: readonly DuplicateGroupMerge[], onProgress?: ProgressListener): Promise<number> {
   const active = groups.filter((group) => group.mergedIds.length > 0);
-  return inTransaction(db, (txn) => (canMergeTogether(active) ? mergeGroupsTogether(txn, active) : mergeGroupsOneByOne(txn, active)));
+  return inTransaction(db, (txn) =>
+    canMergeTogether(active) ? mergeGroupsTogether(txn, active, onProgress) : mergeGroupsOneByOne(txn, active, onProgress),
+  );
 }
 
 /** The one-by-one form in its own transaction, for tests that hold the set-based form to it. */
@@ -263,9 +271,9 @@ export function _mergeGroupsOneByOne(db: SqlExecutor, groups: readonly Duplicate
 }
 
 /** Group by group through mergeContacts: the form for groups that share a contact. */
-async function mergeGroupsOneByOne(txn: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+async function mergeGroupsOneByOne(txn: SqlExecutor, groups: readonly DuplicateGroupMerge[], onProgress?: ProgressListener): Promise<number> {
   const places = new Map<string, PlaceIds>();
-  for (const group of groups) {
+  for (const [done, group] of groups.entries()) {
     const ids = await placeIdsOf(txn, places, group);
     const keepMisc = Object.keys(group.misc).length === 0;
     const storedMisc = keepMisc
@@ -273,6 +281,7 @@ async function mergeGroupsOneByOne(txn: SqlExecutor, groups: readonly DuplicateG
       : null;
     await mergeContacts(txn, group.mergedIds, { ...group.fields, ...ids }, group.misc, group.tagIds, group.survivorId);
     if (keepMisc) await txn.rawUpdate('UPDATE contacts SET misc = ? WHERE id = ?', [storedMisc, group.survivorId]);
+    onProgress?.({ done: done + 1, total: groups.length });
   }
   return groups.length;
 }
@@ -340,13 +349,39 @@ const MOVE_TAGS = [
   `DELETE FROM contact_tags WHERE contact_id IN ${MERGED}`,
 ];
 
+/** One round: each pair's merged contact moves its dependent rows to its survivor. */
+async function moveRound(txn: SqlExecutor, pairs: number[][]): Promise<void> {
+  if (pairs.length < SET_ROUND_MINIMUM) {
+    // The last rounds of a few large groups: each statement over one pair is cheaper.
+    for (const [m, s] of pairs) await moveToSurvivor(txn, s, m);
+    return;
+  }
+  const bound = [JSON.stringify(pairs)];
+  for (const sql of MOVE_ROUND) await txn.rawUpdate(sql, bound);
+  const asVolunteer = await txn.rawQuery(
+    `SELECT DISTINCT distribution_id AS d, ${SURVIVOR_OF('volunteer_id')} AS s FROM distribution_volunteers WHERE volunteer_id IN ${MERGED}`,
+    bound,
+  );
+  for (const sql of MOVE_ALLOCATIONS) await txn.rawUpdate(sql, bound);
+  if (asVolunteer.length > 0) {
+    // Where both were volunteers of one distribution, the survivor now holds both lists.
+    await txn.rawUpdate(
+      'UPDATE distribution_volunteers SET allocated_count = (SELECT COUNT(*) FROM distribution_contacts dc ' +
+        'WHERE dc.distribution_id = distribution_volunteers.distribution_id AND dc.volunteer_id = distribution_volunteers.volunteer_id) ' +
+        'WHERE (distribution_id, volunteer_id) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))',
+      [JSON.stringify(asVolunteer.map((r) => [r.d, r.s]))],
+    );
+  }
+  for (const sql of MOVE_TAGS) await txn.rawUpdate(sql, bound);
+}
+
 /**
  * The merge of many disjoint groups with the statements of mergeContacts run once per round
  * instead of once per contact: round k moves the k-th merged contact of every group, so where
  * two merged contacts of one group clash, the earlier one's row wins as it does one by one.
  * The same checks, in group order, fail the whole merge before anything is written.
  */
-async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
+async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateGroupMerge[], onProgress?: ProgressListener): Promise<number> {
   if (groups.length === 0) return 0;
   const columns = new Set(await txn.tableColumns('contacts'));
   const everyone = groups.flatMap((group) => [group.survivorId, ...group.mergedIds]);
@@ -371,30 +406,12 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
   }
 
   const rounds = Math.max(...groups.map((group) => group.mergedIds.length));
+  // The steps reported: each round, then the survivors' rows and tags.
+  const report = (done: number) => onProgress?.({ done, total: rounds + 1 });
   for (let round = 0; round < rounds; round++) {
     const pairs = groups.filter((group) => round < group.mergedIds.length).map((group) => [group.mergedIds[round], group.survivorId]);
-    if (pairs.length < SET_ROUND_MINIMUM) {
-      // The last rounds of a few large groups: each statement over one pair is cheaper.
-      for (const [m, s] of pairs) await moveToSurvivor(txn, s, m);
-      continue;
-    }
-    const bound = [JSON.stringify(pairs)];
-    for (const sql of MOVE_ROUND) await txn.rawUpdate(sql, bound);
-    const asVolunteer = await txn.rawQuery(
-      `SELECT DISTINCT distribution_id AS d, ${SURVIVOR_OF('volunteer_id')} AS s FROM distribution_volunteers WHERE volunteer_id IN ${MERGED}`,
-      bound,
-    );
-    for (const sql of MOVE_ALLOCATIONS) await txn.rawUpdate(sql, bound);
-    if (asVolunteer.length > 0) {
-      // Where both were volunteers of one distribution, the survivor now holds both lists.
-      await txn.rawUpdate(
-        'UPDATE distribution_volunteers SET allocated_count = (SELECT COUNT(*) FROM distribution_contacts dc ' +
-          'WHERE dc.distribution_id = distribution_volunteers.distribution_id AND dc.volunteer_id = distribution_volunteers.volunteer_id) ' +
-          'WHERE (distribution_id, volunteer_id) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))',
-        [JSON.stringify(asVolunteer.map((r) => [r.d, r.s]))],
-      );
-    }
-    for (const sql of MOVE_TAGS) await txn.rawUpdate(sql, bound);
+    await moveRound(txn, pairs);
+    report(round + 1);
   }
   // Interactions and external references never clash: every merged contact's move at once
   // (contacts of the rounds taken pair by pair have nothing left to move).
@@ -421,6 +438,7 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
       JSON.stringify(links),
     ]);
   }
+  report(rounds + 1);
   return groups.length;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { DatabaseApi } from '../../database_helper';
 import { createTestDatabaseHelper } from '../../store/testing';
-import { WorkerCaller, createCallProxy, type WorkerEndpoint } from '../worker_rpc';
+import { WorkerCaller, createCallProxy, type CallProgress, type WorkerEndpoint } from '../worker_rpc';
 import { serveDatabaseCalls, type ServerPort } from './worker_server';
 
 const ports: MessagePort[] = [];
@@ -54,4 +54,27 @@ test('a background read asked after a write sees it, though asked before the wri
   const [id, counts, page] = await Promise.all([write, background.getMetadataCounts(), background.getContacts(20, {})]);
   expect(counts).toMatchObject({ people_count: 1 });
   expect(page.map((r) => r.id)).toEqual([id]);
+});
+
+test('a merge of all groups runs as one call and reports its steps across the channel until its answer', async () => {
+  const { helper, api } = await proxied();
+  const db = await helper.database;
+  const ids: number[] = [];
+  for (let i = 0; i < 12; i++) ids.push(await db.insert('contacts', { name: `C${i}`, phone: `900000000${i}`, is_dnd: 0 }));
+  const group = (survivorId: number, mergedIds: number[]) => ({ survivorId, mergedIds, fields: {}, misc: {}, tagIds: [] });
+  const cases: [string, ReturnType<typeof group>[], number][] = [
+    // Disjoint groups merge set-based: a step per round of merged contacts, then the survivors.
+    ['disjoint', [group(ids[0], [ids[1], ids[2]]), group(ids[3], [ids[4], ids[5]]), group(ids[6], [ids[7]])], 3],
+    // A contact in two groups takes the one-by-one form: a step per group.
+    ['shared', [group(ids[8], [ids[9]]), group(ids[8], [ids[10]]), group(ids[11], [ids[8]])], 3],
+  ];
+  for (const [label, groups, steps] of cases) {
+    const heard: CallProgress[] = [];
+    const answer = api.mergeDuplicateGroups(groups, (p) => heard.push(p));
+    expect(await answer, label).toBe(groups.length);
+    expect(heard.length, label).toBeGreaterThan(0);
+    expect(heard.at(-1), label).toEqual({ done: steps, total: steps });
+    expect(heard.every((p, i) => p.total === steps && (i === 0 || p.done > heard[i - 1].done)), label).toBe(true);
+  }
+  expect((await db.rawQuery('SELECT id FROM contacts ORDER BY id')).map((r) => r.id)).toEqual([ids[0], ids[3], ids[6], ids[11]]);
 });
