@@ -1,4 +1,3 @@
-import { setDatabaseHelper } from '../database_helper';
 import { MemoryFileSystem, type FileSystem } from '../platform/files';
 import type { DatabaseHost } from '../platform/database/host';
 import { NodeDatabaseHost } from '../platform/database/node_host';
@@ -11,12 +10,5 @@ import { DatabaseHelperImpl } from './database_helper_impl';
 export async function createTestDatabaseHelper(options: { files?: FileSystem; host?: DatabaseHost } = {}) {
   const helper = new DatabaseHelperImpl(options.host ?? new NodeDatabaseHost(options.files ?? new MemoryFileSystem()));
   await helper.open();
-  return helper;
-}
-
-/** Like createTestDatabaseHelper, and makes it what DatabaseHelper() returns. */
-export async function installTestDatabaseHelper(options: { files?: FileSystem } = {}) {
-  const helper = await createTestDatabaseHelper(options);
-  setDatabaseHelper(helper);
   return helper;
 }

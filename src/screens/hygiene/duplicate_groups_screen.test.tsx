@@ -6,7 +6,7 @@ import { NavigatorRoot } from '../../platform/navigation';
 import { SharedStatesProvider } from '../../platform/shared_states';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { setDatabaseHelper } from '../../database_helper';
-import { installTestDatabaseHelper } from '../../store/testing';
+import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { LanguageProvider } from '../../language_provider';
 import { setLanguageProvider } from '../../tr';

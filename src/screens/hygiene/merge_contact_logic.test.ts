@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setDatabaseHelper } from '../../database_helper';
-import { installTestDatabaseHelper } from '../../store/testing';
+import { installTestDatabaseHelper } from '../../database_helper_testing';
 import { buildFieldMap, initDefaults, loadMergeContacts, mergedMisc, miscPreview, survivorOf, unitedTagIds } from './merge_contact_logic';
 
 const A = { id: 9, name: 'Asha', phone: '1', email: '', city: ' ', dob: null, photo: '', is_dnd: 1, misc: '{"a":1,"b":2}' };
