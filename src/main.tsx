@@ -74,7 +74,14 @@ export async function main(): Promise<void> {
   await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
-  if (__QV_TEST_HOOKS__) Object.assign(window, { __qvDb: DatabaseHelper(), __qvData: getDataProvider() });
+  if (__QV_TEST_HOOKS__) {
+    Object.assign(window, {
+      __qvDb: DatabaseHelper(),
+      __qvData: getDataProvider(),
+      // The exchange-file reader on its own worker, with the device's form keys.
+      __qvQpk: async () => ({ readQpk: (await import('./exchange/read_qpk')).readQpk, CryptoHelper: (await import('./utils/crypto_helper')).CryptoHelper }),
+    });
+  }
 
   const root = createRoot(document.getElementById('root')!);
   if (navDemoRequested()) {
