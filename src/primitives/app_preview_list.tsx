@@ -31,6 +31,7 @@ export function AppPreviewList<T>({ items, emptyText, itemBuilder, selectedItems
         return (
           <div key={id === undefined ? `i${i}` : `id${String(id)}:${i}`}>
             {i > 0 && <AppDivider />}
+            {/* biome-ignore lint/a11y: the whole row is the tap target; the box inside is the keyboard's control */}
             <div className="app-preview-row" data-testid={`preview-row-${i}`} onClick={() => onToggle(item)}>
               {/* The box only shows the owner's set; the row's tap reports the toggle. */}
               <span
@@ -39,6 +40,11 @@ export function AppPreviewList<T>({ items, emptyText, itemBuilder, selectedItems
                 aria-checked={checked}
                 aria-label={String(i + 1)}
                 tabIndex={0}
+                onKeyDown={(e) => {
+                  if (e.key !== ' ' && e.key !== 'Enter') return;
+                  e.preventDefault();
+                  onToggle(item);
+                }}
               >
                 {checked && <IonIcon icon={checkmark} aria-hidden />}
               </span>

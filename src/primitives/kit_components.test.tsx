@@ -248,6 +248,9 @@ describe('small controls', () => {
     );
     fireEvent.click(screen.getByTestId('preview-row-0'));
     expect(toggled).toEqual(['a']);
+    // The box is the keyboard's control: Space and Enter toggle, other keys do not.
+    for (const key of [' ', 'Enter', 'a', 'Tab']) fireEvent.keyDown(screen.getAllByRole('checkbox')[1]!, { key });
+    expect(toggled).toEqual(['a', 'b', 'b']);
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'false']);
     rerender(<AppPreviewList<string> items={['a', 'b']} emptyText="none" selectedItems={new Set()} onToggle={() => {}} itemBuilder={(i) => <span>{i}</span>} />);
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'false']);

@@ -336,6 +336,12 @@ describe('tag management', () => {
     await page.getByTestId('tag-save').click();
     await expect.poll(() => tagNames(page)).toEqual(['VIP', 'donor', 'a,b', 'Yoga', 'yoga', 'a']);
     await expect.poll(() => page.getByTestId('tag-edit').count()).toBe(0);
+    // The card is a keyboard button too: Enter opens the field, Escape in it closes it.
+    await tagRow(page, 1).locator('.qv-tag-card').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('tag-edit').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('tag-edit').count()).toBe(0);
 
     // Clone twice: the second takes the first free number.
     await tagRow(page, 2).getByTestId('tag-clone').click();

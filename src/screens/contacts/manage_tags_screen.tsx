@@ -76,6 +76,12 @@ function TagRow(p: TagRowProps) {
           onClick={() => {
             if (!p.editing) p.onStartEdit();
           }}
+          onKeyDown={(e) => {
+            // Keys typed in the field inside are the field's own.
+            if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+            e.preventDefault();
+            if (!p.editing) p.onStartEdit();
+          }}
         >
           <div className="qv-tag-title">
             {p.badge && (
@@ -88,6 +94,7 @@ function TagRow(p: TagRowProps) {
                 className="qv-tag-edit"
                 data-testid="tag-edit"
                 value={p.editText}
+                // biome-ignore lint/a11y/noAutofocus: the field opens on the user's own tap or key to edit
                 autoFocus
                 enterKeyHint="done"
                 autoCapitalize="none"
@@ -105,6 +112,7 @@ function TagRow(p: TagRowProps) {
               </span>
             )}
           </div>
+          {/* biome-ignore lint/a11y: only keeps taps on the buttons inside from reaching the card */}
           <div className="qv-tag-actions" onClick={(e) => e.stopPropagation()}>
             {p.editing ? (
               <>
@@ -153,6 +161,7 @@ export function ManageTagsScreen() {
     void presentToast({ message: tr('tags.action_failed', { error: errorText(e) }), duration: 3000, position: 'bottom', cssClass: 'qv-tags-toast' });
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: notifyFailure only reads refs and stable hooks
   const loadTags = useCallback(async () => {
     try {
       const list = await DatabaseHelper().getTags();
@@ -164,8 +173,6 @@ export function ManageTagsScreen() {
       setLoading(false);
       notifyFailure(e);
     }
-    // notifyFailure only reads refs and stable hooks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
