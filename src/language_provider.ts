@@ -150,7 +150,7 @@ export class LanguageProvider extends ChangeNotifier {
       const lang = optionalText(doc, 'lang');
       const label = optionalText(doc, 'label');
       const nativeName = optionalText(doc, 'local_variant');
-      const map = doc['map'];
+      const map = doc.map;
       if (map !== undefined && map !== null && !isObject(map)) throw new Error('"map" is not an object');
       if (lang == null || label == null || nativeName == null || map == null) return false;
       if (!isPlainFileName(lang)) return false;
@@ -171,7 +171,7 @@ export class LanguageProvider extends ChangeNotifier {
     if (Object.keys(this._translations).length === 0) return key;
     let node: unknown = this._translations;
     for (const part of key.split('.')) {
-      if (!isObject(node) || !Object.prototype.hasOwnProperty.call(node, part)) return key;
+      if (!isObject(node) || !Object.hasOwn(node, part)) return key;
       node = node[part];
     }
     // A key that stops at a branch names no text: show the key rather than an object dump.
@@ -212,7 +212,7 @@ export class LanguageProvider extends ChangeNotifier {
       const fs = getFileSystem();
       const path = joinName(this.languagesDir, `${code}.json`);
       const text = (await fs.exists(path)) ? await fs.readText(path) : await loadAssetString(`assets/i18n/${code}.json`);
-      const map = decodeObject(text)['map'];
+      const map = decodeObject(text).map;
       return isObject(map) ? map : {};
     } catch (e) {
       debugPrint(`Error loading raw map for locale ${code}: ${errorText(e)}`);
@@ -223,7 +223,7 @@ export class LanguageProvider extends ChangeNotifier {
   _mergeMaps(base: TranslationTable, overlay: TranslationTable): TranslationTable {
     const out: TranslationTable = { ...base };
     for (const [key, value] of Object.entries(overlay)) {
-      const current = Object.prototype.hasOwnProperty.call(out, key) ? out[key] : undefined;
+      const current = Object.hasOwn(out, key) ? out[key] : undefined;
       // defineProperty: a "__proto__" key in an imported file stays a plain entry.
       Object.defineProperty(out, key, {
         value: isObject(value) && isObject(current) ? this._mergeMaps(current, value) : value,

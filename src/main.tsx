@@ -16,7 +16,7 @@ import { removeSplash } from './platform/splash';
 import { CHANNEL_PREFIX, MethodChannel } from './platform/method_channel';
 import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/shell/dev_gallery_entry';
 import { getLanguageProvider, setLanguageProvider } from './tr';
-import { LanguageProvider } from './language_provider';
+import type { LanguageProvider } from './language_provider';
 import { FormRegistry } from './models/feedback_form';
 import { getThemeProvider } from './theme_provider';
 import { getDataProvider } from './providers/data_provider';

@@ -50,14 +50,13 @@ export function SilentPopRoute({ close }: { close: () => void }) {
 /** Answers a start address that names a file: the address becomes the app's root, the request a route that closes. */
 function FileRouteGuard() {
   const root = useRootNavigator();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the start address is answered
   useEffect(() => {
     if (typeof location === 'undefined') return;
     const base = import.meta.env.BASE_URL ?? '/';
     if (!isFileRouteName(startRouteName(location, base))) return;
     history.replaceState(history.state, '', base + location.hash);
     void root.present<void>((close) => <SilentPopRoute close={() => close()} />);
-    // Only the start address is answered.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return null;
 }
@@ -73,6 +72,7 @@ export function QuorvellaApp() {
   if (epoch.current.table !== table) epoch.current = { table, n: epoch.current.n + 1 };
 
   useLayoutEffect(() => bindThemeToDocument(theme), [theme]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the title is read again when the language changes
   useLayoutEffect(() => {
     document.title = tr('app.title');
     document.documentElement.lang = currentLanguageTag();

@@ -1,4 +1,4 @@
-import { applyPoolPragmas, PoolDatabaseHost } from '../../src/platform/database/pool_host';
+import { applyPoolPragmas, type PoolDatabaseHost } from '../../src/platform/database/pool_host';
 import type { DatabaseHost } from '../../src/platform/database/host';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import type { BenchEngine } from './harness';

@@ -64,17 +64,17 @@ export class FeedbackFormDefinition {
     const description = requireText(json, 'description', what);
     const targetTable = requireText(json, 'targetTable', what);
 
-    const idMapping = json['idMapping'];
+    const idMapping = json.idMapping;
     if (idMapping !== undefined && idMapping !== null && typeof idMapping !== 'string') {
       throw new TypeError(`${what} ${id}: "idMapping" must be a text`);
     }
-    const requiredContext = json['requiredContext'];
+    const requiredContext = json.requiredContext;
     if (requiredContext !== undefined && requiredContext !== null) {
       if (!Array.isArray(requiredContext) || requiredContext.some((x) => typeof x !== 'string')) {
         throw new TypeError(`${what} ${id}: "requiredContext" must be a list of texts`);
       }
     }
-    const fields = json['fields'];
+    const fields = json.fields;
     if (!Array.isArray(fields)) throw new TypeError(`${what} ${id}: "fields" must be an array`);
     fields.forEach((f) => FeedbackFormField.fromJson(f));
 

@@ -113,7 +113,7 @@ export class MemoryFileSystem implements FileSystem {
   }
   async readBytes(path: string) {
     const node = this.find(path);
-    if (!node || node.kind !== 'file') throw new Error(`File not found: ${path}`);
+    if (node?.kind !== 'file') throw new Error(`File not found: ${path}`);
     return node.data.slice();
   }
   async readText(path: string) {
@@ -132,7 +132,7 @@ export class MemoryFileSystem implements FileSystem {
   async delete(path: string, options?: { recursive?: boolean }) {
     const [dir, name] = this.parentAndName(path);
     const parent = this.find(dir);
-    if (!parent || parent.kind !== 'dir') return;
+    if (parent?.kind !== 'dir') return;
     const node = parent.entries.get(name);
     if (node?.kind === 'dir' && node.entries.size > 0 && !options?.recursive) throw new Error(`Folder not empty: ${path}`);
     parent.entries.delete(name);

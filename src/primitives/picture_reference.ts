@@ -12,7 +12,7 @@ export function isPictureReference(ref: unknown): ref is string {
   if (typeof ref !== 'string' || !isPlainFileName(ref)) return false;
   if (ref.includes('..') || ref.includes(':')) return false;
   if (ref.trim() !== ref) return false;
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
   return !/[\u0000-\u001f\u007f]/.test(ref);
 }
 

@@ -12,7 +12,7 @@ export function isRecordMap(v: unknown): v is RecordMap {
 /** The record's "id", or undefined when it has none (null counts as none). */
 export function recordId(v: unknown): unknown {
   if (!isRecordMap(v)) return undefined;
-  const id = v['id'];
+  const id = v.id;
   return id === null ? undefined : id;
 }
 

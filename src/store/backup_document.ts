@@ -265,7 +265,7 @@ function typedProfiles(t: string): unknown {
 function scannedProfiles(t: string): unknown {
   const reader = new TypedJsonReader(t, 0);
   let i = t.indexOf('{');
-  let found: unknown = undefined;
+  let found: unknown;
   i++;
   for (;;) {
     reader.i = i;

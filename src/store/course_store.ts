@@ -65,7 +65,7 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
     args.push(to);
   }
   const tags = options.tagFilterIds;
-  if (tags && tags.length) {
+  if (tags?.length) {
     parts.push(
       `p.id IN (SELECT course_id FROM course_tags_map WHERE tag_id IN (${marks(tags.length)}) GROUP BY course_id HAVING COUNT(DISTINCT tag_id) = ?)`,
     );

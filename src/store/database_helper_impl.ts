@@ -36,6 +36,7 @@ export interface DatabaseHelperImpl extends StoreMethods {}
  * The one access object of the database file, where SQLite runs (the worker, or Node).
  * Store methods come from the areas in ./index; see src/database_helper.ts.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor defines each store area's methods on the instance
 export class DatabaseHelperImpl {
   private opening: Promise<OpenedDatabase> | null = null;
 

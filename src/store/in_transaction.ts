@@ -7,6 +7,6 @@ import type { Database, SqlExecutor } from '../platform/database/executor';
  */
 export async function inTransaction<T>(ex: SqlExecutor, fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
   const db = ex as Partial<Database>;
-  const isConnection = typeof db.transaction === 'function' && !Object.prototype.hasOwnProperty.call(ex, 'transaction');
+  const isConnection = typeof db.transaction === 'function' && !Object.hasOwn(ex, 'transaction');
   return isConnection ? (db as Database).transaction(fn) : fn(ex);
 }

@@ -4,7 +4,7 @@ import { inTransaction } from './in_transaction';
 
 export async function getTemplates(ex: SqlExecutor, options: { query?: string | null } = {}): Promise<Row[]> {
   const { query } = options;
-  if (query && query.trim()) {
+  if (query?.trim()) {
     const like = `%${query}%`;
     return ex.rawQuery(
       'SELECT * FROM templates WHERE name LIKE ? OR description LIKE ? OR content LIKE ? ORDER BY is_default DESC, name ASC',

@@ -152,7 +152,7 @@ function normalizeDate(text: string): string {
 }
 
 function formatAppDate(text: string): string {
-  if (!text || !text.trim()) return '';
+  if (!text?.trim()) return '';
   try {
     const d = readAppDate(text);
     return d ? toDisplay(d) : text;
@@ -169,7 +169,7 @@ export type TextLookup = (key: string) => string;
  * 24-hour steps, so a daylight-saving change never turns yesterday into today.
  */
 function formatHumanDate(text: string, tr: TextLookup): string {
-  if (!text || !text.trim()) return tr('common.never');
+  if (!text?.trim()) return tr('common.never');
   try {
     const d = readAppDate(text);
     if (!d) return text;
@@ -186,7 +186,7 @@ function formatHumanDate(text: string, tr: TextLookup): string {
 }
 
 function formatSlugToTitle(text: string): string {
-  if (!text || !text.trim()) return '';
+  if (!text?.trim()) return '';
   return text
     .trim()
     .replace(/_/g, ' ')

@@ -66,6 +66,6 @@ export class NameSimilarity {
   }
 
   static _soundexDigit(letter: string): string {
-    return Object.prototype.hasOwnProperty.call(SOUNDEX_DIGITS, letter) ? SOUNDEX_DIGITS[letter] : '';
+    return Object.hasOwn(SOUNDEX_DIGITS, letter) ? SOUNDEX_DIGITS[letter] : '';
   }
 }

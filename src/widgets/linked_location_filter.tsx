@@ -68,6 +68,7 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once: the given names only seed the component
   useEffect(() => {
     live.current = true;
     const start = async () => {
@@ -98,8 +99,6 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
     return () => {
       live.current = false;
     };
-    // Runs once: the given names only seed the component.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const pick = (items: Row[], title: string, selected: Row | undefined, onSelected: (p: Row) => void) => {

@@ -19,6 +19,7 @@ export function RootWrapper({ prefs = getPreferences, seed = seedDefaultProfiles
   // undefined: not decided yet.
   const [showOnboarding, setShowOnboarding] = useState<boolean | undefined>(undefined);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the component's life
   useEffect(() => {
     let mounted = true;
     void (async () => {
@@ -32,8 +33,6 @@ export function RootWrapper({ prefs = getPreferences, seed = seedDefaultProfiles
     return () => {
       mounted = false;
     };
-    // Runs once for the component's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (showOnboarding === undefined) return <div className="qv-root-undecided" data-testid="root-undecided" />;

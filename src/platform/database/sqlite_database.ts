@@ -332,7 +332,7 @@ export class SqliteDatabase implements OpenedDatabase {
   }
 
   private tableQuerySync(table: string, o: QueryOptions = {}): Row[] {
-    const cols = o.columns && o.columns.length ? this.checkedColumns(table, o.columns).join(', ') : '*';
+    const cols = o.columns?.length ? this.checkedColumns(table, o.columns).join(', ') : '*';
     if (!o.columns) this.columnsSync(table);
     let sql = `SELECT${o.distinct ? ' DISTINCT' : ''} ${cols} FROM ${quoteIdentifier(table)}`;
     if (o.where) sql += ` WHERE ${o.where}`;

@@ -29,8 +29,8 @@ function Page({ name }: { name: string }) {
     <div>
       <BackButton />
       <h1>{name}</h1>
-      <button onClick={() => setCount((c) => c + 1)}>{`${name} count ${count}`}</button>
-      <button onClick={() => grab.nav!.push(<Page name={`${name}+`} />)}>{`push from ${name}`}</button>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>{`${name} count ${count}`}</button>
+      <button type="button" onClick={() => grab.nav!.push(<Page name={`${name}+`} />)}>{`push from ${name}`}</button>
     </div>
   );
 }
@@ -137,7 +137,7 @@ describe('root stack', () => {
     let first!: Promise<string | undefined>;
     let second!: Promise<string | undefined>;
     act(() => {
-      first = grab.root!.present<string>((close) => <div role="dialog">sheet one<button onClick={() => close('x')}>ok</button></div>);
+      first = grab.root!.present<string>((close) => <div role="dialog">sheet one<button type="button" onClick={() => close('x')}>ok</button></div>);
     });
     act(() => {
       second = grab.root!.present<string>(() => <div role="dialog">sheet two</div>);
@@ -156,7 +156,7 @@ describe('root stack', () => {
     renderApp();
     let result!: Promise<string | undefined>;
     act(() => {
-      result = grab.root!.present<string>((close) => <button onClick={() => close('picked')}>choose</button>);
+      result = grab.root!.present<string>((close) => <button type="button" onClick={() => close('picked')}>choose</button>);
     });
     fireEvent.click(screen.getByText('choose'));
     await expect(result).resolves.toBe('picked');
@@ -177,7 +177,7 @@ test('a root page can switch tabs, and every tab tap is reported', () => {
   const taps: number[] = [];
   function SwitchFromRoot() {
     const tabs = useTabs();
-    return <button onClick={() => tabs.select(4)}>{`go to settings from ${tabs.selectedIndex}`}</button>;
+    return <button type="button" onClick={() => tabs.select(4)}>{`go to settings from ${tabs.selectedIndex}`}</button>;
   }
   render(
     <NavigatorRoot browserHistory={false}>

@@ -99,14 +99,13 @@ function TabsBody({
   const selected = controller.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
   const prebuildRef = useRef(prebuild);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per build of the tabs
   useEffect(() => {
     const wanted = prebuildRef.current?.filter((i) => i >= 0 && i < tabs.length) ?? [];
     if (wanted.length === 0) return;
     // After the selected tab's first draw, so the start is not held up by the hidden ones.
     const timer = setTimeout(() => setVisited((v) => new Set([...v, ...wanted])), 0);
     return () => clearTimeout(timer);
-    // Once per build of the tabs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const bar: TabBarProps = {
@@ -139,7 +138,7 @@ function TabsBody({
 
 function PlainTabBar({ tabs, selectedIndex, select }: TabBarProps) {
   return (
-    <nav className="qv-tab-bar" role="tablist">
+    <div className="qv-tab-bar" role="tablist">
       {tabs.map((tab, i) => (
         <button
           key={tab.id}
@@ -154,6 +153,6 @@ function PlainTabBar({ tabs, selectedIndex, select }: TabBarProps) {
           <span>{tab.label}</span>
         </button>
       ))}
-    </nav>
+    </div>
   );
 }

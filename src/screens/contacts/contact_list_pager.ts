@@ -151,7 +151,7 @@ export class ContactListPager extends ChangeNotifier {
     let total: number | null = null;
     try {
       [total, page] = await answer;
-    } catch (e) {
+    } catch {
       if (this.disposed) return;
       this.loading = false;
       if (gen === this.generation && !this.pendingRefresh) {

@@ -200,6 +200,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
 
   // Cards are built as the list scrolls: more are added when the end comes near.
   const sentinel = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: observed again after each step and load, when the sentinel moves or first appears
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;

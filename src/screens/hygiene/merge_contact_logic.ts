@@ -26,10 +26,10 @@ export function initDefaults(contacts: readonly ContactMap[]): { choices: FieldC
   const choices: FieldChoices = {};
   for (const { key } of FIELD_DEFS) {
     const i = contacts.findIndex((c) => shownValue(c[key]) !== '');
-    choices[key] = i < 0 ? 0 : i;
+    choices[key] = Math.max(i, 0);
   }
   const p = contacts.findIndex((c) => text(c.photo) !== '');
-  return { choices, photoColumn: p < 0 ? 0 : p };
+  return { choices, photoColumn: Math.max(p, 0) };
 }
 
 /** The contact that receives the merge: the smallest id. */

@@ -50,6 +50,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
   const shown = useRef(true);
   const [initialGiven] = useState(given);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once with the caller's selection
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -75,8 +76,6 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
     return () => {
       shown.current = false;
     };
-    // Opened once with the caller's selection.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const doMerge = async () => {

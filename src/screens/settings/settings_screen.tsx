@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import {
   chevronForward,
@@ -180,9 +180,9 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
     deps: flowDeps,
   });
 
-  const push = (screen: ReactNode) => {
+  const push = (screen: ReactElement) => {
     void AppHaptics.selection();
-    nav.push(<>{screen}</>);
+    nav.push(screen);
   };
 
   const current = currentLanguage(language.languages, language.locale.languageCode);

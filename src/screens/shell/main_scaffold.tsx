@@ -84,10 +84,9 @@ export function MainScaffold() {
   const data = useShared<TabSelectionState>('data');
   const selected = data.selectedTabIndex;
   const labels = TAB_IDS.map((id) => tr(`tabs.${id}`)).join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when the language changes the labels; the first pages are constant
   const tabs: TabSpec[] = useMemo(
     () => TAB_IDS.map((id, i) => ({ id, label: tr(`tabs.${id}`), icon: TAB_ICONS[i]![0], root: firstPage(i) })),
-    // Rebuilt only when the language changes the labels; the first pages are constant.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [labels],
   );
   return (
