@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 const NODE_TWINS = ['src/platform/assets.ts', 'src/platform/preferences_storage.ts', 'src/platform/database/database_proxies.ts'];
 
 function nodeTwins(files: readonly string[]): Plugin {
-  const twins = new Map(files.map((f) => [fileURLToPath(new URL(f, import.meta.url)), fileURLToPath(new URL(f.replace(/\.ts$/, '.node.ts'), import.meta.url))]));
+  const twins = new Map(
+    files.map((f) => [fileURLToPath(new URL(f, import.meta.url)), fileURLToPath(new URL(f.replace(/\.ts$/, '.node.ts'), import.meta.url))]),
+  );
   const names = new Set(files.map((f) => f.slice(f.lastIndexOf('/') + 1, -'.ts'.length)));
   return {
     name: 'node-twins',

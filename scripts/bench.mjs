@@ -24,9 +24,7 @@ await build({
   logLevel: 'warn',
   build: { ssr: 'scripts/bench/node_bench.ts', outDir: out, emptyOutDir: true, target: 'node20' },
 });
-const { runNodeBench, formatTable, failedResult, rowNames } = await import(`${out}/node_bench.mjs`).catch(() =>
-  import(`${out}/node_bench.js`),
-);
+const { runNodeBench, formatTable, failedResult, rowNames } = await import(`${out}/node_bench.mjs`).catch(() => import(`${out}/node_bench.js`));
 const results = await runNodeBench(log);
 rmSync(out, { recursive: true, force: true });
 
@@ -63,8 +61,7 @@ try {
 async function runContactsUi() {
   console.error('Chromium: the Contacts tab on 50,000 contacts…');
   const http = await startStaticServer(`${root}dist-bench`, 0);
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
   // On disk, as for the worker rows: an installed app's OPFS is not an incognito one.
   const profile = mkdtempSync(join(tmpdir(), 'qv-bench-ui-profile-'));
   let context = null;
@@ -94,8 +91,7 @@ async function runChromium() {
   const http = await startStaticServer(`${root}dist-bench`, 0);
   server.close = () => http.close();
   const url = `http://127.0.0.1:${http.address().port}/db_test.html`;
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
   // An on-disk profile, as a user's browser has: an incognito context keeps OPFS in memory
   // behind a round trip to the browser process per file call (about 50x slower commits).
   const profile = mkdtempSync(join(tmpdir(), 'qv-bench-profile-'));

@@ -36,7 +36,15 @@ describe('tokens', () => {
 
 describe('adaptiveWeight', () => {
   test.each([
-    [100, 300], [200, 400], [300, 500], [400, 600], [500, 700], [600, 800], [700, 900], [800, 900], [900, 900],
+    [100, 300],
+    [200, 400],
+    [300, 500],
+    [400, 600],
+    [500, 700],
+    [600, 800],
+    [700, 900],
+    [800, 900],
+    [900, 900],
   ])('bold text: %i -> %i', (w, out) => {
     expect(AppDesignSystem.adaptiveWeight(true, w)).toBe(out);
     expect(AppDesignSystem.adaptiveWeight(false, w)).toBe(w);
@@ -62,7 +70,7 @@ describe('theme and text styles', () => {
     expect(AppTextStyles.segmentLabel(false, true)).toEqual({ fontWeight: 700, color: '#000000' });
   });
 
-  test('css variables carry both our tokens and Ionic\'s', () => {
+  test("css variables carry both our tokens and Ionic's", () => {
     const v = AppDesignSystem.cssVariables(true);
     expect(v['--app-primary']).toBe('#f06292');
     expect(v['--ion-color-primary']).toBe('#f06292');

@@ -194,9 +194,7 @@ export class AppDesignSystem {
     v['--app-tab-selected-background'] = AppDesignSystem.tabSelectedBackground(isDark);
     v['--app-secondary-accessible'] = AppDesignSystem.secondaryAccessible(isDark);
     // The secondary filled button is outlined only in dark.
-    v['--app-secondary-button-border'] = isDark
-      ? cssColor(withOpacity(AppDesignSystem.argb('primary', true), 0.3))
-      : 'transparent';
+    v['--app-secondary-button-border'] = isDark ? cssColor(withOpacity(AppDesignSystem.argb('primary', true), 0.3)) : 'transparent';
     const blobOpacity = isDark ? [0.4, 0.3, 0.2, 0.15] : [0.35, 0.25, 0.2, 0.15];
     AppDesignSystem.blobColors.forEach((c, i) => {
       v[`--app-blob-${i + 1}`] = cssColor(withOpacity(c, blobOpacity[i]));

@@ -51,10 +51,7 @@ describe('lookup', () => {
   });
 
   test('arguments replace every occurrence literally; missing key ignores them', async () => {
-    await fs.writeText(
-      `${LANG_DIR}/in-en.json`,
-      doc('in-en', { t: { twice: '{n} and {n}, {other}', dollar: 'Hi {name}' } }),
-    );
+    await fs.writeText(`${LANG_DIR}/in-en.json`, doc('in-en', { t: { twice: '{n} and {n}, {other}', dollar: 'Hi {name}' } }));
     const p = provider();
     await p.init();
     expect(p.tr('t.twice', { n: 3, unused: 'x' })).toBe('3 and 3, {other}');
@@ -74,14 +71,8 @@ describe('lookup', () => {
 
 describe('fallback chain and merge', () => {
   test('Hindi overrides English key by key and falls back for missing keys', async () => {
-    await fs.writeText(
-      `${LANG_DIR}/in-en.json`,
-      doc('in-en', { box: { a: 'A-en', b: 'B-en' }, onlyEn: 'E' }),
-    );
-    await fs.writeText(
-      `${LANG_DIR}/in-hi.json`,
-      doc('in-hi', { box: { b: 'B-hi', c: 'C-hi' } }, { fallback: 'in-en' }),
-    );
+    await fs.writeText(`${LANG_DIR}/in-en.json`, doc('in-en', { box: { a: 'A-en', b: 'B-en' }, onlyEn: 'E' }));
+    await fs.writeText(`${LANG_DIR}/in-hi.json`, doc('in-hi', { box: { b: 'B-hi', c: 'C-hi' } }, { fallback: 'in-en' }));
     const p = provider();
     await p.init();
     await p.setLocale('in-hi');

@@ -4,15 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import { cleanup } from '@testing-library/react';
 
 import { MemoryBackend, Preferences } from './platform/preferences';
-import {
-  bindThemeToDocument,
-  ThemeMode,
-  ThemeProvider,
-  ThemeProviderContext,
-  ThemeScope,
-  useIsDark,
-  type SystemBrightnessSource,
-} from './theme_provider';
+import { bindThemeToDocument, ThemeMode, ThemeProvider, ThemeProviderContext, ThemeScope, useIsDark, type SystemBrightnessSource } from './theme_provider';
 
 class FakeSystem implements SystemBrightnessSource {
   isDark = false;

@@ -96,7 +96,14 @@ export async function runContactsUiBench(openContext, appUrl, log) {
     for (const ch of ['G', 'i', 'r', 'i', ' ', 'N', 'a', 'i']) {
       text += ch;
       const expected = await page.evaluate(
-        async (t) => (await window.__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ? OR email LIKE ?', [`%${t}%`, `%${t}%`, `%${t}%`]))[0].n,
+        async (t) =>
+          (
+            await window.__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ? OR email LIKE ?', [
+              `%${t}%`,
+              `%${t}%`,
+              `%${t}%`,
+            ])
+          )[0].n,
         text,
       );
       await page.evaluate(() => {
@@ -149,7 +156,12 @@ export async function runContactsUiBench(openContext, appUrl, log) {
     });
     const span = `${scroll.rows} rows in ${(scroll.ms / 1000).toFixed(1)} s`;
     results.push({ name: 'scroll to page 50: 95th percentile frame', ms: scroll.steadyP95, target: 33, note: span });
-    results.push({ name: 'scroll to page 50: frame in which a page lands (median)', ms: scroll.landingMedian, target: 50, note: `worst ${scroll.landingWorst.toFixed(0)} ms` });
+    results.push({
+      name: 'scroll to page 50: frame in which a page lands (median)',
+      ms: scroll.landingMedian,
+      target: 50,
+      note: `worst ${scroll.landingWorst.toFixed(0)} ms`,
+    });
   } finally {
     await context.close();
   }
@@ -161,6 +173,10 @@ export function formatUiTable(results) {
   const header = ['engine', 'operation', 'ms', 'target ms', 'met', 'note'];
   const body = results.map((r) => ['chromium UI', r.name, r.ms.toFixed(1), String(r.target), r.ms <= r.target ? 'yes' : 'NO', r.note ?? '']);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }

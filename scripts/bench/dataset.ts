@@ -67,15 +67,7 @@ export function generateDataset(size: DatasetSize = FULL_SIZE, seed = 20261221) 
   const courses: BindValue[][] = [];
   for (let i = 0; i < size.courses; i++) {
     const [country, state, city] = placeOf(r);
-    courses.push([
-      `C-${i}`,
-      r.pick(TYPES),
-      `${2015 + r.int(11)}-${pad(1 + r.int(12))}-${pad(1 + r.int(28))}`,
-      `Hall ${r.int(200)}`,
-      city,
-      state,
-      country,
-    ]);
+    courses.push([`C-${i}`, r.pick(TYPES), `${2015 + r.int(11)}-${pad(1 + r.int(12))}-${pad(1 + r.int(28))}`, `Hall ${r.int(200)}`, city, state, country]);
   }
   const registrations: BindValue[][] = [];
   const seen = new Set<number>();
@@ -116,15 +108,9 @@ export async function fillDataset(ex: SqlExecutor, data: Dataset, options: { wit
   const contactRows = options.withPreferredMethod ? data.contacts : data.contacts.map((c) => [...c.slice(0, 8), c[9]]);
   const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
   await ex.executeMany(`INSERT INTO contacts (${contactCols}) VALUES (${marks(contactRows[0]?.length ?? 0)})`, contactRows);
-  await ex.executeMany(
-    'INSERT INTO courses (courseid, course_type, start_date, location, city, state, country) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    data.courses,
-  );
+  await ex.executeMany('INSERT INTO courses (courseid, course_type, start_date, location, city, state, country) VALUES (?, ?, ?, ?, ?, ?, ?)', data.courses);
   await ex.executeMany('INSERT INTO registrations (course_id, contact_id, status) VALUES (?, ?, ?)', data.registrations);
-  await ex.executeMany(
-    'INSERT INTO interactions (contact_id, interacted_at, interaction, reminder_date) VALUES (?, ?, ?, ?)',
-    data.interactions,
-  );
+  await ex.executeMany('INSERT INTO interactions (contact_id, interacted_at, interaction, reminder_date) VALUES (?, ?, ?, ?)', data.interactions);
   await ex.executeMany('INSERT INTO tags (tag) VALUES (?)', data.tags);
   await ex.executeMany('INSERT INTO contact_tags (contact_id, tag_id) VALUES (?, ?)', data.contactTags);
 }

@@ -65,11 +65,7 @@ async function timed(run: (time: Timer) => Promise<string>): Promise<[number, st
   return [ms, signature];
 }
 
-export async function runRows(
-  engine: BenchEngine,
-  rows: readonly BenchRow[],
-  log: (line: string) => void = () => undefined,
-): Promise<BenchResult[]> {
+export async function runRows(engine: BenchEngine, rows: readonly BenchRow[], log: (line: string) => void = () => undefined): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   for (const row of rows) {
     let result: BenchResult;
@@ -122,14 +118,7 @@ export function formatTable(results: readonly BenchResult[]): string {
   const body = results.map((r) =>
     r.error
       ? [r.engine, r.name, '-', '-', '-', `FAILED: ${r.error}`]
-      : [
-          r.engine,
-          r.name,
-          r.oursMs.toFixed(1),
-          r.bareMs.toFixed(1),
-          `${r.ratio.toFixed(2)}x`,
-          r.sameResult ? 'yes' : `NO (${r.note})`,
-        ],
+      : [r.engine, r.name, r.oursMs.toFixed(1), r.bareMs.toFixed(1), `${r.ratio.toFixed(2)}x`, r.sameResult ? 'yes' : `NO (${r.note})`],
   );
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');

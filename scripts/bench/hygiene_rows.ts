@@ -265,8 +265,7 @@ const mergeRow: BenchRow = {
   },
 };
 
-const groupSignature = (groups: readonly (readonly Record<string, unknown>[])[]) =>
-  `${groups.length} groups of ${groups.reduce((n, g) => n + g.length, 0)}`;
+const groupSignature = (groups: readonly (readonly Record<string, unknown>[])[]) => `${groups.length} groups of ${groups.reduce((n, g) => n + g.length, 0)}`;
 
 const cityRow: BenchRow = {
   name: 'city groups of a state with 1,000 cities',

@@ -69,11 +69,10 @@ let sealedSet: Promise<SealedSet> | null = null;
 /** 1,000 submissions of about 1 KB of fields each, AES-256 with a 12-byte nonce, sealed with WebCrypto. */
 function sealedSubmissions(): Promise<SealedSet> {
   sealedSet ??= (async () => {
-    const pair = await crypto.subtle.generateKey(
-      { name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
-      true,
-      ['encrypt', 'decrypt'],
-    );
+    const pair = await crypto.subtle.generateKey({ name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
     const pem = encodePem(PRIVATE_KEY_LABEL, new Uint8Array(await crypto.subtle.exportKey('pkcs8', pair.privateKey)));
     const submissions: unknown[] = [];
     const parts: SealedSet['parts'] = [];

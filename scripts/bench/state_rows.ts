@@ -13,12 +13,7 @@ import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_h
 import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
 import { buildRuleQuery, type RuleLike } from '../../src/store/rule_store';
 import { BACKUP_TABLES } from '../../src/store/backup_store';
-import {
-  buildBackupDocument,
-  decodeBackupDocument,
-  encodeBackupDocument,
-  restoreBackupDocument,
-} from '../../src/store/backup_document';
+import { buildBackupDocument, decodeBackupDocument, encodeBackupDocument, restoreBackupDocument } from '../../src/store/backup_document';
 import type { BenchEngine, BenchRow } from './harness';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 
@@ -54,14 +49,9 @@ export function datasetFile(): Promise<Uint8Array> {
       await _migrateExistingLocationsToNormalized(txn);
       const today = format(new Date(), 'yyyy-MM-dd');
       // 15 reminders due today, 300 repeated phone numbers and e-mail addresses
-      await txn.execute(
-        "UPDATE interactions SET reminder_date = ? WHERE id IN (SELECT id FROM interactions WHERE id % 13000 = 7)",
-        [today],
-      );
+      await txn.execute('UPDATE interactions SET reminder_date = ? WHERE id IN (SELECT id FROM interactions WHERE id % 13000 = 7)', [today]);
       await txn.execute('UPDATE contacts SET phone = (SELECT phone FROM contacts c2 WHERE c2.id = contacts.id - 1) WHERE id % 167 = 0');
-      await txn.execute(
-        "UPDATE contacts SET email = (SELECT email FROM contacts c2 WHERE c2.id = contacts.id - 1) WHERE id % 171 = 0 AND email IS NOT NULL",
-      );
+      await txn.execute('UPDATE contacts SET email = (SELECT email FROM contacts c2 WHERE c2.id = contacts.id - 1) WHERE id % 171 = 0 AND email IS NOT NULL');
     });
   });
   return bytes;

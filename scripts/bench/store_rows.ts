@@ -28,7 +28,11 @@ function currentFile(): Promise<Uint8Array> {
 
 const placed = new WeakMap<BenchEngine, Promise<void>>();
 async function ensureFile(engine: BenchEngine) {
-  if (!placed.has(engine)) placed.set(engine, currentFile().then((bytes) => engine.putFile(P, bytes)));
+  if (!placed.has(engine))
+    placed.set(
+      engine,
+      currentFile().then((bytes) => engine.putFile(P, bytes)),
+    );
   await placed.get(engine);
 }
 
@@ -37,7 +41,13 @@ type Rows = readonly Record<string, unknown>[];
 /** Ids and the derived columns, tag lists sorted (GROUP_CONCAT has no fixed order). */
 function contactSignature(rows: Rows): string {
   return rows
-    .map((r) => `${r.id}/${r.course_count}/${r.last_contacted_at}/${String(r.tags_csv ?? '').split(',').sort().join('+')}/${r.city}`)
+    .map(
+      (r) =>
+        `${r.id}/${r.course_count}/${r.last_contacted_at}/${String(r.tags_csv ?? '')
+          .split(',')
+          .sort()
+          .join('+')}/${r.city}`,
+    )
     .join(';');
 }
 function courseSignature(rows: Rows): string {
@@ -67,7 +77,13 @@ interface ContactCase {
   bare: (db: OoDb) => Rows;
 }
 
-function helperRow(name: string, iterations: number, call: (h: DatabaseHelperImpl) => Promise<Rows>, sign: (r: Rows) => string, bare: (db: OoDb) => Rows): BenchRow {
+function helperRow(
+  name: string,
+  iterations: number,
+  call: (h: DatabaseHelperImpl) => Promise<Rows>,
+  sign: (r: Rows) => string,
+  bare: (db: OoDb) => Rows,
+): BenchRow {
   return {
     name,
     iterations,
@@ -105,14 +121,9 @@ const contactCases: ContactCase[] = [
     name: 'contact list: search by name fragment',
     call: (h) => h.getContacts(20, { query: 'Sharma 12' }),
     bare: (db) =>
-      bareRows(
-        db,
-        CONTACT_PAGE(
-          'SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20',
-          'c.name, c.id',
-        ),
-        ['%Sharma 12%'],
-      ),
+      bareRows(db, CONTACT_PAGE('SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20', 'c.name, c.id'), [
+        '%Sharma 12%',
+      ]),
   },
   {
     name: 'contact list: tag filter (two tags)',
@@ -178,8 +189,23 @@ const courseList = helperRow(
   (h) => h.getCourses(''),
   courseSignature,
   (db) => {
-    const keys = ['id', 'courseid', 'course_type', 'start_date', 'location', 'city', 'state', 'country', 'city_id', 'state_id',
-      'country_id', 'image', 'misc', 'participant_count', 'tags_csv'];
+    const keys = [
+      'id',
+      'courseid',
+      'course_type',
+      'start_date',
+      'location',
+      'city',
+      'state',
+      'country',
+      'city_id',
+      'state_id',
+      'country_id',
+      'image',
+      'misc',
+      'participant_count',
+      'tags_csv',
+    ];
     const sql = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
         ci.name, st.name, co.name, p.city_id, p.state_id, p.country_id, p.image, p.misc, p.n,
         (SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map m ON t.id = m.tag_id WHERE m.course_id = p.id))
@@ -195,7 +221,4 @@ const courseList = helperRow(
   },
 );
 
-export const STORE_ROWS: readonly BenchRow[] = [
-  ...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)),
-  courseList,
-];
+export const STORE_ROWS: readonly BenchRow[] = [...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)), courseList];

@@ -17,13 +17,27 @@ const STAMP = '"\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}"';
 describe('writing a document', () => {
   test('compact text, root keys in order, letters outside ASCII as they are', () => {
     const text = encodeQpkDocument('tags', { tags: [{ id: 1, tag: 'नया सदस्य' }] });
-    expect(text).toMatch(new RegExp(`^\\{"import_type":"quorvella_import_package","qpk_type":"tags","version":"1.0","timestamp":${STAMP},"data":\\{"tags":\\[\\{"id":1,"tag":"नया सदस्य"\\}\\]\\}\\}$`));
+    expect(text).toMatch(
+      new RegExp(
+        `^\\{"import_type":"quorvella_import_package","qpk_type":"tags","version":"1.0","timestamp":${STAMP},"data":\\{"tags":\\[\\{"id":1,"tag":"नया सदस्य"\\}\\]\\}\\}$`,
+      ),
+    );
   });
 
   test('a distribution document carries its four keys before "data"', () => {
     const text = encodeQpkDocument('distribution', { contacts: [] }, { distribution_id: 4, volunteer_id: 9, sender_name: 'Coordinator', sender_phone: '' });
     const root = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(root)).toEqual(['import_type', 'qpk_type', 'version', 'timestamp', 'distribution_id', 'volunteer_id', 'sender_name', 'sender_phone', 'data']);
+    expect(Object.keys(root)).toEqual([
+      'import_type',
+      'qpk_type',
+      'version',
+      'timestamp',
+      'distribution_id',
+      'volunteer_id',
+      'sender_name',
+      'sender_phone',
+      'data',
+    ]);
     expect(root).toMatchObject({ qpk_type: 'distribution', distribution_id: 4, volunteer_id: 9, sender_name: 'Coordinator', sender_phone: '' });
   });
 
@@ -43,24 +57,84 @@ describe('writing a document', () => {
       },
       [{ contact, event: course, status: null, testimonial: 'good', misc: { shirt: 'M' } }],
     ],
-    ['mapping_profiles', { profiles: [{ name: 'Default', table: 'Contacts', profile_data: { Name: 'name' } }] }, [{ name: 'Default', table: 'Contacts', profile_data: { Name: 'name' } }]],
+    [
+      'mapping_profiles',
+      { profiles: [{ name: 'Default', table: 'Contacts', profile_data: { Name: 'name' } }] },
+      [{ name: 'Default', table: 'Contacts', profile_data: { Name: 'name' } }],
+    ],
     ['languages', hindi, [hindi]],
     ['languages', { languages: [hindi, tamil] }, [hindi, tamil]],
     ['languages', { languages: [] }, []],
     [
       'strategies',
-      { rules: [{ id: 'r1', name: 'Birthdays', conditions: [{ field: 'dob', jsonKey: null, operator: 'contains', value: '{{today_mm_dd}}' }], sortBy: 'name', sortAscending: true, limit: 10, isActive: false }] },
-      [{ id: 'r1', name: 'Birthdays', conditions: [{ field: 'dob', jsonKey: null, operator: 'contains', value: '{{today_mm_dd}}' }], sortBy: 'name', sortAscending: true, limit: 10, isActive: false }],
+      {
+        rules: [
+          {
+            id: 'r1',
+            name: 'Birthdays',
+            conditions: [{ field: 'dob', jsonKey: null, operator: 'contains', value: '{{today_mm_dd}}' }],
+            sortBy: 'name',
+            sortAscending: true,
+            limit: 10,
+            isActive: false,
+          },
+        ],
+      },
+      [
+        {
+          id: 'r1',
+          name: 'Birthdays',
+          conditions: [{ field: 'dob', jsonKey: null, operator: 'contains', value: '{{today_mm_dd}}' }],
+          sortBy: 'name',
+          sortAscending: true,
+          limit: 10,
+          isActive: false,
+        },
+      ],
     ],
-    ['templates', { templates: [{ id: 1, name: 'Welcome', description: null, content: 'Hi {{contact_name}}', is_default: 1 }] }, [{ id: 1, name: 'Welcome', description: null, content: 'Hi {{contact_name}}', is_default: 1 }]],
+    [
+      'templates',
+      { templates: [{ id: 1, name: 'Welcome', description: null, content: 'Hi {{contact_name}}', is_default: 1 }] },
+      [{ id: 1, name: 'Welcome', description: null, content: 'Hi {{contact_name}}', is_default: 1 }],
+    ],
     [
       'distribution',
       {
         contacts: [
-          { name: 'Asha', phone: '1', email: null, city: null, state: null, country: null, dob: null, photo: null, is_dnd: 0, preferred_method: null, misc: null, external_id: '0a1b2c3d', interactions: [] },
+          {
+            name: 'Asha',
+            phone: '1',
+            email: null,
+            city: null,
+            state: null,
+            country: null,
+            dob: null,
+            photo: null,
+            is_dnd: 0,
+            preferred_method: null,
+            misc: null,
+            external_id: '0a1b2c3d',
+            interactions: [],
+          },
         ],
       },
-      [{ name: 'Asha', phone: '1', email: null, city: null, state: null, country: null, dob: null, photo: null, is_dnd: 0, preferred_method: null, misc: null, external_id: '0a1b2c3d', interactions: [] }],
+      [
+        {
+          name: 'Asha',
+          phone: '1',
+          email: null,
+          city: null,
+          state: null,
+          country: null,
+          dob: null,
+          photo: null,
+          is_dnd: 0,
+          preferred_method: null,
+          misc: null,
+          external_id: '0a1b2c3d',
+          interactions: [],
+        },
+      ],
     ],
   ];
   test.each(documents)('%s written then read back gives the same items', async (type, data, items) => {
@@ -73,7 +147,10 @@ describe('writing a document', () => {
   test('one language is "data" itself, two are listed', () => {
     const one = JSON.parse(encodeQpkDocument('languages', hindi)).data;
     expect(Object.keys(one)).toEqual(['lang', 'label', 'local_variant', 'fallback', 'map']);
-    expect(JSON.parse(encodeQpkDocument('languages', { languages: [hindi, tamil] })).data.languages.map((l: QpkLanguageDocument) => l.lang)).toEqual(['hi', 'ta']);
+    expect(JSON.parse(encodeQpkDocument('languages', { languages: [hindi, tamil] })).data.languages.map((l: QpkLanguageDocument) => l.lang)).toEqual([
+      'hi',
+      'ta',
+    ]);
   });
 
   test.each([

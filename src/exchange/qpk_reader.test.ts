@@ -14,7 +14,11 @@ describe('reading the envelope', () => {
     ['blanks and line breaks around it', ` \n\t${pkg({ qpk_type: 'contacts', data: { contacts } })}\r\n `, { type: 'contacts', items: contacts }],
     ['a byte-order mark', `\ufeff${pkg({ qpk_type: 'contacts', data: { contacts } })}`, { type: 'contacts', items: contacts }],
     ['no "import_type"', JSON.stringify({ qpk_type: 'contacts' }), { error: 'FormatError', message: "Invalid import package signature. Found: 'null'" }],
-    ['a foreign "import_type"', JSON.stringify({ import_type: 'zevo_backup', qpk_type: 'contacts' }), { error: 'FormatError', message: "Invalid import package signature. Found: 'zevo_backup'" }],
+    [
+      'a foreign "import_type"',
+      JSON.stringify({ import_type: 'zevo_backup', qpk_type: 'contacts' }),
+      { error: 'FormatError', message: "Invalid import package signature. Found: 'zevo_backup'" },
+    ],
     ['an unknown type', pkg({ qpk_type: 'courses' }), { error: 'Error', message: 'Unsupported QPK type: courses' }],
     ['no type at all', pkg({ qpk_type: null }), { error: 'Error', message: 'Unsupported QPK type: ' }],
     ['"type" when "qpk_type" is absent', pkg({ type: 'contacts', data: { contacts } }), { type: 'contacts', items: contacts }],
@@ -32,16 +36,24 @@ describe('reading the envelope', () => {
     ['contacts without "data"', pkg({ qpk_type: 'contacts' }), { items: [], timestamp: '', version: '1.0' }],
     ['contacts whose "data" has none', pkg({ qpk_type: 'contacts', data: {} }), { items: [] }],
     ['contacts with a null list', pkg({ qpk_type: 'contacts', data: { contacts: null } }), { items: [] }],
-    ['one language as "data"', pkg({ qpk_type: 'languages', data: { lang: 'ta', label: 'Tamil', map: {} } }), { items: [{ lang: 'ta', label: 'Tamil', map: {} }] }],
+    [
+      'one language as "data"',
+      pkg({ qpk_type: 'languages', data: { lang: 'ta', label: 'Tamil', map: {} } }),
+      { items: [{ lang: 'ta', label: 'Tamil', map: {} }] },
+    ],
     ['a list of languages', pkg({ qpk_type: 'languages', data: { languages: [{ lang: 'a' }, { lang: 'b' }] } }), { items: [{ lang: 'a' }, { lang: 'b' }] }],
     ['a numeric time stamp and version', pkg({ qpk_type: 'tags', timestamp: 1767000000123, version: 2 }), { timestamp: '1767000000123', version: '2' }],
-    ['the writer\'s time stamp', pkg({ qpk_type: 'tags', timestamp: '2026-12-26T10:00:00.123' }), { timestamp: '2026-12-26T10:00:00.123', version: '1.0' }],
+    ["the writer's time stamp", pkg({ qpk_type: 'tags', timestamp: '2026-12-26T10:00:00.123' }), { timestamp: '2026-12-26T10:00:00.123', version: '1.0' }],
     ['not JSON', 'export_contacts', { error: 'SyntaxError', message: /JSON/ }],
     ['a root that is a list', '[1]', { error: 'TypeError', message: /not a JSON object/ }],
     ['"data" that is a list', pkg({ qpk_type: 'contacts', data: [] }), { error: 'TypeError', message: /"data"/ }],
     ['"data" that is a text', pkg({ qpk_type: 'groups', data: 'x' }), { error: 'TypeError', message: /"data"/ }],
     ['an item list that is an object', pkg({ qpk_type: 'groups', data: { events: {} } }), { error: 'TypeError', message: /"events" is not a list/ }],
-    ['submissions that are a text', JSON.stringify({ type: 'encrypted-form-submissions', submissions: 'x' }), { error: 'TypeError', message: /"submissions" is not a list/ }],
+    [
+      'submissions that are a text',
+      JSON.stringify({ type: 'encrypted-form-submissions', submissions: 'x' }),
+      { error: 'TypeError', message: /"submissions" is not a list/ },
+    ],
   ];
   test.each(cases)('%s', async (_what, text, want) => {
     const read = parseQpkPackage(text, '');
@@ -133,7 +145,7 @@ describe('reading a source', () => {
     ['a file that is not UTF-8', { path: '/documents/broken.qpk' }, /./],
     ['a picked file that is not UTF-8', { file: new Blob([Uint8Array.from([0x7b, 0xc3, 0x7d])]) }, /./],
     ['a missing file', { path: '/documents/none.qpk' }, /not found/],
-    ['a path outside the app\'s folders', { path: '/.opfs-sahpool/db.qpk' }, /Not a file of the app/],
+    ["a path outside the app's folders", { path: '/.opfs-sahpool/db.qpk' }, /Not a file of the app/],
     ['a path that climbs out of them', { path: '/documents/../.opfs-sahpool/db.qpk' }, /Invalid path/],
   ])('%s fails the read', async (_what, source, message) => {
     await expect(readQpkSource(source, '')).rejects.toThrow(message);

@@ -36,7 +36,11 @@ export function miscEntries(misc: unknown): [string, string][] {
 /** The demo-mode flag alone: the card redraws when it flips, not on every data notification. */
 function useDemoMode(): boolean {
   const data = useSharedInstance<DataProvider>('data');
-  return useSyncExternalStore(data.subscribe, () => data.isDemoMode, () => data.isDemoMode);
+  return useSyncExternalStore(
+    data.subscribe,
+    () => data.isDemoMode,
+    () => data.isDemoMode,
+  );
 }
 
 export function ContactCard({ contact, variation = ContactCardVariation.normal }: { contact: Record<string, unknown>; variation?: ContactCardVariation }) {
@@ -49,7 +53,7 @@ export function ContactCard({ contact, variation = ContactCardVariation.normal }
 
   if (variation === ContactCardVariation.concise) {
     return (
-      <AppCard padding={12} className="qv-contact-card" >
+      <AppCard padding={12} className="qv-contact-card">
         <div className="qv-contact-card-row" data-testid="contact-card">
           <AppAvatar name={name} photo={photo} size={48} />
           <div className="qv-contact-card-column">
@@ -62,7 +66,10 @@ export function ContactCard({ contact, variation = ContactCardVariation.normal }
   }
 
   const dob = text(contact.dob);
-  const place = [contact.city, contact.state, contact.country].map(text).filter((p) => p !== '').join(', ');
+  const place = [contact.city, contact.state, contact.country]
+    .map(text)
+    .filter((p) => p !== '')
+    .join(', ');
   const extras = variation === ContactCardVariation.expanded ? miscEntries(contact.misc) : [];
 
   return (

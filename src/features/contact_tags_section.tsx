@@ -18,7 +18,12 @@ export function tagSuggestions(text: string, allTags: readonly Row[], contactTag
   if (text === '') return [];
   const needle = text.toLowerCase();
   const carried = new Set(contactTags.map((t) => t.id));
-  return allTags.filter((t) => String(t.tag ?? '').toLowerCase().includes(needle) && !carried.has(t.id));
+  return allTags.filter(
+    (t) =>
+      String(t.tag ?? '')
+        .toLowerCase()
+        .includes(needle) && !carried.has(t.id),
+  );
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -131,7 +136,13 @@ export function ContactTagsSection({ contactId, contactTags, allTags }: { contac
                     }
                   }}
                 />
-                <button type="button" className="qv-tag-field-button qv-tag-confirm" aria-label={tr('common.done')} data-testid="tag-confirm" onClick={() => submit(text)}>
+                <button
+                  type="button"
+                  className="qv-tag-field-button qv-tag-confirm"
+                  aria-label={tr('common.done')}
+                  data-testid="tag-confirm"
+                  onClick={() => submit(text)}
+                >
                   <IonIcon icon={checkmarkCircle} aria-hidden />
                 </button>
                 <button
@@ -152,7 +163,13 @@ export function ContactTagsSection({ contactId, contactTags, allTags }: { contac
               {suggestions.length > 0 && (
                 <div className="qv-tag-suggestions">
                   {suggestions.map((s) => (
-                    <button key={String(s.id)} type="button" className="qv-tag-suggestion" data-testid={`tag-suggestion-${String(s.tag)}`} onClick={() => submit(String(s.tag ?? ''))}>
+                    <button
+                      key={String(s.id)}
+                      type="button"
+                      className="qv-tag-suggestion"
+                      data-testid={`tag-suggestion-${String(s.tag)}`}
+                      onClick={() => submit(String(s.tag ?? ''))}
+                    >
                       {String(s.tag ?? '')}
                     </button>
                   ))}

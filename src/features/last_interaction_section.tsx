@@ -26,7 +26,12 @@ export function LastInteractionSection({ interactions, isLoading }: { interactio
         <div className="qv-strip">
           {interactions.map((i) => (
             <AppCard key={String(i.id)} padding={14} className="qv-strip-card">
-              <Label text={formatters.formatHumanDate(String(i.interacted_at ?? ''), tr)} variation={LabelVariation.caption} color={AppColors.primary} maxLines={1} />
+              <Label
+                text={formatters.formatHumanDate(String(i.interacted_at ?? ''), tr)}
+                variation={LabelVariation.caption}
+                color={AppColors.primary}
+                maxLines={1}
+              />
               <Label text={String(i.interaction ?? '')} variation={LabelVariation.body} maxLines={3} overflow="ellipsis" />
             </AppCard>
           ))}

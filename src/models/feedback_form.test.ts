@@ -33,9 +33,7 @@ describe('FormRegistry', () => {
   });
 
   test('missing requiredContext and idMapping load as empty; other tables are never offered', async () => {
-    await FormRegistry.load(
-      asset([form(), form({ id: 'f2', targetTable: 'contacts', idMapping: 'contact_id', requiredContext: ['contact_id'] })]),
-    );
+    await FormRegistry.load(asset([form(), form({ id: 'f2', targetTable: 'contacts', idMapping: 'contact_id', requiredContext: ['contact_id'] })]));
     expect(FormRegistry.forms).toHaveLength(2);
     expect(FormRegistry.getFormsForTable().map((f) => f.id)).toEqual(['f1']);
     expect(FormRegistry.getFormsForTable()[0]).toMatchObject({ idMapping: null, requiredContext: [] });

@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CREDENTIAL_STORAGE_KEY, LocalCredentialStore, WebAuthnDeviceAuthenticator } from './device_auth';
 
-const b64url = (b: Uint8Array) => btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const b64url = (b: Uint8Array) =>
+  btoa(String.fromCharCode(...b))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 const ID = new Uint8Array([1, 2, 3, 4]);
 
 function authData(flags: number): ArrayBuffer {

@@ -18,10 +18,7 @@ export function acceptAttribute(groups: readonly AcceptGroup[]): string {
  * Lets the user pick one file; null when cancelled. Must be called from a user gesture.
  * Browsers may ignore `accept`, so callers still check what they got.
  */
-export function pickFile(
-  groups: readonly AcceptGroup[] = [],
-  options: { capture?: 'environment' | 'user'; testId?: string } = {},
-): Promise<File | null> {
+export function pickFile(groups: readonly AcceptGroup[] = [], options: { capture?: 'environment' | 'user'; testId?: string } = {}): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

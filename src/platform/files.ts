@@ -22,14 +22,7 @@ export function getTemporaryDirectory(): string {
 
 /** A name from outside input may only name a file inside its folder. */
 export function isPlainFileName(name: string): boolean {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name.length <= 255 &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\\0]/.test(name)
-  );
+  return typeof name === 'string' && name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** Joins a folder and an outside file name, refusing anything but a plain name. */

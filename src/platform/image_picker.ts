@@ -57,9 +57,7 @@ export async function resizeToJpeg(file: Blob, options: ImagePickOptions): Promi
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(decoded.image, 0, 0, size.width, size.height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, options.imageQuality / 100))),
-    );
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, options.imageQuality / 100))));
     if (!blob) throw new Error('The image could not be encoded');
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

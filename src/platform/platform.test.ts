@@ -77,12 +77,9 @@ describe('secure random', () => {
 });
 
 test('accept groups merge into one accept attribute', () => {
-  expect(
-    acceptAttribute([
-      { label: 'Spreadsheets', extensions: ['.csv', 'XLSX'], mimeTypes: ['text/csv'] },
-      { extensions: ['.csv', '.qpk'] },
-    ]),
-  ).toBe('.csv,.xlsx,text/csv,.qpk');
+  expect(acceptAttribute([{ label: 'Spreadsheets', extensions: ['.csv', 'XLSX'], mimeTypes: ['text/csv'] }, { extensions: ['.csv', '.qpk'] }])).toBe(
+    '.csv,.xlsx,text/csv,.qpk',
+  );
 });
 
 test('vibrate is silent where unsupported and passes patterns through', () => {

@@ -127,12 +127,7 @@ export function AppContactListRow(p: AppContactListRowProps) {
           ) : (
             <IonItemOption expandable className="app-swipe app-swipe-primary app-swipe-end" data-testid="swipe-select" onClick={() => fire(p.onSelect)}>
               <span className="app-swipe-content">
-                <Label
-                  text={tr(selected ? 'kit.deselect' : 'kit.select')}
-                  variation={LabelVariation.header}
-                  color={AppColors.primary}
-                  maxLines={1}
-                />
+                <Label text={tr(selected ? 'kit.deselect' : 'kit.select')} variation={LabelVariation.header} color={AppColors.primary} maxLines={1} />
                 <IonIcon icon={selected ? ribbon : ribbonOutline} aria-hidden />
               </span>
             </IonItemOption>

@@ -71,7 +71,12 @@ export function AppCourseListRow(p: AppCourseListRowProps) {
         </div>
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => fire(p.onAddParticipant)}>
-        <IonItemOption expandable className="app-swipe app-swipe-primary12 app-swipe-end" data-testid="swipe-add-participant" onClick={() => fire(p.onAddParticipant)}>
+        <IonItemOption
+          expandable
+          className="app-swipe app-swipe-primary12 app-swipe-end"
+          data-testid="swipe-add-participant"
+          onClick={() => fire(p.onAddParticipant)}
+        >
           <span className="app-swipe-content">
             <Label text={tr('courses.add_participant')} variation={LabelVariation.header} color={AppColors.primary} maxLines={1} />
             <IonIcon icon={personAdd} aria-hidden />

@@ -83,26 +83,23 @@ export class AppDatePicker {
   private constructor() {}
 
   /** Completes once the sheet is up, not when it closes: use the change callback for the date. */
-  static show(
-    context: SheetContext,
-    initialDate: Date,
-    onDateTimeChanged: (date: Date) => void,
-    named: { lastDate?: Date } = {},
-  ): Promise<void> {
+  static show(context: SheetContext, initialDate: Date, onDateTimeChanged: (date: Date) => void, named: { lastDate?: Date } = {}): Promise<void> {
     const lastDate = named.lastDate ?? new Date();
     return new Promise<void>((resolve) => {
-      void context.present<void>((close) => (
-        <DatePickerSheet
-          initialDate={initialDate}
-          lastDate={lastDate}
-          onDateTimeChanged={onDateTimeChanged}
-          onPresented={() => resolve()}
-          onClosed={() => {
-            resolve();
-            close();
-          }}
-        />
-      )).then(() => resolve());
+      void context
+        .present<void>((close) => (
+          <DatePickerSheet
+            initialDate={initialDate}
+            lastDate={lastDate}
+            onDateTimeChanged={onDateTimeChanged}
+            onPresented={() => resolve()}
+            onClosed={() => {
+              resolve();
+              close();
+            }}
+          />
+        ))
+        .then(() => resolve());
     });
   }
 }

@@ -29,13 +29,7 @@ export function AppMultiPickerModal<T>({ initialSelection, labelBuilder, items, 
   const shown = useMemo(() => filterByLabel(items, labelBuilder, search), [items, labelBuilder, search]);
 
   return (
-    <KitSheetModal
-      ref={sheet}
-      height={0.8}
-      className="app-sheet-page"
-      testId="multi-picker-modal"
-      onClosed={() => onClosed(result.current)}
-    >
+    <KitSheetModal ref={sheet} height={0.8} className="app-sheet-page" testId="multi-picker-modal" onClosed={() => onClosed(result.current)}>
       <div className="app-sheet-column">
         <AppSheetGrabber />
         <div className="app-sheet-header app-sheet-navbar">
@@ -106,12 +100,6 @@ AppMultiPickerModal.show = function show<T>(
   title: string,
 ): Promise<T[] | undefined> {
   return context.present<T[]>((close) => (
-    <AppMultiPickerModal<T>
-      initialSelection={initialSelection}
-      labelBuilder={labelBuilder}
-      items={items}
-      title={title}
-      onClosed={(r) => close(r)}
-    />
+    <AppMultiPickerModal<T> initialSelection={initialSelection} labelBuilder={labelBuilder} items={items} title={title} onClosed={(r) => close(r)} />
   ));
 };

@@ -29,12 +29,7 @@ export function AppSectionHeader({ title, trailing, padding = '24px 16px 8px', h
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
             {trailing}
             {helpSection != null && (
-              <button
-                type="button"
-                className="app-pressable app-help-button"
-                aria-label={tr('common.help')}
-                onClick={() => onHelpTap?.()}
-              >
+              <button type="button" className="app-pressable app-help-button" aria-label={tr('common.help')} onClick={() => onHelpTap?.()}>
                 <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 18, color: AppColors.primary }} />
               </button>
             )}

@@ -84,12 +84,7 @@ export function AppTextField(props: AppTextFieldProps) {
     <div className="app-text-field" style={props.decoration} data-decorated={props.decoration ? 'true' : undefined}>
       {props.leading && <div className="app-text-field-leading">{props.leading}</div>}
       {multiline ? (
-        <textarea
-          {...common}
-          ref={props.inputRef}
-          rows={maxLines}
-          onChange={(e) => props.onChanged?.(e.target.value)}
-        />
+        <textarea {...common} ref={props.inputRef} rows={maxLines} onChange={(e) => props.onChanged?.(e.target.value)} />
       ) : (
         <input
           {...common}

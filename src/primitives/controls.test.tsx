@@ -31,7 +31,7 @@ describe('Label', () => {
     expect(resolveLabelStyle(v, bold, { style }).fontWeight).toBe(w);
   });
 
-  test('colour: given, else the style\'s, else the variation\'s; button has none', () => {
+  test("colour: given, else the style's, else the variation's; button has none", () => {
     expect(resolveLabelStyle(LabelVariation.body, false, { color: 'red', style: { color: 'blue' } }).color).toBe('red');
     expect(resolveLabelStyle(LabelVariation.body, false, { style: { color: 'blue' } }).color).toBe('blue');
     expect(resolveLabelStyle(LabelVariation.caption, false).color).toBe('var(--app-text-secondary)');

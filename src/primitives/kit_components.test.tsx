@@ -61,7 +61,14 @@ describe('AppSearchableListModal selection', () => {
   const open = (named: Parameters<typeof AppSearchableListModal.show<City>>[5]) => {
     let done!: Promise<void>;
     act(() => {
-      done = AppSearchableListModal.show<City>(root, (c) => c.name, fresh(), (c, s) => c.name.includes(s), 'Cities', named);
+      done = AppSearchableListModal.show<City>(
+        root,
+        (c) => c.name,
+        fresh(),
+        (c, s) => c.name.includes(s),
+        'Cities',
+        named,
+      );
     });
     return done;
   };
@@ -101,10 +108,17 @@ describe('AppSearchableListModal selection', () => {
     const indore: City = { name: 'Indore' };
     let reported: City[] | undefined;
     act(() => {
-      void AppSearchableListModal.show<City>(root, (c) => c.name, [...fresh().slice(0, 2), indore, { name: 'Indore' }], () => true, 'Cities', {
-        selectedValues: [{ id: 5, name: 'Pune' }, indore],
-        onMultiSelected: (v) => (reported = v),
-      });
+      void AppSearchableListModal.show<City>(
+        root,
+        (c) => c.name,
+        [...fresh().slice(0, 2), indore, { name: 'Indore' }],
+        () => true,
+        'Cities',
+        {
+          selectedValues: [{ id: 5, name: 'Pune' }, indore],
+          onMultiSelected: (v) => (reported = v),
+        },
+      );
     });
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(checked()).toEqual([true, false, true, false]);
@@ -244,7 +258,13 @@ describe('small controls', () => {
   test('preview list: a tap reports the item; the box follows the owner set only', () => {
     const toggled: string[] = [];
     const { rerender } = render(
-      <AppPreviewList items={['a', 'b']} emptyText="none" selectedItems={new Set(['a'])} onToggle={(i) => toggled.push(i)} itemBuilder={(i) => <span>{i}</span>} />,
+      <AppPreviewList
+        items={['a', 'b']}
+        emptyText="none"
+        selectedItems={new Set(['a'])}
+        onToggle={(i) => toggled.push(i)}
+        itemBuilder={(i) => <span>{i}</span>}
+      />,
     );
     fireEvent.click(screen.getByTestId('preview-row-0'));
     expect(toggled).toEqual(['a']);
@@ -252,7 +272,9 @@ describe('small controls', () => {
     for (const key of [' ', 'Enter', 'a', 'Tab']) fireEvent.keyDown(screen.getAllByRole('checkbox')[1]!, { key });
     expect(toggled).toEqual(['a', 'b', 'b']);
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'false']);
-    rerender(<AppPreviewList<string> items={['a', 'b']} emptyText="none" selectedItems={new Set()} onToggle={() => {}} itemBuilder={(i) => <span>{i}</span>} />);
+    rerender(
+      <AppPreviewList<string> items={['a', 'b']} emptyText="none" selectedItems={new Set()} onToggle={() => {}} itemBuilder={(i) => <span>{i}</span>} />,
+    );
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'false']);
     rerender(<AppPreviewList items={[]} emptyText="none" selectedItems={new Set()} onToggle={() => {}} itemBuilder={() => null} />);
     expect(screen.getByText('none')).toBeTruthy();

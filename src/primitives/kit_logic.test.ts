@@ -59,13 +59,10 @@ describe('phone split and join', () => {
     expect(joinPhoneNumber(dial, digits)).toBe(out);
   });
 
-  test.each(['+919876543210', '+821012345678', '+1-2685551234', '+447700900123'])(
-    'a stored number %s is reported unchanged',
-    (value) => {
-      const p = splitPhoneNumber(value);
-      expect(joinPhoneNumber(p.dialCode, p.digits)).toBe(value);
-    },
-  );
+  test.each(['+919876543210', '+821012345678', '+1-2685551234', '+447700900123'])('a stored number %s is reported unchanged', (value) => {
+    const p = splitPhoneNumber(value);
+    expect(joinPhoneNumber(p.dialCode, p.digits)).toBe(value);
+  });
 });
 
 describe('selection rules', () => {

@@ -51,11 +51,7 @@ function variationStyle(v: LabelVariation): TextStyle {
 }
 
 /** The resolved style of a label (exported for tests). */
-export function resolveLabelStyle(
-  variation: LabelVariation,
-  boldText: boolean,
-  opts: { style?: TextStyle; color?: string } = {},
-): TextStyle {
+export function resolveLabelStyle(variation: LabelVariation, boldText: boolean, opts: { style?: TextStyle; color?: string } = {}): TextStyle {
   const base = variationStyle(variation);
   const weight = AppDesignSystem.adaptiveWeight(boldText, opts.style?.fontWeight ?? base.fontWeight ?? 400);
   return { ...base, ...opts.style, fontWeight: weight, color: opts.color ?? opts.style?.color ?? base.color };

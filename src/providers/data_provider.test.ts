@@ -30,7 +30,12 @@ const rule = (id: string, name: string, conditions: unknown[] = [], extra: Recor
 async function contactDueToday(name: string): Promise<number> {
   const id = await helper.insertContact({ name, phone: null, email: null, is_dnd: 0 });
   const db = await helper.database;
-  await db.insert('interactions', { contact_id: id, interacted_at: '2026-01-01T10:00:00.000', interaction: 'x', reminder_date: format(new Date(), 'yyyy-MM-dd') });
+  await db.insert('interactions', {
+    contact_id: id,
+    interacted_at: '2026-01-01T10:00:00.000',
+    interaction: 'x',
+    reminder_date: format(new Date(), 'yyyy-MM-dd'),
+  });
   return id;
 }
 
@@ -60,7 +65,9 @@ describe('loading', () => {
   });
 
   test('the default birthdays rule matches month and day with a leading dash, never by equality', () => {
-    const birthdays = (JSON.parse(ASSET) as { id: string; conditions: { field: string; operator: string; value: unknown }[] }[]).find((r) => r.id === 'birthdays');
+    const birthdays = (JSON.parse(ASSET) as { id: string; conditions: { field: string; operator: string; value: unknown }[] }[]).find(
+      (r) => r.id === 'birthdays',
+    );
     expect(birthdays?.conditions).toEqual([{ field: 'dob', jsonKey: null, operator: 'contains', value: '-{{today_mm_dd}}' }]);
   });
 
@@ -116,7 +123,10 @@ function bind(h: DatabaseHelperImpl) {
 
 describe('rules', () => {
   test('imported rules with clashing names get distinct names and ids, even within one clock tick', async () => {
-    await prefs.setString(RULES_KEY, JSON.stringify([rule('birthdays', 'Birthdays', [{ field: 'dob', operator: 'contains', value: 'x' }]), rule('w', 'Weekly')].map((r) => r.toJson())));
+    await prefs.setString(
+      RULES_KEY,
+      JSON.stringify([rule('birthdays', 'Birthdays', [{ field: 'dob', operator: 'contains', value: 'x' }]), rule('w', 'Weekly')].map((r) => r.toJson())),
+    );
     const p = await started({ nowMicros: () => 1_700_000_000_000_000 });
     const text = JSON.stringify([
       { id: 'x', name: 'Weekly', conditions: [], isActive: true },
@@ -300,11 +310,6 @@ describe('which store answers', () => {
     expect(calls).toEqual(['background getMetadataCounts']);
     await p.notifyDataChanged();
     await p.getCourseTypes();
-    expect(calls).toEqual([
-      'background getMetadataCounts',
-      'background getMetadataCounts',
-      `background ${batch}`,
-      'store getCourseTypes',
-    ]);
+    expect(calls).toEqual(['background getMetadataCounts', 'background getMetadataCounts', `background ${batch}`, 'store getCourseTypes']);
   });
 });

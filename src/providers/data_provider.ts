@@ -15,13 +15,7 @@ export const DEFAULT_RULES_ASSET = 'assets/default_strategies.json';
 /** The store calls the data state makes; DatabaseHelper() in the app, a stand-in in tests. */
 export type DataProviderStore = Pick<
   DatabaseApi,
-  | 'getMetadataCounts'
-  | 'getContactsByRule'
-  | 'getFollowUpContacts'
-  | 'getCourses'
-  | 'getCourseTypes'
-  | 'getCourseTags'
-  | 'getParticipantsForCourse'
+  'getMetadataCounts' | 'getContactsByRule' | 'getFollowUpContacts' | 'getCourses' | 'getCourseTypes' | 'getCourseTags' | 'getParticipantsForCourse'
 >;
 
 /** The reads the data state makes for itself: nobody on screen waits for them. */
@@ -274,9 +268,7 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const rule = this.activeRule;
-      const batch = rule
-        ? await this.background().getContactsByRule(rule, [])
-        : await this.background().getFollowUpContacts([]);
+      const batch = rule ? await this.background().getContactsByRule(rule, []) : await this.background().getFollowUpContacts([]);
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {

@@ -206,11 +206,7 @@ describe('switching the lock on checks a credential first', () => {
     const a = s.setTimeoutMinutes(5);
     const b = s.setTimeoutMinutes(15);
     const c = s.setTimeoutMinutes(-1);
-    expect(await Promise.all([a, b, c])).toEqual([
-      { ok: false, reason: 'superseded' },
-      { ok: false, reason: 'superseded' },
-      { ok: true },
-    ]);
+    expect(await Promise.all([a, b, c])).toEqual([{ ok: false, reason: 'superseded' }, { ok: false, reason: 'superseded' }, { ok: true }]);
     expect(device.calls.filter((x) => x.kind === 'enroll')).toHaveLength(1);
     expect([s.isBiometricEnabled, prefs.getBool('biometric_enabled')]).toEqual([false, false]);
   });

@@ -3,13 +3,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/use_listenable';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { debugPrint } from '../platform/debug_log';
-import {
-  getDeviceAuthenticator,
-  LocalCredentialStore,
-  type CredentialStore,
-  type DeviceAuthenticator,
-  type DeviceAuthFailure,
-} from '../platform/device_auth';
+import { getDeviceAuthenticator, LocalCredentialStore, type CredentialStore, type DeviceAuthenticator, type DeviceAuthFailure } from '../platform/device_auth';
 
 const KEY_ENABLED = 'biometric_enabled';
 const KEY_TIMEOUT = 'biometric_timeout';

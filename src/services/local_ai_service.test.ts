@@ -27,7 +27,14 @@ describe('a registered judgement', () => {
     ['null (falls back, similar)', () => null, SIMILAR, true],
     ['null (falls back, unlike)', () => null, UNLIKE, false],
     ['a non-truth value', () => 'yes', UNLIKE, false],
-    ['a throw', () => { throw new Error('native failure'); }, SIMILAR, true],
+    [
+      'a throw',
+      () => {
+        throw new Error('native failure');
+      },
+      SIMILAR,
+      true,
+    ],
     ['a rejection', () => Promise.reject(new Error('platform error')), UNLIKE, false],
   ])('answering %s', async (_label, handler, contacts, expected) => {
     LOCAL_AI_CHANNEL.setMethodHandler('analyzeSimilarity', handler);

@@ -5,14 +5,7 @@ import { FORM_PRIVATE_KEY_NAME, MemorySecureStorage } from '../platform/secure_s
 import { createTestDatabaseHelper } from './testing';
 import type { DatabaseHelperImpl } from './database_helper_impl';
 import { BACKUP_TABLES } from './backup_store';
-import {
-  BACKUP_TYPE,
-  PrefDouble,
-  buildBackupDocument,
-  decodeBackupDocument,
-  encodeBackupDocument,
-  restoreBackupDocument,
-} from './backup_document';
+import { BACKUP_TYPE, PrefDouble, buildBackupDocument, decodeBackupDocument, encodeBackupDocument, restoreBackupDocument } from './backup_document';
 
 const PRIVATE_KEY = '-----BEGIN RSA PRIVATE KEY-----\nMIIBOgIBAAJBAKj34GkxFhD90vcNLYLInFEX6Ppy1tPf9Cnzj4p4WGeKLs1Pt8Qu\n-----END RSA PRIVATE KEY-----';
 
@@ -40,15 +33,33 @@ async function seedRecords() {
   const state = await db.insert('states', { name: 'Karnataka', country_id: country });
   const city = await db.insert('cities', { name: 'Bengaluru', state_id: state });
   const course = await db.insert('courses', {
-    courseid: 'HP-2026-01', course_type: 'Happiness', start_date: '2026-01-10', city: 'Bengaluru', state: 'Karnataka',
-    country: 'India', city_id: city, state_id: state, country_id: country, misc: '{"hall":"A"}',
+    courseid: 'HP-2026-01',
+    course_type: 'Happiness',
+    start_date: '2026-01-10',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    country: 'India',
+    city_id: city,
+    state_id: state,
+    country_id: country,
+    misc: '{"hall":"A"}',
   });
   // a gap in the ids, which the restore must keep
   await db.insert('contacts', { name: 'Gone' });
   await db.execute('DELETE FROM contacts');
   const contact = await db.insert('contacts', {
-    name: 'Asha Rao', phone: '+919876543210', email: 'asha@example.in', city: 'Bengaluru', state: 'Karnataka',
-    country: 'India', city_id: city, state_id: state, country_id: country, dob: '1990-05-12', is_dnd: 0, misc: '{"k":1}',
+    name: 'Asha Rao',
+    phone: '+919876543210',
+    email: 'asha@example.in',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    country: 'India',
+    city_id: city,
+    state_id: state,
+    country_id: country,
+    dob: '1990-05-12',
+    is_dnd: 0,
+    misc: '{"k":1}',
   });
   await db.insert('registrations', { course_id: course, contact_id: contact, status: 'attended', misc: null, testimonial: 'Lovely' });
   await db.insert('interactions', { contact_id: contact, interacted_at: '2026-01-10T10:00:00.000', interaction: 'Met', reminder_date: '2026-02-01' });
@@ -140,9 +151,7 @@ describe('backup document', () => {
     ['tables at the top level of the document', null, 1, 19],
   ])('%s', async (_name, database, contacts, templates) => {
     await seedRecords();
-    const doc = database
-      ? { type: BACKUP_TYPE, version: 1, database }
-      : { type: BACKUP_TYPE, version: 1, contacts: [{ id: 1, name: 'Top' }] };
+    const doc = database ? { type: BACKUP_TYPE, version: 1, database } : { type: BACKUP_TYPE, version: 1, contacts: [{ id: 1, name: 'Top' }] };
     await restoreBackupDocument(doc, helper, prefs, secure);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM contacts')).toBe(contacts);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM templates')).toBe(templates);
@@ -159,9 +168,7 @@ describe('backup document', () => {
   test('profiles: numbers in a list become texts, null and objects are skipped, no key leaves none', async () => {
     await seedPrefs();
     await restoreBackupDocument(
-      decodeBackupDocument(
-        `{"type":"${BACKUP_TYPE}","database":{"contacts":[]},"profiles":{"nums":[1,2.0,2.5],"n":null,"o":{"a":1},"d":3.0,"e":1e2,"i":3}}`,
-      ),
+      decodeBackupDocument(`{"type":"${BACKUP_TYPE}","database":{"contacts":[]},"profiles":{"nums":[1,2.0,2.5],"n":null,"o":{"a":1},"d":3.0,"e":1e2,"i":3}}`),
       helper,
       prefs,
       secure,
@@ -204,8 +211,15 @@ describe('backup document', () => {
       type: BACKUP_TYPE,
       database: {
         contacts: [{ name: 'first' }, { name: 'second' }, { id: 40, name: 'forty' }, { name: 'after forty' }],
-        tags: [{ id: 9, tag: 'nine' }, { id: 2, tag: 'two' }, { id: 5, tag: 'five' }],
-        external_refs: [{ uuid: 'zz', target_id: 1 }, { uuid: 'aa', target_id: 2 }],
+        tags: [
+          { id: 9, tag: 'nine' },
+          { id: 2, tag: 'two' },
+          { id: 5, tag: 'five' },
+        ],
+        external_refs: [
+          { uuid: 'zz', target_id: 1 },
+          { uuid: 'aa', target_id: 2 },
+        ],
       },
     };
     await restoreBackupDocument(doc, helper, prefs, secure);
@@ -248,10 +262,47 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
     ['a table that is not a list', { contacts: { id: 1 } }, /not a list/],
     ['a row value that is an object', { contacts: [{ id: 1, misc: { a: 1 } }] }, /not text, number or null/],
     // later rows are checked as well as the first of their kind
-    ['an unknown column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, nmae: 'C' }] }, /unknown column "nmae"/],
-    ['an extra column in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: 'B', oops: 1 }] }, /unknown column "oops"/],
-    ['a list value in a later row', { contacts: [{ id: 1, name: 'A' }, { id: 2, name: ['B'] }] }, /"name" in "contacts" holds a value/],
-    ['an infinite number in a later row', { contacts: [{ id: 1, is_dnd: 0 }, { id: 2, is_dnd: Infinity }] }, /not text, number or null/],
+    [
+      'an unknown column in a later row',
+      {
+        contacts: [
+          { id: 1, name: 'A' },
+          { id: 2, name: 'B' },
+          { id: 3, nmae: 'C' },
+        ],
+      },
+      /unknown column "nmae"/,
+    ],
+    [
+      'an extra column in a later row',
+      {
+        contacts: [
+          { id: 1, name: 'A' },
+          { id: 2, name: 'B', oops: 1 },
+        ],
+      },
+      /unknown column "oops"/,
+    ],
+    [
+      'a list value in a later row',
+      {
+        contacts: [
+          { id: 1, name: 'A' },
+          { id: 2, name: ['B'] },
+        ],
+      },
+      /"name" in "contacts" holds a value/,
+    ],
+    [
+      'an infinite number in a later row',
+      {
+        contacts: [
+          { id: 1, is_dnd: 0 },
+          { id: 2, is_dnd: Infinity },
+        ],
+      },
+      /not text, number or null/,
+    ],
     ['no contacts and no courses', { tags: [] }, /No data found/],
   ])('%s', async (_name, database, message) => {
     await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), message);
@@ -280,7 +331,13 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
   });
 
   test('a database write that fails after the preferences were written', async () => {
-    const database = { tags: [{ id: 1, tag: 'same' }, { id: 2, tag: 'same' }], contacts: [] };
+    const database = {
+      tags: [
+        { id: 1, tag: 'same' },
+        { id: 2, tag: 'same' },
+      ],
+      contacts: [],
+    };
     await expectUnchanged(() => restoreBackupDocument({ type: BACKUP_TYPE, database, profiles }, helper, prefs, secure), /UNIQUE/);
   });
 

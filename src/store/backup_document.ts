@@ -390,12 +390,7 @@ const DOCUMENT_KEYS = new Set(['version', 'type', 'timestamp', 'profiles']);
  * written; when a write fails, the preferences and private key are put back as they were and
  * the database keeps its rows (its restore is one transaction).
  */
-export async function restoreBackupDocument(
-  doc: unknown,
-  tables: BackupTableAccess,
-  prefs: Preferences,
-  secure: SecureStorage,
-): Promise<void> {
+export async function restoreBackupDocument(doc: unknown, tables: BackupTableAccess, prefs: Preferences, secure: SecureStorage): Promise<void> {
   if (!isPlainObject(doc)) throw new Error('Invalid backup format: No data found.');
   if (doc.type !== BACKUP_TYPE) throw new Error('Invalid backup format: this is not a Quorvella backup.');
   let data: Record<string, unknown>;

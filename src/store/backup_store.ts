@@ -6,10 +6,7 @@ import { _migrateExistingLocationsToNormalized } from './place_store';
 import { INDEXES } from './schema';
 import { QUERY_INDEXES, ensureQueryIndexes } from './query_indexes';
 
-const INDEX_NAMES = [
-  ...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]),
-  ...QUERY_INDEXES.map((index) => index.name),
-];
+const INDEX_NAMES = [...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]), ...QUERY_INDEXES.map((index) => index.name)];
 
 /** Tables a backup carries, in document and insertion order. */
 export const BACKUP_TABLES = [
@@ -103,11 +100,7 @@ export async function getBackupColumns(db: SqlExecutor): Promise<Record<BackupTa
  * Checks every table name, column name and value before anything is written. The messages
  * name tables and columns only, never values.
  */
-export function checkBackupTables(
-  data: BackupTableData,
-  columnsOf: Readonly<Record<string, readonly string[]>>,
-  collectRows = true,
-): CheckedTable[] {
+export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Record<string, readonly string[]>>, collectRows = true): CheckedTable[] {
   for (const name of Object.keys(data)) {
     if (!isBackupTable(name)) throw new Error(`Invalid backup format: unknown table "${name}".`);
   }

@@ -13,7 +13,14 @@ beforeEach(async () => {
 describe('insertNewContact', () => {
   test('adds a second contact of the same name and phone with another e-mail, resolving its places', async () => {
     const first = await helper.insertContact({ name: 'asha rao', phone: '+919800000001', email: 'a@x.in' });
-    const second = await helper.insertNewContact({ name: 'Asha Rao', phone: '+919800000001', email: 'b@x.in', city: 'Pune', state: 'Maharashtra', country: 'India' });
+    const second = await helper.insertNewContact({
+      name: 'Asha Rao',
+      phone: '+919800000001',
+      email: 'b@x.in',
+      city: 'Pune',
+      state: 'Maharashtra',
+      country: 'India',
+    });
     expect(second).not.toBe(first);
     expect(await db.rawQuery('SELECT id, name, email FROM contacts ORDER BY id')).toEqual([
       { id: first, name: 'Asha Rao', email: 'a@x.in' },
@@ -24,7 +31,9 @@ describe('insertNewContact', () => {
 
   test('an exact duplicate is refused and leaves no new place behind', async () => {
     await helper.insertContact({ name: 'Asha Rao', phone: '+911', email: 'a@x.in' });
-    await expect(helper.insertNewContact({ name: 'asha rao', phone: '+911', email: 'a@x.in', city: 'Nowhere', state: 'Nostate', country: 'Noland' })).rejects.toThrow();
+    await expect(
+      helper.insertNewContact({ name: 'asha rao', phone: '+911', email: 'a@x.in', city: 'Nowhere', state: 'Nostate', country: 'Noland' }),
+    ).rejects.toThrow();
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
     expect(await db.rawQuery("SELECT COUNT(*) AS n FROM countries WHERE name = 'Noland'")).toEqual([{ n: 0 }]);
   });

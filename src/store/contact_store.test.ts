@@ -109,7 +109,13 @@ test('deleteContact removes every dependent row and keeps its external reference
     await helper.addTagToContact(c, 'vip');
     await helper.insertVolunteer(c);
   }
-  await helper.saveDistributionBatch({ allocations: new Map([[id, [keep]], [keep, [id]]]), name: 'D' });
+  await helper.saveDistributionBatch({
+    allocations: new Map([
+      [id, [keep]],
+      [keep, [id]],
+    ]),
+    name: 'D',
+  });
   const ref = await helper.getOrCreateExternalRef('contacts', id);
   await helper.deleteContact(id);
   const count = (sql: string) => db.firstIntValue(sql, [id]);
@@ -217,22 +223,19 @@ describe('getContacts and getContactsCount', () => {
   });
 });
 
-test.each(['name', 'course_count', 'last_contacted_at', 'dob'])(
-  'paging through ties by %s neither repeats nor skips a contact',
-  async (sortBy) => {
-    await db.transaction(async (txn) => {
-      for (let i = 0; i < 45; i++) await txn.insert('contacts', { name: 'Same', phone: `+9${i}`, dob: '2000-01-01' });
-    });
-    for (const sortAscending of [true, false]) {
-      const seen: unknown[] = [];
-      for (let offset = 0; offset < 45; offset += 10) {
-        seen.push(...(await helper.getContacts(10, { sortBy, sortAscending, offset })).map((r) => r.id));
-      }
-      expect(new Set(seen).size).toBe(45);
-      expect(seen).toHaveLength(45);
+test.each(['name', 'course_count', 'last_contacted_at', 'dob'])('paging through ties by %s neither repeats nor skips a contact', async (sortBy) => {
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < 45; i++) await txn.insert('contacts', { name: 'Same', phone: `+9${i}`, dob: '2000-01-01' });
+  });
+  for (const sortAscending of [true, false]) {
+    const seen: unknown[] = [];
+    for (let offset = 0; offset < 45; offset += 10) {
+      seen.push(...(await helper.getContacts(10, { sortBy, sortAscending, offset })).map((r) => r.id));
     }
-  },
-);
+    expect(new Set(seen).size).toBe(45);
+    expect(seen).toHaveLength(45);
+  }
+});
 
 describe('pages sorted by a derived key agree with one subquery per contact', () => {
   // Enough interactions (1,500) for the newest-interactions shortcut, with ties, nulls,
@@ -253,7 +256,10 @@ describe('pages sorted by a derived key agree with one subquery per contact', ()
       const regs: number[][] = [];
       for (let i = 0; i < 400; i++) regs.push([1 + (i % 23), 1 + ((i * 31) % 260)]);
       await txn.executeMany('INSERT OR IGNORE INTO registrations (course_id, contact_id) VALUES (?, ?)', regs);
-      await txn.executeMany('INSERT INTO courses (course_type) VALUES (?)', Array.from({ length: 23 }, (_, i) => [`T${i % 3}`]));
+      await txn.executeMany(
+        'INSERT INTO courses (course_type) VALUES (?)',
+        Array.from({ length: 23 }, (_, i) => [`T${i % 3}`]),
+      );
       await txn.executeMany('INSERT INTO tags (tag) VALUES (?)', [['a'], ['b']]);
       const links: number[][] = [];
       for (let c = 1; c <= 240; c++) if (c % 3 === 0) links.push([c, 1 + (c % 2)]);
@@ -267,11 +273,7 @@ describe('pages sorted by a derived key agree with one subquery per contact', ()
         ? '(SELECT COUNT(*) FROM registrations r WHERE r.contact_id = c.id)'
         : '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
     const dir = asc ? 'ASC' : 'DESC';
-    const rows = await db.rawQuery(`SELECT c.id FROM contacts c ${where} ORDER BY ${expr} ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [
-      ...args,
-      limit,
-      offset,
-    ]);
+    const rows = await db.rawQuery(`SELECT c.id FROM contacts c ${where} ORDER BY ${expr} ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, limit, offset]);
     return rows.map((r) => r.id);
   };
 
@@ -281,13 +283,22 @@ describe('pages sorted by a derived key agree with one subquery per contact', ()
         [
           { filter: {}, where: '', args: [] },
           { filter: { tagFilterIds: [1] }, where: 'WHERE c.id IN (SELECT contact_id FROM contact_tags WHERE tag_id = ?)', args: [1] },
-          { filter: { query: 'Person 1' }, where: "WHERE c.name LIKE ?", args: ['%Person 1%'] },
+          { filter: { query: 'Person 1' }, where: 'WHERE c.name LIKE ?', args: ['%Person 1%'] },
         ].map((f) => ({ sortBy, sortAscending, ...f })),
       ),
     ),
   )('$sortBy ascending=$sortAscending filter $filter', async ({ sortBy, sortAscending, filter, where, args }) => {
     expect(await db.firstIntValue('SELECT COUNT(*) FROM interactions WHERE interacted_at IS NOT NULL')).toBeGreaterThan(1000);
-    for (const [limit, offset] of [[20, 0], [20, 20], [7, 35], [20, 180], [50, 200], [20, 400], [1000, 0], [-1, 3]]) {
+    for (const [limit, offset] of [
+      [20, 0],
+      [20, 20],
+      [7, 35],
+      [20, 180],
+      [50, 200],
+      [20, 400],
+      [1000, 0],
+      [-1, 3],
+    ]) {
       const got = (await helper.getContacts(limit, { ...filter, sortBy, sortAscending, offset })).map((r) => r.id);
       expect(got, `limit ${limit} offset ${offset}`).toEqual(await reference(sortBy, sortAscending, where, args, limit, offset));
     }

@@ -26,14 +26,11 @@ export interface ContactListOptions extends ContactFilters {
 export type RecordMap = Record<string, unknown>;
 
 const COURSE_COUNT_SQL = '(SELECT COUNT(*) FROM registrations r WHERE r.contact_id = c.id)';
-const TAGS_CSV_SQL =
-  '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id)';
-const LAST_CONTACTED_SQL =
-  '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
+const TAGS_CSV_SQL = '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id)';
+const LAST_CONTACTED_SQL = '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
 const LAST_COURSE_TYPE_SQL =
   '(SELECT co.course_type FROM courses co JOIN registrations r ON co.id = r.course_id WHERE r.contact_id = c.id ORDER BY co.start_date DESC LIMIT 1)';
-const DOB_MALFORMED_SQL =
-  "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' THEN 1 ELSE 0 END";
+const DOB_MALFORMED_SQL = "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' THEN 1 ELSE 0 END";
 
 /** Shared by the participant list of a course. */
 export const CONTACT_TAGS_CSV_SQL = TAGS_CSV_SQL;
@@ -95,9 +92,7 @@ function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undef
     args.push(f.state);
   }
   if (f.country) {
-    parts.push(
-      'COALESCE((SELECT s.country_id FROM states s WHERE s.id = c.state_id), c.country_id) IN (SELECT id FROM countries WHERE name = ?)',
-    );
+    parts.push('COALESCE((SELECT s.country_id FROM states s WHERE s.id = c.state_id), c.country_id) IN (SELECT id FROM countries WHERE name = ?)');
     args.push(f.country);
   }
   if (nonEmpty(f.courseTypes)) {
@@ -166,9 +161,7 @@ async function derivedKeyIds(
         [want],
       ),
     );
-    const existing = new Set(
-      ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])),
-    );
+    const existing = new Set(ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])));
     const survivors = candidates.filter((id) => existing.has(id));
     if (survivors.length >= off + lim || candidates.length < want) return survivors.slice(off, off + lim);
     return joined(lim, off);
@@ -189,18 +182,11 @@ async function derivedKeyIds(
  * or after the threshold has its latest one in that slice, and every other contact sorts after
  * them. Null when the slice holds too few matching contacts to fill the page.
  */
-async function recentlyContactedIds(
-  ex: SqlExecutor,
-  limit: number,
-  offset: number,
-  where: string,
-  args: BindValue[],
-): Promise<number[] | null> {
+async function recentlyContactedIds(ex: SqlExecutor, limit: number, offset: number, where: string, args: BindValue[]): Promise<number[] | null> {
   const slice = Math.max(1000, (offset + limit) * 8);
-  const found = await ex.rawQuery(
-    'SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?',
-    [slice - 1],
-  );
+  const found = await ex.rawQuery('SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?', [
+    slice - 1,
+  ]);
   if (!found.length) return null;
   const rows = await ex.rawQuery(
     `SELECT c.id AS id FROM (SELECT contact_id, MAX(interacted_at) AS k FROM interactions WHERE interacted_at >= ? GROUP BY +contact_id) w ` +
@@ -234,8 +220,7 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
     const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
     return ex.rawQuery(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
   }
-  const order =
-    sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
+  const order = sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
   const source = contactSource(options, options.ids);
   const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
@@ -287,9 +272,7 @@ export async function upsertContact(ex: SqlExecutor, contact: RecordMap): Promis
   const name = formatters.normalizeName(rawName === undefined || rawName === null ? '' : String(rawName));
   const phone = contact.phone;
   const matches =
-    phone === undefined || phone === null
-      ? []
-      : await ex.rawQuery('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
+    phone === undefined || phone === null ? [] : await ex.rawQuery('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
   const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(ex, contact) : contact;
   const row = await columnsOnly(ex, 'contacts', { ...resolved, name });
   if (matches.length === 0) return ex.insert('contacts', row);
@@ -352,12 +335,7 @@ export async function getContactStats(ex: SqlExecutor, id: number): Promise<{ re
   return { registrations, interactions };
 }
 
-export async function findContactsByNameAndPhone(
-  ex: SqlExecutor,
-  name: string,
-  phone: string,
-  excludeId?: number | null,
-): Promise<Row[]> {
+export async function findContactsByNameAndPhone(ex: SqlExecutor, name: string, phone: string, excludeId?: number | null): Promise<Row[]> {
   let sql = `${CONTACT_WITH_PLACES} WHERE LOWER(c.name) = ? AND c.phone = ?`;
   const args: BindValue[] = [name.toLowerCase().trim(), phone.trim()];
   if (excludeId != null) {

@@ -18,8 +18,7 @@ export interface CourseListOptions {
 }
 
 const PARTICIPANT_COUNT_SQL = '(SELECT COUNT(*) FROM registrations r WHERE r.course_id = p.id)';
-const COURSE_TAGS_CSV_SQL =
-  '(SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = p.id)';
+const COURSE_TAGS_CSV_SQL = '(SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = p.id)';
 const COURSE_WITH_PLACES = `SELECT p.*, ${PLACE_NAME_COLUMNS} FROM courses p ${placeJoins('p')}`;
 const DEFAULT_SORT = 'start_date';
 
@@ -66,9 +65,7 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
   }
   const tags = options.tagFilterIds;
   if (tags?.length) {
-    parts.push(
-      `p.id IN (SELECT course_id FROM course_tags_map WHERE tag_id IN (${marks(tags.length)}) GROUP BY course_id HAVING COUNT(DISTINCT tag_id) = ?)`,
-    );
+    parts.push(`p.id IN (SELECT course_id FROM course_tags_map WHERE tag_id IN (${marks(tags.length)}) GROUP BY course_id HAVING COUNT(DISTINCT tag_id) = ?)`);
     args.push(...tags, tags.length);
   }
   const dir = sortAscending ? 'ASC' : 'DESC';
@@ -96,7 +93,10 @@ const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export async function getCourseTypes(ex: SqlExecutor): Promise<string[]> {
   const rows = await ex.rawQuery('SELECT DISTINCT course_type FROM courses ORDER BY course_type ASC');
-  return rows.map((r) => r.course_type).filter((t): t is string => t !== null).map(String);
+  return rows
+    .map((r) => r.course_type)
+    .filter((t): t is string => t !== null)
+    .map(String);
 }
 
 export async function getCourseById(ex: SqlExecutor, id: number): Promise<Row | null> {
@@ -129,8 +129,7 @@ function writable(map: RecordMap): ValuesMap {
  */
 export async function upsertCourse(ex: SqlExecutor, course: RecordMap): Promise<number> {
   const code = course.courseid;
-  const matches =
-    code === undefined || code === null ? [] : await ex.rawQuery('SELECT id FROM courses WHERE courseid = ?', [code as BindValue]);
+  const matches = code === undefined || code === null ? [] : await ex.rawQuery('SELECT id FROM courses WHERE courseid = ?', [code as BindValue]);
   const resolved = carriesPlaceNames(course) ? await _resolveLocationMap(ex, course) : course;
   const values = writable(resolved);
   if (matches.length === 0) return ex.insert('courses', values);
@@ -165,10 +164,7 @@ export async function getCourseTags(ex: SqlExecutor): Promise<Row[]> {
 }
 
 export async function getTagsForCourse(ex: SqlExecutor, courseId: number): Promise<Row[]> {
-  return ex.rawQuery(
-    'SELECT t.* FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = ? ORDER BY t.tag ASC',
-    [courseId],
-  );
+  return ex.rawQuery('SELECT t.* FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = ? ORDER BY t.tag ASC', [courseId]);
 }
 
 export async function addTagToCourse(ex: SqlExecutor, courseId: number, tagName: string): Promise<void> {

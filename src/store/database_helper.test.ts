@@ -31,9 +31,25 @@ describe('opening', () => {
     const db = await (await createTestDatabaseHelper()).database;
     expect(await names(db, 'table')).toEqual(
       [
-        'cities', 'contact_tags', 'contacts', 'countries', 'course_tags', 'course_tags_map', 'courses',
-        'distribution_contacts', 'distribution_volunteers', 'distributions', 'external_refs', 'forms',
-        'ignored_values', 'interactions', 'registrations', 'states', 'tags', 'templates', 'volunteers',
+        'cities',
+        'contact_tags',
+        'contacts',
+        'countries',
+        'course_tags',
+        'course_tags_map',
+        'courses',
+        'distribution_contacts',
+        'distribution_volunteers',
+        'distributions',
+        'external_refs',
+        'forms',
+        'ignored_values',
+        'interactions',
+        'registrations',
+        'states',
+        'tags',
+        'templates',
+        'volunteers',
       ].sort(),
     );
     expect(await names(db, 'index')).toEqual([

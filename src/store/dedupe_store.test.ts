@@ -99,9 +99,7 @@ describe('place merges', () => {
       { id: c1, city_id: pune, city: 'pune', state_id: mh, state: 'Maharashtra' },
       { id: c2, city_id: nashik, city: 'Nashik', state_id: mh, state: 'Maharashtra' },
     ]);
-    expect(await db.rawQuery('SELECT city_id, state_id FROM courses WHERE id = ?', [course])).toEqual([
-      { city_id: pune, state_id: mh },
-    ]);
+    expect(await db.rawQuery('SELECT city_id, state_id FROM courses WHERE id = ?', [course])).toEqual([{ city_id: pune, state_id: mh }]);
     expect(await count('SELECT COUNT(*) FROM states')).toBe(1);
   });
 
@@ -193,11 +191,15 @@ describe('mergeContacts', () => {
     await mergeContacts(db, [merged], {}, {}, [], survivor);
 
     expect(await db.rawQuery('SELECT contact_id FROM volunteers')).toEqual([{ contact_id: survivor }]);
-    expect(await db.rawQuery('SELECT distribution_id, volunteer_id, allocated_count FROM distribution_volunteers ORDER BY distribution_id, volunteer_id')).toEqual([
+    expect(
+      await db.rawQuery('SELECT distribution_id, volunteer_id, allocated_count FROM distribution_volunteers ORDER BY distribution_id, volunteer_id'),
+    ).toEqual([
       { distribution_id: dist, volunteer_id: survivor, allocated_count: 2 },
       { distribution_id: dist2, volunteer_id: other, allocated_count: 1 },
     ]);
-    expect(await db.rawQuery('SELECT distribution_id, volunteer_id, contact_id, feedback_received FROM distribution_contacts ORDER BY distribution_id, contact_id')).toEqual([
+    expect(
+      await db.rawQuery('SELECT distribution_id, volunteer_id, contact_id, feedback_received FROM distribution_contacts ORDER BY distribution_id, contact_id'),
+    ).toEqual([
       { distribution_id: dist, volunteer_id: survivor, contact_id: other, feedback_received: 0 },
       { distribution_id: dist, volunteer_id: survivor, contact_id: other2, feedback_received: 0 },
       { distribution_id: dist2, volunteer_id: other, contact_id: survivor, feedback_received: 1 },

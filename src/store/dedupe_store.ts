@@ -6,8 +6,7 @@ import { _resolvePlaceIds, type PlaceIds } from './place_store';
 
 export type DuplicateKind = 'phone' | 'email';
 
-const TAGS_CSV =
-  '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv';
+const TAGS_CSV = '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv';
 
 // The column name is one of two fixed words, never outside input. Values are compared
 // trimmed, the form in which ignored values are stored, so an ignored group stays away.
@@ -89,13 +88,13 @@ export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: 
     const target = await txn.rawQuery('SELECT name FROM states WHERE id = ?', [targetId]);
     if (target.length === 0) return;
     const stateName = target[0].name;
-    const cities = await txn.rawQuery(
-      `SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`,
-      [...sourceIds],
-    );
+    const cities = await txn.rawQuery(`SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`, [...sourceIds]);
     // Names are folded here in one way for both sides; SQLite's LOWER folds only ASCII, so a
     // name such as "Évry" would miss its twin and the move would hit UNIQUE(name, state_id).
-    const fold = (name: unknown) => String(name ?? '').trim().toLowerCase();
+    const fold = (name: unknown) =>
+      String(name ?? '')
+        .trim()
+        .toLowerCase();
     const targetCities = new Map<string, Row>();
     for (const city of await txn.rawQuery('SELECT id, name FROM cities WHERE state_id = ? ORDER BY id', [targetId])) {
       if (!targetCities.has(fold(city.name))) targetCities.set(fold(city.name), city);
@@ -114,11 +113,7 @@ export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: 
     }
     const inSources = `state_id IN (${marks(sourceIds.length)})`;
     for (const table of ['contacts', 'courses']) {
-      await txn.rawUpdate(`UPDATE ${table} SET state_id = ?, state = ? WHERE ${inSources}`, [
-        targetId,
-        stateName,
-        ...sourceIds,
-      ]);
+      await txn.rawUpdate(`UPDATE ${table} SET state_id = ?, state = ? WHERE ${inSources}`, [targetId, stateName, ...sourceIds]);
     }
     await txn.rawUpdate(`DELETE FROM states WHERE id IN (${marks(sourceIds.length)})`, [...sourceIds]);
   });
@@ -149,9 +144,7 @@ async function moveToSurvivor(txn: SqlExecutor, survivorId: number, mergedId: nu
 
   await txn.rawUpdate('UPDATE OR IGNORE volunteers SET contact_id = ? WHERE contact_id = ?', pair);
   await txn.rawUpdate('DELETE FROM volunteers WHERE contact_id = ?', [mergedId]);
-  const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [
-    mergedId,
-  ]);
+  const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
   await txn.rawUpdate('UPDATE OR IGNORE distribution_volunteers SET volunteer_id = ? WHERE volunteer_id = ?', pair);
   await txn.rawUpdate('DELETE FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
   await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET volunteer_id = ? WHERE volunteer_id = ?', pair);
@@ -242,11 +235,7 @@ export interface DuplicateGroupMerge {
  * rolls back every group. Returns the number of groups merged; `onProgress` hears the steps
  * done (a group each, or a round of the set-based form each) until the commit.
  */
-export async function mergeDuplicateGroups(
-  db: SqlExecutor,
-  groups: readonly DuplicateGroupMerge[],
-  onProgress?: ProgressListener,
-): Promise<number> {
+export async function mergeDuplicateGroups(db: SqlExecutor, groups: readonly DuplicateGroupMerge[], onProgress?: ProgressListener): Promise<number> {
   // Thousands of merges dirty pages all over the file: a page cache large enough to hold them
   // writes each page once at the commit instead of spilling pages again and again meanwhile.
   const cacheSize = (await db.firstIntValue('PRAGMA cache_size')) ?? -2000;
@@ -260,14 +249,17 @@ export async function mergeDuplicateGroups(
 
 function mergeGroupsInTransaction(db: SqlExecutor, groups: readonly DuplicateGroupMerge[], onProgress?: ProgressListener): Promise<number> {
   const active = groups.filter((group) => group.mergedIds.length > 0);
-  return inTransaction(db, (txn) =>
-    canMergeTogether(active) ? mergeGroupsTogether(txn, active, onProgress) : mergeGroupsOneByOne(txn, active, onProgress),
-  );
+  return inTransaction(db, (txn) => (canMergeTogether(active) ? mergeGroupsTogether(txn, active, onProgress) : mergeGroupsOneByOne(txn, active, onProgress)));
 }
 
 /** The one-by-one form in its own transaction, for tests that hold the set-based form to it. */
 export function _mergeGroupsOneByOne(db: SqlExecutor, groups: readonly DuplicateGroupMerge[]): Promise<number> {
-  return inTransaction(db, (txn) => mergeGroupsOneByOne(txn, groups.filter((group) => group.mergedIds.length > 0)));
+  return inTransaction(db, (txn) =>
+    mergeGroupsOneByOne(
+      txn,
+      groups.filter((group) => group.mergedIds.length > 0),
+    ),
+  );
 }
 
 /** Group by group through mergeContacts: the form for groups that share a contact. */
@@ -276,9 +268,7 @@ async function mergeGroupsOneByOne(txn: SqlExecutor, groups: readonly DuplicateG
   for (const [done, group] of groups.entries()) {
     const ids = await placeIdsOf(txn, places, group);
     const keepMisc = Object.keys(group.misc).length === 0;
-    const storedMisc = keepMisc
-      ? ((await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [group.survivorId]))[0]?.misc ?? null)
-      : null;
+    const storedMisc = keepMisc ? ((await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [group.survivorId]))[0]?.misc ?? null) : null;
     await mergeContacts(txn, group.mergedIds, { ...group.fields, ...ids }, group.misc, group.tagIds, group.survivorId);
     if (keepMisc) await txn.rawUpdate('UPDATE contacts SET misc = ? WHERE id = ?', [storedMisc, group.survivorId]);
     onProgress?.({ done: done + 1, total: groups.length });
@@ -386,9 +376,7 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
   const columns = new Set(await txn.tableColumns('contacts'));
   const everyone = groups.flatMap((group) => [group.survivorId, ...group.mergedIds]);
   const present = new Set(
-    (await txn.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(everyone)])).map(
-      (r) => r.id,
-    ),
+    (await txn.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(everyone)])).map((r) => r.id),
   );
   const places = new Map<string, PlaceIds>();
   const updates: Record<string, BindValue>[] = [];

@@ -26,12 +26,18 @@ describe('volunteers and distributions', () => {
     await helper.insertVolunteer(v1);
     await helper.insertVolunteer(v2);
     await helper.insertVolunteer(4242);
-    expect((await helper.getVolunteers()).map((v) => [v.name, v.contact_id])).toEqual([['Yash', v2], ['Zara', v1]]);
+    expect((await helper.getVolunteers()).map((v) => [v.name, v.contact_id])).toEqual([
+      ['Yash', v2],
+      ['Zara', v1],
+    ]);
   });
 
   test('a new distribution with 3 and 0 contacts writes two volunteer rows and three contact rows', async () => {
     const id = await helper.saveDistributionBatch({
-      allocations: new Map([[v1, people.slice(0, 3)], [v2, []]]),
+      allocations: new Map([
+        [v1, people.slice(0, 3)],
+        [v2, []],
+      ]),
       name: 'March',
       description: 'd',
       filterState: '{"city":"Pune"}',
@@ -52,10 +58,17 @@ describe('volunteers and distributions', () => {
     const id = await helper.saveDistributionBatch({ allocations: { [v1]: [a, b], [v2]: [c] }, name: 'N' });
     await db.rawUpdate('UPDATE distribution_contacts SET feedback_received = 1');
     const created = (await helper.getDistributionBatches())[0].created_at;
-    expect(await helper.saveDistributionBatch({ allocations: new Map([[v1, [a, d]], [v2, [b]]]), distributionId: id, name: 'N2' })).toBe(id);
-    const rows = await db.rawQuery(
-      'SELECT volunteer_id, contact_id, feedback_received FROM distribution_contacts ORDER BY volunteer_id, contact_id',
-    );
+    expect(
+      await helper.saveDistributionBatch({
+        allocations: new Map([
+          [v1, [a, d]],
+          [v2, [b]],
+        ]),
+        distributionId: id,
+        name: 'N2',
+      }),
+    ).toBe(id);
+    const rows = await db.rawQuery('SELECT volunteer_id, contact_id, feedback_received FROM distribution_contacts ORDER BY volunteer_id, contact_id');
     expect(rows).toEqual(
       [
         { volunteer_id: v1, contact_id: a, feedback_received: 1 },
@@ -69,9 +82,7 @@ describe('volunteers and distributions', () => {
 
   test('a contact listed twice for one volunteer fails the whole save', async () => {
     const id = await helper.saveDistributionBatch({ allocations: new Map([[v1, [people[0]]]]), name: 'keep' });
-    await expect(
-      helper.saveDistributionBatch({ allocations: new Map([[v1, [people[1], people[1]]]]), distributionId: id, name: 'bad' }),
-    ).rejects.toThrow();
+    await expect(helper.saveDistributionBatch({ allocations: new Map([[v1, [people[1], people[1]]]]), distributionId: id, name: 'bad' })).rejects.toThrow();
     expect(await helper.getDistributionAllocations(id)).toEqual(new Map([[v1, [people[0]]]]));
     expect((await helper.getDistributionBatches())[0].name).toBe('keep');
   });

@@ -22,8 +22,7 @@ export interface DistributionBatch {
   name?: string | null;
 }
 
-const entriesOf = (a: Allocations): [number, readonly number[]][] =>
-  a instanceof Map ? [...a.entries()] : Object.entries(a).map(([k, v]) => [Number(k), v]);
+const entriesOf = (a: Allocations): [number, readonly number[]][] => (a instanceof Map ? [...a.entries()] : Object.entries(a).map(([k, v]) => [Number(k), v]));
 
 /**
  * Creates or replaces a distribution with its allocations. Replacing keeps the feedback mark
@@ -44,10 +43,7 @@ export async function saveDistributionBatch(ex: SqlExecutor, batch: Distribution
     } else {
       id = distributionId;
       await txn.update('distributions', { name, description, filter_state: filterState }, 'id = ?', [id]);
-      const marked = await txn.rawQuery(
-        'SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1',
-        [id],
-      );
+      const marked = await txn.rawQuery('SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1', [id]);
       for (const m of marked) kept.add(`${m.volunteer_id}:${m.contact_id}`);
       await txn.delete('distribution_volunteers', 'distribution_id = ?', [id]);
       await txn.delete('distribution_contacts', 'distribution_id = ?', [id]);
@@ -60,14 +56,8 @@ export async function saveDistributionBatch(ex: SqlExecutor, batch: Distribution
         contactRows.push([id, volunteerId, contactId, kept.has(`${volunteerId}:${contactId}`) ? 1 : 0]);
       }
     }
-    await txn.executeMany(
-      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (?, ?, ?)',
-      volunteerRows,
-    );
-    await txn.executeMany(
-      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (?, ?, ?, ?)',
-      contactRows,
-    );
+    await txn.executeMany('INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (?, ?, ?)', volunteerRows);
+    await txn.executeMany('INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (?, ?, ?, ?)', contactRows);
     return id;
   });
 }
@@ -97,9 +87,7 @@ export async function getDistributionAllocations(ex: SqlExecutor, id: number): P
 }
 
 export async function getFeedbackReceivedCount(ex: SqlExecutor, id: number): Promise<number> {
-  return (
-    (await ex.firstIntValue('SELECT COUNT(*) FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1', [id])) ?? 0
-  );
+  return (await ex.firstIntValue('SELECT COUNT(*) FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1', [id])) ?? 0;
 }
 
 export const distributionStore = defineStore({

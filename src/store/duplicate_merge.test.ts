@@ -53,9 +53,7 @@ describe('mergeStates folds names in TypeScript', () => {
     const c = await contact({ name: 'A', state_id: idf2, city_id: gone, city: source });
     await mergeStates(db, idf, [idf2]);
     expect(await rows('SELECT id, state_id FROM cities')).toEqual([{ id: kept, state_id: idf }]);
-    expect(await rows('SELECT city_id, city, state_id FROM contacts WHERE id = ?', [c])).toEqual([
-      { city_id: kept, city: target, state_id: idf },
-    ]);
+    expect(await rows('SELECT city_id, city, state_id FROM contacts WHERE id = ?', [c])).toEqual([{ city_id: kept, city: target, state_id: idf }]);
   });
 
   test('two source states with one city name: the first moves, the second folds into it', async () => {
@@ -70,9 +68,7 @@ describe('mergeStates folds names in TypeScript', () => {
     const c = await contact({ name: 'A', state_id: s2, city_id: second, city: 'kochi' });
     await mergeStates(db, t, [s1, s2]);
     expect(await rows('SELECT id, state_id FROM cities')).toEqual([{ id: first, state_id: t }]);
-    expect(await rows('SELECT city_id, state_id, state FROM contacts WHERE id = ?', [c])).toEqual([
-      { city_id: first, state_id: t, state: 'Kerala' },
-    ]);
+    expect(await rows('SELECT city_id, state_id, state FROM contacts WHERE id = ?', [c])).toEqual([{ city_id: first, state_id: t, state: 'Kerala' }]);
   });
 });
 
@@ -115,7 +111,6 @@ describe('mergeDuplicateGroups', () => {
     await db.insert('distribution_contacts', { distribution_id: dist, volunteer_id: r2, contact_id: other });
     return { s, r, s2, r2, other, c1, c2, vip, dist };
   }
-
 
   test('moves every dependent row, resolves place ids, keeps misc when none merged', async () => {
     const w = await world();
@@ -199,8 +194,7 @@ describe('mergeDuplicateGroups over many groups at once', () => {
   /** Three groups, two with several merged contacts that clash with each other and with their survivor. */
   async function crowd(d: Database, n: number) {
     // Copy n of the same scene: names and course codes carry n, so the copies never clash.
-    const add = (values: Record<string, string | number | null>) =>
-      d.insert('contacts', { is_dnd: 0, ...values, name: `${String(values.name)} ${n}` });
+    const add = (values: Record<string, string | number | null>) => d.insert('contacts', { is_dnd: 0, ...values, name: `${String(values.name)} ${n}` });
     const s1 = await add({ name: 'Asha', phone: '111', misc: '{"a":1}' });
     const a = await add({ name: 'Asha K', phone: '111', email: 'asha@x.in', misc: '{"b":2}' });
     const b = await add({ name: 'Asha Kumar', phone: '111 ' });
@@ -211,7 +205,11 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     const f = await add({ name: 'Meera Rao', phone: '333' });
     const g = await add({ name: 'Meera Rao', phone: '333 ' });
     const bystander = await add({ name: 'Other' });
-    const [k1, k2, k3] = [await d.insert('courses', { courseid: `K1-${n}` }), await d.insert('courses', { courseid: `K2-${n}` }), await d.insert('courses', { courseid: `K3-${n}` })];
+    const [k1, k2, k3] = [
+      await d.insert('courses', { courseid: `K1-${n}` }),
+      await d.insert('courses', { courseid: `K2-${n}` }),
+      await d.insert('courses', { courseid: `K3-${n}` }),
+    ];
     for (const [course, who, status] of [
       [k1, s1, 'survivor'],
       [k1, a, 'a'],
@@ -227,17 +225,37 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     }
     for (const who of [a, b, b, c, e, g, bystander]) await d.insert('interactions', { contact_id: who, interaction: `from ${who}` });
     const [t1, t2] = [await d.insert('tags', { tag: `one ${n}` }), await d.insert('tags', { tag: `two ${n}` })];
-    for (const [who, tag] of [[s1, t2], [a, t1], [b, t1], [b, t2], [f, t2], [g, t1]]) await d.insert('contact_tags', { contact_id: who, tag_id: tag });
+    for (const [who, tag] of [
+      [s1, t2],
+      [a, t1],
+      [b, t1],
+      [b, t2],
+      [f, t2],
+      [g, t1],
+    ])
+      await d.insert('contact_tags', { contact_id: who, tag_id: tag });
     await d.insert('external_refs', { uuid: `rb${n}`, target_table: 'contacts', target_id: b });
     await d.insert('external_refs', { uuid: `rg${n}`, target_table: 'contacts', target_id: g });
     await d.insert('external_refs', { uuid: `rc${n}`, target_table: 'courses', target_id: b });
     // a and b both volunteer in one distribution and share an allocated contact; s2 volunteers beside c.
     for (const who of [a, b, s2, c]) await d.insert('volunteers', { contact_id: who });
     const dist = await d.insert('distributions', { name: `D${n}` });
-    for (const [volunteer, n] of [[a, 2], [b, 2], [s2, 1], [c, 1]]) {
+    for (const [volunteer, n] of [
+      [a, 2],
+      [b, 2],
+      [s2, 1],
+      [c, 1],
+    ]) {
       await d.insert('distribution_volunteers', { distribution_id: dist, volunteer_id: volunteer, allocated_count: n });
     }
-    for (const [volunteer, who] of [[a, bystander], [a, e], [b, bystander], [b, f], [s2, bystander], [c, g]]) {
+    for (const [volunteer, who] of [
+      [a, bystander],
+      [a, e],
+      [b, bystander],
+      [b, f],
+      [s2, bystander],
+      [c, g],
+    ]) {
       await d.insert('distribution_contacts', { distribution_id: dist, volunteer_id: volunteer, contact_id: who });
     }
     const groups = [
@@ -306,7 +324,9 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     ]);
     expect(await rows('SELECT status FROM registrations WHERE contact_id = ?', [longGroup.survivorId])).toEqual([{ status: 'long 0' }]);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM interactions WHERE contact_id = ?', [longGroup.survivorId])).toBe(13);
-    expect(await rows('SELECT volunteer_id, allocated_count FROM distribution_volunteers WHERE volunteer_id IN (?, ?) ORDER BY volunteer_id', [s1, s2])).toEqual([
+    expect(
+      await rows('SELECT volunteer_id, allocated_count FROM distribution_volunteers WHERE volunteer_id IN (?, ?) ORDER BY volunteer_id', [s1, s2]),
+    ).toEqual([
       { volunteer_id: s1, allocated_count: 3 },
       { volunteer_id: s2, allocated_count: 2 },
     ]);

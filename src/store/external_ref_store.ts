@@ -25,10 +25,7 @@ function randomShortUuid(): string {
  * part repeats after about 72 minutes) is never an error: the next value is tried instead.
  */
 export async function getOrCreateExternalRef(ex: SqlExecutor, targetTable: string, targetId: number): Promise<string> {
-  const found = await ex.rawQuery('SELECT uuid FROM external_refs WHERE target_table = ? AND target_id = ? LIMIT 1', [
-    targetTable,
-    targetId,
-  ]);
+  const found = await ex.rawQuery('SELECT uuid FROM external_refs WHERE target_table = ? AND target_id = ? LIMIT 1', [targetTable, targetId]);
   if (found.length) return found[0].uuid as string;
   for (let attempt = 0; ; attempt++) {
     const uuid = attempt < 16 ? _generateShortUuid() : randomShortUuid();

@@ -96,8 +96,17 @@ test.each([
       await _migrateExistingLocationsToNormalized(db);
       expect(await all()).toEqual({
         countries: [{ id: 1, name: 'India' }],
-        states: [{ id: 1, name: 'UP', country_id: 1 }, { id: 2, name: 'MH', country_id: 1 }, { id: 3, name: 'KL', country_id: 1 }],
-        cities: [{ id: 1, name: 'Agra', state_id: 1 }, { id: 2, name: 'Goa', state_id: null }, { id: 3, name: 'Pune', state_id: 2 }, { id: 4, name: 'Kochi', state_id: 3 }],
+        states: [
+          { id: 1, name: 'UP', country_id: 1 },
+          { id: 2, name: 'MH', country_id: 1 },
+          { id: 3, name: 'KL', country_id: 1 },
+        ],
+        cities: [
+          { id: 1, name: 'Agra', state_id: 1 },
+          { id: 2, name: 'Goa', state_id: null },
+          { id: 3, name: 'Pune', state_id: 2 },
+          { id: 4, name: 'Kochi', state_id: 3 },
+        ],
       });
       const linked = 'SELECT id, city_id, state_id, country_id FROM contacts ORDER BY id';
       expect(await db.rawQuery(linked)).toEqual([

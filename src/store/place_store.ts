@@ -46,12 +46,7 @@ export interface PlaceIds {
 }
 
 /** Turns country, state and city names into place ids, creating missing rows. */
-export async function _resolvePlaceIds(
-  ex: SqlExecutor,
-  country: unknown,
-  state: unknown,
-  city: unknown,
-): Promise<PlaceIds> {
+export async function _resolvePlaceIds(ex: SqlExecutor, country: unknown, state: unknown, city: unknown): Promise<PlaceIds> {
   const countryName = placeText(country);
   const stateName = placeText(state);
   const cityName = placeText(city);
@@ -74,10 +69,7 @@ export async function _resolvePlaceIds(
 }
 
 /** A copy of the record with its three place ids set from its place names (names stay as given). */
-export async function _resolveLocationMap<T extends Record<string, unknown>>(
-  ex: SqlExecutor,
-  record: T,
-): Promise<T & PlaceIds> {
+export async function _resolveLocationMap<T extends Record<string, unknown>>(ex: SqlExecutor, record: T): Promise<T & PlaceIds> {
   const ids = await _resolvePlaceIds(ex, record.country, record.state, record.city);
   return { ...record, ...ids };
 }
@@ -116,12 +108,7 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;
       // Already linked to exactly these places (a restored backup): writing would change nothing.
       if (row.country_id === ids.country_id && row.state_id === ids.state_id && row.city_id === ids.city_id) continue;
-      await ex.rawUpdate(`UPDATE ${table} SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?`, [
-        ids.country_id,
-        ids.state_id,
-        ids.city_id,
-        row.id,
-      ]);
+      await ex.rawUpdate(`UPDATE ${table} SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?`, [ids.country_id, ids.state_id, ids.city_id, row.id]);
     }
   }
 }

@@ -26,9 +26,7 @@ test('a new file gets the list indexes, and a current file missing one gets it b
   const first = await createTestDatabaseHelper({ files });
   const db = await first.database;
   expect(await indexNames(db)).toEqual(ALL);
-  const plan = await db.rawQuery(
-    "EXPLAIN QUERY PLAN SELECT interacted_at FROM interactions WHERE interacted_at >= '2024' ORDER BY interacted_at DESC",
-  );
+  const plan = await db.rawQuery("EXPLAIN QUERY PLAN SELECT interacted_at FROM interactions WHERE interacted_at >= '2024' ORDER BY interacted_at DESC");
   expect(plan.map((p) => p.detail).join(' ')).toContain('qry_interactions_interacted_at');
   // the partial index of set reminders serves a look-up by a bound day
   const duePlan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT contact_id FROM interactions WHERE reminder_date = ?', ['2026-05-12']);

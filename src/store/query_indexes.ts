@@ -39,9 +39,7 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
 /** A file of a newer version may lack a table or column: its index is then left out. */
 export async function ensureQueryIndexes(ex: SqlExecutor): Promise<void> {
   // One look-up on every open; the per-table checks and statements only for what is missing.
-  const present = new Set(
-    (await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'qry\\_%' ESCAPE '\\'")).map((r) => r.name),
-  );
+  const present = new Set((await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'qry\\_%' ESCAPE '\\'")).map((r) => r.name));
   for (const index of QUERY_INDEXES) {
     if (present.has(index.name)) continue;
     const rows = await ex.rawQuery('SELECT name FROM pragma_table_info(?)', [index.table]);

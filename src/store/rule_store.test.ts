@@ -35,11 +35,7 @@ describe('buildRuleQuery', () => {
 
   test('every rule value is bound, the misc key first, none written into the text', () => {
     const evil = "x' OR 1=1 --";
-    const { sql, args } = buildRuleQuery(
-      rule([cond('miscJson', 'equals', evil, "city_code') OR 1=1 --"), cond('name', 'contains', evil)]),
-      [3, 4],
-      NOW,
-    );
+    const { sql, args } = buildRuleQuery(rule([cond('miscJson', 'equals', evil, "city_code') OR 1=1 --"), cond('name', 'contains', evil)]), [3, 4], NOW);
     expect(sql).not.toContain(evil);
     expect(sql).not.toContain('city_code');
     expect(args).toEqual([3, 4, "$.city_code') OR 1=1 --", evil, `%${evil}%`, 100]);
@@ -238,7 +234,11 @@ describe('getContactsByRule against SQLite', () => {
       ['more than 3000 days (never contacted only)', [cond('lastContactDays', 'greaterThan', 3000)], (r) => r.isDnd === 0 && r.days > 3000],
       ['less than 50 days', [cond('lastContactDays', 'lessThan', 50)], (r) => r.isDnd === 0 && r.days < 50],
       ['on do-not-disturb', [cond('isDnd', 'equals', 1)], (r) => r.isDnd === 1],
-      ['tagged, more than 40 days', [cond('tag', 'equals', 'x'), cond('lastContactDays', 'greaterThan', 40)], (r) => r.isDnd === 0 && tagged.has(r.id) && r.days > 40],
+      [
+        'tagged, more than 40 days',
+        [cond('tag', 'equals', 'x'), cond('lastContactDays', 'greaterThan', 40)],
+        (r) => r.isDnd === 0 && tagged.has(r.id) && r.days > 40,
+      ],
     ];
 
     test.each(conditions)('%s: every direction, limit and exclusion', async (_, conds, test) => {

@@ -25,8 +25,7 @@ export interface BuiltQuery {
   args: BindValue[];
 }
 
-const LAST_CONTACTED =
-  '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
+const LAST_CONTACTED = '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1)';
 
 const DERIVED_COLUMNS =
   '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv, ' +
@@ -56,8 +55,7 @@ const LAST_CONTACT_SOURCE =
 // through their last interaction, in time order from the (interacted_at, contact_id) index.
 // Of a contact's interactions only the one the last-contact look-up would pick (latest time,
 // then lowest id) stands for it, so each contact comes once.
-const NEVER_CONTACTED_TEST =
-  'NOT EXISTS (SELECT 1 FROM interactions j WHERE j.contact_id = c.id AND j.interacted_at IS NOT NULL)';
+const NEVER_CONTACTED_TEST = 'NOT EXISTS (SELECT 1 FROM interactions j WHERE j.contact_id = c.id AND j.interacted_at IS NOT NULL)';
 const CONTACTED_SOURCE = 'interactions i JOIN contacts c ON c.id = i.contact_id';
 const CONTACTED_TEST =
   'i.interacted_at IS NOT NULL AND i.id = (SELECT j.id FROM interactions j WHERE j.contact_id = i.contact_id ORDER BY j.interacted_at DESC, j.id ASC LIMIT 1)';
@@ -231,8 +229,7 @@ function conditionClause(condition: RuleConditionLike, now: Date, last: string):
   return columnClause(column, [], operator, value);
 }
 
-const DOB_MALFORMED_LAST =
-  "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' THEN 1 ELSE 0 END";
+const DOB_MALFORMED_LAST = "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' THEN 1 ELSE 0 END";
 
 /** The sort of a rule; `lastContacted` names the column that holds the last contact time. */
 function orderBy(sortBy: string, ascending: boolean, lastContacted: string): string {
@@ -250,8 +247,7 @@ function orderBy(sortBy: string, ascending: boolean, lastContacted: string): str
   }
 }
 
-const PLACE_JOINS =
-  'LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id LEFT JOIN countries co ON st.country_id = co.id';
+const PLACE_JOINS = 'LEFT JOIN cities ci ON c.city_id = ci.id LEFT JOIN states st ON c.state_id = st.id LEFT JOIN countries co ON st.country_id = co.id';
 
 /** The WHERE parts of a rule with their parameters, in the order of the text. */
 function whereParts(rule: RuleLike, excludedIds: readonly number[], now: Date, last: string): Clause {
@@ -315,12 +311,7 @@ export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = 
   return { sql, args };
 }
 
-export async function getContactsByRule(
-  db: SqlExecutor,
-  rule: RuleLike,
-  excludedIds: readonly number[] = [],
-  now: Date = new Date(),
-): Promise<Row[]> {
+export async function getContactsByRule(db: SqlExecutor, rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): Promise<Row[]> {
   const { sql, args } = buildRuleQuery(rule, excludedIds, now);
   return db.rawQuery(sql, args);
 }
@@ -328,11 +319,7 @@ export async function getContactsByRule(
 const FOLLOW_UP_SELECT = `SELECT c.*, ${DERIVED_COLUMNS} FROM contacts c`;
 
 /** Contacts with a reminder due today, topped up to ten with the least recently contacted. */
-export async function getFollowUpContacts(
-  db: SqlExecutor,
-  excludedIds: readonly number[] = [],
-  now: Date = new Date(),
-): Promise<Row[]> {
+export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly number[] = [], now: Date = new Date()): Promise<Row[]> {
   const today = format(now, 'yyyy-MM-dd');
   let sql = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?)`;
   const args: BindValue[] = [today];

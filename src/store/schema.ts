@@ -198,12 +198,5 @@ export async function _onCreate(ex: SqlExecutor, _version: number = DATABASE_VER
   ]);
   await createIndexes(ex);
   await _createTemplatesTable(ex);
-  await createTables(ex, [
-    'ignored_values',
-    'volunteers',
-    'distributions',
-    'distribution_volunteers',
-    'distribution_contacts',
-    'forms',
-  ]);
+  await createTables(ex, ['ignored_values', 'volunteers', 'distributions', 'distribution_volunteers', 'distribution_contacts', 'forms']);
 }

@@ -3,17 +3,14 @@ import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 
 const COPY_CONTACT_LINKS = 'INSERT OR IGNORE INTO contact_tags (contact_id, tag_id) SELECT contact_id, ? FROM contact_tags WHERE tag_id = ?';
-const COPY_COURSE_LINKS =
-  'INSERT OR IGNORE INTO course_tags_map (course_id, tag_id) SELECT course_id, ? FROM course_tags_map WHERE tag_id = ?';
+const COPY_COURSE_LINKS = 'INSERT OR IGNORE INTO course_tags_map (course_id, tag_id) SELECT course_id, ? FROM course_tags_map WHERE tag_id = ?';
 
 export async function getTags(ex: SqlExecutor): Promise<Row[]> {
   return ex.rawQuery('SELECT * FROM tags ORDER BY tag ASC');
 }
 
 export async function getTagsForContact(ex: SqlExecutor, contactId: number): Promise<Row[]> {
-  return ex.rawQuery('SELECT t.* FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = ? ORDER BY t.tag ASC', [
-    contactId,
-  ]);
+  return ex.rawQuery('SELECT t.* FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = ? ORDER BY t.tag ASC', [contactId]);
 }
 
 export async function addTagToContact(ex: SqlExecutor, contactId: number, tagName: string): Promise<void> {

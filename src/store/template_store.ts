@@ -6,10 +6,11 @@ export async function getTemplates(ex: SqlExecutor, options: { query?: string | 
   const { query } = options;
   if (query?.trim()) {
     const like = `%${query}%`;
-    return ex.rawQuery(
-      'SELECT * FROM templates WHERE name LIKE ? OR description LIKE ? OR content LIKE ? ORDER BY is_default DESC, name ASC',
-      [like, like, like],
-    );
+    return ex.rawQuery('SELECT * FROM templates WHERE name LIKE ? OR description LIKE ? OR content LIKE ? ORDER BY is_default DESC, name ASC', [
+      like,
+      like,
+      like,
+    ]);
   }
   return ex.rawQuery('SELECT * FROM templates ORDER BY is_default DESC, name ASC');
 }

@@ -23,35 +23,28 @@ async function upgraded(version: number, fill: (db: SqliteDatabase) => Promise<v
 
 /** Every table's columns (name, type, default, key) and the index names: the shape to compare. */
 async function schemaShape(ex: SqlExecutor) {
-  const tables = await ex.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
+  const tables = await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const shape: Record<string, string[]> = {};
   for (const { name } of tables) {
     const cols = await ex.rawQuery(`PRAGMA table_info("${String(name)}")`);
     shape[String(name)] = cols.map((c) => `${c.name} ${c.type} ${c.dflt_value ?? ''} ${c.pk}`).sort();
   }
-  const indexes = await ex.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
+  const indexes = await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   return { shape, indexes: indexes.map((i) => i.name) };
 }
 
 const count = (db: SqlExecutor, table: string) => db.firstIntValue(`SELECT COUNT(*) FROM ${table}`);
 
 describe('upgrade steps', () => {
-  test.each(Array.from({ length: 28 }, (_, i) => i + 1))(
-    'a version-%i file ends with the same schema as a fresh one, at version 29',
-    async (version) => {
-      const fresh = await schemaShape(await (await createTestDatabaseHelper()).database);
-      const db = await upgraded(version);
-      expect(await schemaShape(db)).toEqual(fresh);
-      expect(await db.firstIntValue('PRAGMA user_version')).toBe(29);
-      const templates = await db.rawQuery('SELECT name, is_default FROM templates ORDER BY id');
-      // Files from version 24 on keep their (here empty) templates; older ones end with the defaults.
-      expect(templates.map((t) => t.name)).toEqual(version >= 24 ? [] : DEFAULT_TEMPLATES.map((t) => t.name));
-    },
-  );
+  test.each(Array.from({ length: 28 }, (_, i) => i + 1))('a version-%i file ends with the same schema as a fresh one, at version 29', async (version) => {
+    const fresh = await schemaShape(await (await createTestDatabaseHelper()).database);
+    const db = await upgraded(version);
+    expect(await schemaShape(db)).toEqual(fresh);
+    expect(await db.firstIntValue('PRAGMA user_version')).toBe(29);
+    const templates = await db.rawQuery('SELECT name, is_default FROM templates ORDER BY id');
+    // Files from version 24 on keep their (here empty) templates; older ones end with the defaults.
+    expect(templates.map((t) => t.name)).toEqual(version >= 24 ? [] : DEFAULT_TEMPLATES.map((t) => t.name));
+  });
 
   test('version 9: every record table is emptied and the templates hold the defaults once', async () => {
     const db = await upgraded(9, async (old) => {
@@ -80,9 +73,7 @@ describe('upgrade steps', () => {
       }
     });
     const rows = await db.rawQuery('SELECT start_date FROM courses ORDER BY id');
-    expect(rows.map((r) => r.start_date)).toEqual([
-      '2021-03-05', '2021-03-05', '2019-09-17', '31 Feb 2021', '2021-03-05', 'March 5', '', null,
-    ]);
+    expect(rows.map((r) => r.start_date)).toEqual(['2021-03-05', '2021-03-05', '2019-09-17', '31 Feb 2021', '2021-03-05', 'March 5', '', null]);
   });
 
   test('version 11: each registration with a course gets one imported-registration interaction', async () => {
@@ -112,9 +103,7 @@ describe('upgrade steps', () => {
       for (const [i, d] of dobs.entries()) await old.execute('INSERT INTO contacts (name, dob) VALUES (?, ?)', [`P${i}`, d]);
     });
     const rows = await db.rawQuery('SELECT dob FROM contacts ORDER BY id');
-    expect(rows.map((r) => r.dob)).toEqual([
-      '1990-01-05', '1990-01-05', '2000-02-29', '29 Feb 2001', '1990-01-05', '05-Jan-1990', 'sometime', null,
-    ]);
+    expect(rows.map((r) => r.dob)).toEqual(['1990-01-05', '1990-01-05', '2000-02-29', '29 Feb 2001', '1990-01-05', '05-Jan-1990', 'sometime', null]);
   });
 
   test('version 20: distributions is created with its description column and step 28 adds nothing', async () => {

@@ -5,14 +5,7 @@
  */
 import { getPreferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage } from '../platform/secure_storage';
-import {
-  PUBLIC_KEY_LABEL,
-  RSA_PRIVATE_KEY_LABEL,
-  chunkString,
-  encodePem,
-  importRsaOaepPrivateKey,
-  pkcs8ToPkcs1,
-} from './rsa_pem';
+import { PUBLIC_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, chunkString, encodePem, importRsaOaepPrivateKey, pkcs8ToPkcs1 } from './rsa_pem';
 
 export const FORM_PUBLIC_KEY_PREF = 'quorvella_form_public_key';
 

@@ -17,8 +17,7 @@ const PATTERN_SHAPES: Record<(typeof DATE_PATTERNS)[number], RegExp> = {
   'd/M/yyyy': /^\d{1,2}\/\d{1,2}\/\d{4}$/,
 };
 
-const ISO_DATE =
-  /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_DATE = /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 const ACRONYMS = new Map<string, string>([
   ['zevo', 'ZEVO'],

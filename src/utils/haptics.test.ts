@@ -23,9 +23,28 @@ describe('AppHaptics patterns', () => {
   test.each([
     ['selection', [[0, 10]]],
     ['action', [[0, 20]]],
-    ['success', [[0, 10], [80, 10]]],
-    ['warning', [[0, 20], [100, 10]]],
-    ['error', [[0, 35], [60, 35], [120, 35]]],
+    [
+      'success',
+      [
+        [0, 10],
+        [80, 10],
+      ],
+    ],
+    [
+      'warning',
+      [
+        [0, 20],
+        [100, 10],
+      ],
+    ],
+    [
+      'error',
+      [
+        [0, 35],
+        [60, 35],
+        [120, 35],
+      ],
+    ],
   ] as const)('%s', async (name, expected) => {
     const start = Date.now();
     let done = false;
@@ -55,7 +74,11 @@ describe('AppHaptics patterns', () => {
     void AppHaptics.selection();
     expect(vibrate).not.toHaveBeenCalled();
 
-    vi.stubGlobal('navigator', { vibrate: () => { throw new Error('blocked'); } });
+    vi.stubGlobal('navigator', {
+      vibrate: () => {
+        throw new Error('blocked');
+      },
+    });
     await expect(AppHaptics.action()).resolves.toBeUndefined();
   });
 });

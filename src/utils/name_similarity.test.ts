@@ -51,7 +51,14 @@ describe('NameSimilarity', () => {
   });
 
   test.each([
-    ['B', '1'], ['S', '2'], ['T', '3'], ['L', '4'], ['N', '5'], ['R', '6'], ['H', ''], ['A', ''],
+    ['B', '1'],
+    ['S', '2'],
+    ['T', '3'],
+    ['L', '4'],
+    ['N', '5'],
+    ['R', '6'],
+    ['H', ''],
+    ['A', ''],
   ])('_soundexDigit(%s) = %s', (letter, digit) => {
     expect(NameSimilarity._soundexDigit(letter)).toBe(digit);
   });

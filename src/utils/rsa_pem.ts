@@ -74,11 +74,7 @@ export function pkcs8ToPkcs1(der: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuff
 /** PKCS#1 RSAPrivateKey to the PKCS#8 PrivateKeyInfo that WebCrypto imports. */
 export function pkcs1ToPkcs8(der: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   checkPkcs1(der);
-  return encodeSequence(
-    encodeSmallInteger(0),
-    encodeSequence(encodeObjectIdentifier(RSA_ENCRYPTION_OID), encodeNull()),
-    encodeDer(DerTag.octetString, der),
-  );
+  return encodeSequence(encodeSmallInteger(0), encodeSequence(encodeObjectIdentifier(RSA_ENCRYPTION_OID), encodeNull()), encodeDer(DerTag.octetString, der));
 }
 
 /** A private key PEM (PKCS#1 or PKCS#8) as a WebCrypto key that decrypts RSA-OAEP with SHA-256. */

@@ -33,16 +33,12 @@ describe('TemplateHelper.replaceVariables', () => {
   });
 
   test('without a registration the group placeholders are empty, contact ones still filled', () => {
-    expect(TemplateHelper.replaceVariables('{{contact_city}}:{{group_code}}:{{registration_status}}', contact, null)).toBe(
-      'Pune::',
-    );
+    expect(TemplateHelper.replaceVariables('{{contact_city}}:{{group_code}}:{{registration_status}}', contact, null)).toBe('Pune::');
     expect(TemplateHelper.replaceVariables('{{group_type}}', {}, undefined)).toBe('');
   });
 
   test('a value holding a later placeholder is replaced again by that row', () => {
-    expect(TemplateHelper.replaceVariables('{{contact_name}}', { name: 'x {{contact_city}}', city: 'Pune' })).toBe(
-      'x Pune',
-    );
+    expect(TemplateHelper.replaceVariables('{{contact_name}}', { name: 'x {{contact_city}}', city: 'Pune' })).toBe('x Pune');
   });
 
   test('a value that is not text fails the call', () => {

@@ -6,10 +6,7 @@ export const DEFAULT_PROFILES_SEEDED_KEY = 'default_profiles_seeded_v4';
 export const DEFAULT_PROFILES_ASSET = 'assets/default_profiles.json';
 
 /** Writes the mapping profiles shipped with the app once; a failure is retried at the next start. */
-export async function seedDefaultProfiles(
-  prefs: Preferences,
-  readAsset: (path: string) => Promise<string> = loadAssetString,
-): Promise<void> {
+export async function seedDefaultProfiles(prefs: Preferences, readAsset: (path: string) => Promise<string> = loadAssetString): Promise<void> {
   if (prefs.getBool(DEFAULT_PROFILES_SEEDED_KEY) === true) return;
   try {
     const decoded: unknown = JSON.parse(await readAsset(DEFAULT_PROFILES_ASSET));

@@ -107,28 +107,43 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
   };
 
   const showCountryPicker = () =>
-    pick(countries, tr('contacts.country_placeholder'), countries.find((c) => c.id === sel.countryId), (p) => {
-      const next = { country: nameOf(p), countryId: p.id as number, state: null, stateId: null, city: null };
-      update(next);
-      setStates([]);
-      setCities([]);
-      notifyChange(next);
-      void loadStates(p.id as number);
-    });
+    pick(
+      countries,
+      tr('contacts.country_placeholder'),
+      countries.find((c) => c.id === sel.countryId),
+      (p) => {
+        const next = { country: nameOf(p), countryId: p.id as number, state: null, stateId: null, city: null };
+        update(next);
+        setStates([]);
+        setCities([]);
+        notifyChange(next);
+        void loadStates(p.id as number);
+      },
+    );
   const showStatePicker = () =>
-    pick(states, tr('contacts.state_placeholder'), states.find((s) => s.id === sel.stateId), (p) => {
-      const next = { ...selRef.current, state: nameOf(p), stateId: p.id as number, city: null };
-      update(next);
-      setCities([]);
-      notifyChange(next);
-      void loadCities(p.id as number);
-    });
+    pick(
+      states,
+      tr('contacts.state_placeholder'),
+      states.find((s) => s.id === sel.stateId),
+      (p) => {
+        const next = { ...selRef.current, state: nameOf(p), stateId: p.id as number, city: null };
+        update(next);
+        setCities([]);
+        notifyChange(next);
+        void loadCities(p.id as number);
+      },
+    );
   const showCityPicker = () =>
-    pick(cities, tr('contacts.city_placeholder'), cities.find((c) => nameOf(c) === sel.city), (p) => {
-      const next = { ...selRef.current, city: nameOf(p) };
-      update(next);
-      notifyChange(next);
-    });
+    pick(
+      cities,
+      tr('contacts.city_placeholder'),
+      cities.find((c) => nameOf(c) === sel.city),
+      (p) => {
+        const next = { ...selRef.current, city: nameOf(p) };
+        update(next);
+        notifyChange(next);
+      },
+    );
 
   const clear = (level: 'country' | 'state' | 'city') => {
     void AppHaptics.selection();
@@ -188,7 +203,11 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
 function PickerRow(p: { id: string; label: string; value: string | null; placeholder: string; onTap?: () => void; onClear?: () => void; divider?: boolean }) {
   const muted = AppColors.secondaryAccessible;
   return (
-    <div className={p.divider ? 'qv-place-row qv-place-row-divider' : 'qv-place-row'} data-testid={`place-row-${p.id}`} data-enabled={p.onTap ? 'true' : 'false'}>
+    <div
+      className={p.divider ? 'qv-place-row qv-place-row-divider' : 'qv-place-row'}
+      data-testid={`place-row-${p.id}`}
+      data-enabled={p.onTap ? 'true' : 'false'}
+    >
       <Label text={p.label} variation={LabelVariation.itemTitle} color={p.onTap ? undefined : muted} maxLines={1} />
       <div className="qv-place-value">
         <button type="button" className="qv-place-value-button" disabled={!p.onTap} onClick={p.onTap} data-testid={`place-value-${p.id}`}>
@@ -215,7 +234,14 @@ function PickerRow(p: { id: string; label: string; value: string | null; placeho
   );
 }
 
-function LocationFilterSheet(props: { country?: string | null; state?: string | null; city?: string | null; onChanged: PlaceChange; context: SheetContext; onClosed: () => void }) {
+function LocationFilterSheet(props: {
+  country?: string | null;
+  state?: string | null;
+  city?: string | null;
+  onChanged: PlaceChange;
+  context: SheetContext;
+  onClosed: () => void;
+}) {
   const sheet = useRef<KitSheetModalHandle>(null);
   return (
     <KitSheetModal ref={sheet} height={0.45} className="app-sheet-surface qv-place-sheet" testId="place-filter-sheet" onClosed={props.onClosed}>

@@ -106,12 +106,7 @@ export interface PayloadReader {
  * The whole routing of one payload. A shared text (`isText`) is content only: it is never
  * taken as the name of a file of ours to read.
  */
-export async function routeSharedPayload(
-  payload: string,
-  reader: PayloadReader,
-  log: (line: string) => void,
-  isText = false,
-): Promise<SharedRoute> {
+export async function routeSharedPayload(payload: string, reader: PayloadReader, log: (line: string) => void, isText = false): Promise<SharedRoute> {
   const path = isText ? payload : sharedPayloadPath(payload);
   let exists = false;
   if (!isText) {

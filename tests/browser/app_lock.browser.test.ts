@@ -64,9 +64,7 @@ function resume(page: Page) {
 async function switchLockOn(page: Page) {
   await page.getByTestId('tab-settings').click();
   await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled')))
-    .toBe(pref({ t: 'b', v: true }));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(pref({ t: 'b', v: true }));
 }
 
 describe('app lock', () => {
@@ -82,10 +80,11 @@ describe('app lock', () => {
     // The credential id is device-local, never among the preferences that backups carry.
     const credKey = Object.keys(stored).find((k) => k.startsWith('quorvella.device.'));
     expect(credKey).toBeTruthy();
-    expect(Object.keys(stored).filter((k) => k.startsWith('quorvella.pref.') && !k.includes('dev_gallery')).sort()).toEqual([
-      'quorvella.pref.biometric_enabled',
-      'quorvella.pref.biometric_timeout',
-    ]);
+    expect(
+      Object.keys(stored)
+        .filter((k) => k.startsWith('quorvella.pref.') && !k.includes('dev_gallery'))
+        .sort(),
+    ).toEqual(['quorvella.pref.biometric_enabled', 'quorvella.pref.biometric_timeout']);
 
     // Cold start with the lock on and no time-out: asks once for the run.
     await page.evaluate(() => localStorage.removeItem('quorvella.pref.biometric_timeout'));
@@ -200,7 +199,7 @@ describe('app lock', () => {
         });
     });
     await page.reload();
-    await page.getByText("This browser has no sign-in for the app lock yet.", { exact: false }).waitFor();
+    await page.getByText('This browser has no sign-in for the app lock yet.', { exact: false }).waitFor();
     expect(await page.locator('.qv-tabs').count()).toBe(0);
     await screenshot(page, 'lock-page-setup');
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());

@@ -15,8 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 type Win = {
   __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -328,7 +327,10 @@ describe('contact menu', () => {
 
   test('the list menu adds, imports and hands the filtered list to a chosen distribution', async () => {
     const context = await newContext();
-    const { page, errors } = await openContacts(context, [...SEED, "INSERT INTO distributions (id, name, description) VALUES (5, 'Diwali calls', 'Festival greetings')"]);
+    const { page, errors } = await openContacts(context, [
+      ...SEED,
+      "INSERT INTO distributions (id, name, description) VALUES (5, 'Diwali calls', 'Festival greetings')",
+    ]);
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
     const sheet = page.locator('.app-action-sheet');
     for (const [label, screen] of [

@@ -23,14 +23,13 @@ async function openReady(page: Page) {
 }
 
 function call<K extends keyof Hooks>(page: Page, method: K, ...args: Parameters<Hooks[K]>) {
-  return page.evaluate(
-    ([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m](...a),
-    [method, args] as const,
-  ) as ReturnType<Hooks[K]>;
+  return page.evaluate(([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m](...a), [
+    method,
+    args,
+  ] as const) as ReturnType<Hooks[K]>;
 }
 
-const titles = async (page: Page) =>
-  (await call(page, '__testQuery', 'SELECT title FROM forms ORDER BY id')).map((r) => r.title);
+const titles = async (page: Page) => (await call(page, '__testQuery', 'SELECT title FROM forms ORDER BY id')).map((r) => r.title);
 
 test('a fresh profile opens the database at version 29 with the default templates', async () => {
   const browser = await launch();

@@ -254,7 +254,12 @@ describe('contact editor', () => {
     await screenshot(page, 'editor-delete-history-light');
     await alertButton(page, 'Delete permanently');
     await page.getByTestId('contact-detail').waitFor({ state: 'detached' });
-    expect(await query(page, 'SELECT (SELECT COUNT(*) FROM contacts WHERE id = 2) AS c, (SELECT COUNT(*) FROM registrations WHERE contact_id = 2) AS r, (SELECT COUNT(*) FROM interactions WHERE contact_id = 2) AS i')).toEqual([{ c: 0, r: 0, i: 0 }]);
+    expect(
+      await query(
+        page,
+        'SELECT (SELECT COUNT(*) FROM contacts WHERE id = 2) AS c, (SELECT COUNT(*) FROM registrations WHERE contact_id = 2) AS r, (SELECT COUNT(*) FROM interactions WHERE contact_id = 2) AS i',
+      ),
+    ).toEqual([{ c: 0, r: 0, i: 0 }]);
 
     await openEdit(page, 'Chitra Thapa');
     await editor(page).getByTestId('editor-delete').locator('button').click();
@@ -278,7 +283,10 @@ describe('contact editor', () => {
     await page.getByTestId('editor-save').click();
     await editor(page).waitFor({ state: 'detached' });
     expect(
-      await query(page, 'SELECT ci.name AS city, st.name AS state, co.name AS country FROM contacts c JOIN cities ci ON ci.id = c.city_id JOIN states st ON st.id = c.state_id JOIN countries co ON co.id = st.country_id WHERE c.id = 3'),
+      await query(
+        page,
+        'SELECT ci.name AS city, st.name AS state, co.name AS country FROM contacts c JOIN cities ci ON ci.id = c.city_id JOIN states st ON st.id = c.state_id JOIN countries co ON co.id = st.country_id WHERE c.id = 3',
+      ),
     ).toEqual([{ city: 'Paro', state: 'Paro District', country: 'Bhutan' }]);
     expect(errorsOf(errors)).toEqual([]);
     await context.close();

@@ -68,7 +68,9 @@ test('the key pair survives a browser restart, its private key only sealed in In
   const first = await page.evaluate(async () => {
     const [publicPem, privatePem] = await Promise.all([qv.CryptoHelper.getPublicKey(), qv.CryptoHelper.getPrivateKey()]);
     const storage = qv.getSecureStorage();
-    const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const local = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     return { publicPem, privatePem, local, storageKind: storage.constructor.name };
   });
   expect(first.storageKind).toBe('IndexedDbSecureStorage');

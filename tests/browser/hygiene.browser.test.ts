@@ -18,10 +18,7 @@ afterAll(async () => {
 type Db = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 function db<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) => (window as unknown as { __qvDb: Db }).__qvDb[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+  return page.evaluate(([m, a]) => (window as unknown as { __qvDb: Db }).__qvDb[m as string](...(a as unknown[])), [method, args] as const) as Promise<T>;
 }
 const sql = (page: Page, text: string, args: unknown[] = []) => db(page, '__testExecute', text, args);
 const query = (page: Page, text: string, args: unknown[] = []) => db<Record<string, unknown>[]>(page, '__testQuery', text, args);
@@ -228,17 +225,10 @@ describe('duplicate contacts', () => {
       // Survivors 1 (of 1, 2, 4) and 5 (of 5, 6); 3 was not selected and stays.
       expect((await query(page, 'SELECT id FROM contacts ORDER BY id')).map((r) => r.id)).toEqual([1, 3, 5, 7, 8]);
       expect(await orphans(page)).toEqual([]);
-      expect(await query(page, 'SELECT course_id FROM registrations WHERE contact_id = 1 ORDER BY course_id')).toEqual([
-        { course_id: 1 },
-        { course_id: 2 },
-      ]);
+      expect(await query(page, 'SELECT course_id FROM registrations WHERE contact_id = 1 ORDER BY course_id')).toEqual([{ course_id: 1 }, { course_id: 2 }]);
       expect(await query(page, 'SELECT COUNT(*) AS n FROM registrations')).toEqual([{ n: 2 }]);
       // Tags whose names differ only in case are all taken.
-      expect(await query(page, 'SELECT tag_id FROM contact_tags WHERE contact_id = 1 ORDER BY tag_id')).toEqual([
-        { tag_id: 1 },
-        { tag_id: 2 },
-        { tag_id: 3 },
-      ]);
+      expect(await query(page, 'SELECT tag_id FROM contact_tags WHERE contact_id = 1 ORDER BY tag_id')).toEqual([{ tag_id: 1 }, { tag_id: 2 }, { tag_id: 3 }]);
       expect(await query(page, 'SELECT target_id FROM external_refs ORDER BY uuid')).toEqual([{ target_id: 1 }, { target_id: 1 }]);
       expect(await query(page, 'SELECT contact_id FROM interactions ORDER BY id')).toEqual([{ contact_id: 1 }, { contact_id: 1 }, { contact_id: 5 }]);
       expect(await query(page, 'SELECT volunteer_id, contact_id FROM distribution_contacts ORDER BY contact_id')).toEqual([
@@ -289,7 +279,8 @@ describe('duplicate contacts', () => {
     const { context, page } = await openApp();
     try {
       const rows: string[] = [];
-      for (let g = 0; g < 70; g++) rows.push(`('Asha ${g}', '90000${String(g).padStart(5, '0')}', 0)`, `('Asha K ${g}', '90000${String(g).padStart(5, '0')}', 0)`);
+      for (let g = 0; g < 70; g++)
+        rows.push(`('Asha ${g}', '90000${String(g).padStart(5, '0')}', 0)`, `('Asha K ${g}', '90000${String(g).padStart(5, '0')}', 0)`);
       await sql(page, `INSERT INTO contacts (name, phone, is_dnd) VALUES ${rows.join(', ')}`);
       await openFromSettings(page, 'settings-dedupe-phone', 'duplicate-groups-phone');
       await cards(page).first().waitFor();
@@ -339,8 +330,14 @@ describe('city and state deduplication', () => {
   async function seedPlaces(page: Page) {
     await sql(page, "INSERT INTO countries (id, name) VALUES (1, 'India')");
     await sql(page, "INSERT INTO states (id, name, country_id) VALUES (1, 'Maharashtra', 1), (2, 'maharashtra ', 1), (3, 'Kerala', 1)");
-    await sql(page, "INSERT INTO cities (id, name, state_id) VALUES (1, 'Pune', 1), (2, 'pune', 1), (3, 'Poona', 1), (4, 'Mumbai', 1), (5, 'Pune', 2), (6, 'Nagpur', 2)");
-    await sql(page, "INSERT INTO contacts (id, name, city_id, city, state_id, state) VALUES (1, 'A', 2, 'pune', 1, 'Maharashtra'), (2, 'B', 2, 'pune', 1, 'Maharashtra'), (3, 'C', 1, 'Pune', 1, 'Maharashtra'), (4, 'D', 5, 'Pune', 2, 'maharashtra ')");
+    await sql(
+      page,
+      "INSERT INTO cities (id, name, state_id) VALUES (1, 'Pune', 1), (2, 'pune', 1), (3, 'Poona', 1), (4, 'Mumbai', 1), (5, 'Pune', 2), (6, 'Nagpur', 2)",
+    );
+    await sql(
+      page,
+      "INSERT INTO contacts (id, name, city_id, city, state_id, state) VALUES (1, 'A', 2, 'pune', 1, 'Maharashtra'), (2, 'B', 2, 'pune', 1, 'Maharashtra'), (3, 'C', 1, 'Pune', 1, 'Maharashtra'), (4, 'D', 5, 'Pune', 2, 'maharashtra ')",
+    );
     await sql(page, "INSERT INTO courses (id, courseid, city_id, state_id) VALUES (1, 'X', 3, 1)");
   }
 
@@ -351,14 +348,16 @@ describe('city and state deduplication', () => {
   }
 
   const members = (page: Page) =>
-    page.locator('.qv-tab:not([hidden]) [data-testid="place-group-card"]').evaluateAll((els) =>
-      els.map((el) =>
-        [...el.querySelectorAll('[data-testid="place-member"]')].map((m) => [
-          Number(m.getAttribute('data-place-id')),
-          m.getAttribute('data-target') === 'true' ? 'target' : m.getAttribute('data-selected') === 'true' ? 'selected' : '-',
-        ]),
-      ),
-    );
+    page
+      .locator('.qv-tab:not([hidden]) [data-testid="place-group-card"]')
+      .evaluateAll((els) =>
+        els.map((el) =>
+          [...el.querySelectorAll('[data-testid="place-member"]')].map((m) => [
+            Number(m.getAttribute('data-place-id')),
+            m.getAttribute('data-target') === 'true' ? 'target' : m.getAttribute('data-selected') === 'true' ? 'selected' : '-',
+          ]),
+        ),
+      );
 
   test('cities of a state group by alike names and merge into the most used one', async () => {
     const { context, page, errors } = await openApp();
@@ -383,12 +382,14 @@ describe('city and state deduplication', () => {
       await visible(page, 'place-merge').locator('button').click();
       await confirm(page);
       // Pune went into pune; Poona still sounds alike and stays, now against a target of three contacts.
-      await expect.poll(() => members(page)).toEqual([
-        [
-          [3, 'selected'],
-          [2, 'target'],
-        ],
-      ]);
+      await expect
+        .poll(() => members(page))
+        .toEqual([
+          [
+            [3, 'selected'],
+            [2, 'target'],
+          ],
+        ]);
       expect(await page.locator('[data-place-id="2"]').innerText()).toContain('3 contacts');
       expect(await query(page, 'SELECT id, city_id, city FROM contacts ORDER BY id')).toEqual([
         { id: 1, city_id: 2, city: 'pune' },
@@ -425,9 +426,7 @@ describe('city and state deduplication', () => {
         { id: 3, name: 'Kerala' },
       ]);
       // "Pune" of the merged state folded into Pune (1); Nagpur moved.
-      expect(await query(page, 'SELECT city_id, state_id, state FROM contacts WHERE id = 4')).toEqual([
-        { city_id: 1, state_id: 1, state: 'Maharashtra' },
-      ]);
+      expect(await query(page, 'SELECT city_id, state_id, state FROM contacts WHERE id = 4')).toEqual([{ city_id: 1, state_id: 1, state: 'Maharashtra' }]);
       expect(await query(page, 'SELECT id, state_id FROM cities WHERE id IN (5, 6) ORDER BY id')).toEqual([{ id: 6, state_id: 1 }]);
       expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     } finally {

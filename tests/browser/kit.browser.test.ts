@@ -25,8 +25,7 @@ async function openGallery(opts: { colorScheme?: 'light' | 'dark'; themeMode?: n
   return { context, page, errors };
 }
 
-const rootVar = (page: Page, name: string) =>
-  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+const rootVar = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
 test('the gallery draws both themes with their tokens; the root follows the system', async () => {
   const { context, page, errors } = await openGallery({ colorScheme: 'light' });
@@ -83,15 +82,18 @@ test('the tab bar floats above the content at 390x844', async () => {
   expect(panel!.y + panel!.height).toBeCloseTo(844 - 8, 0);
 
   // Content runs beneath the bar: something of the page lies under the panel, yet the tab is hit.
-  const probe = await page.evaluate(({ x, y }) => {
-    const stack = document.elementsFromPoint(x, y);
-    const top = stack[0];
-    return {
-      topIsTab: !!top.closest('[role="tab"]'),
-      contentBelow: stack.some((el) => el.closest('.dev-gallery-section')),
-      blur: getComputedStyle(document.querySelector('.glass-tab-panel')!).backdropFilter,
-    };
-  }, { x: panel!.x + panel!.width / 2, y: panel!.y + panel!.height / 2 });
+  const probe = await page.evaluate(
+    ({ x, y }) => {
+      const stack = document.elementsFromPoint(x, y);
+      const top = stack[0];
+      return {
+        topIsTab: !!top.closest('[role="tab"]'),
+        contentBelow: stack.some((el) => el.closest('.dev-gallery-section')),
+        blur: getComputedStyle(document.querySelector('.glass-tab-panel')!).backdropFilter,
+      };
+    },
+    { x: panel!.x + panel!.width / 2, y: panel!.y + panel!.height / 2 },
+  );
   expect(probe).toEqual({ topIsTab: true, contentBelow: true, blur: 'blur(40px)' });
 
   const tabs = page.locator('.glass-tab-panel').getByRole('tab');

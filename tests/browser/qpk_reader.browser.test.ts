@@ -80,7 +80,7 @@ test('an error of the worker reaches the page with its name and message', async 
   });
 });
 
-test('a file of the app\'s folders and a picked file read the same as their text', async () => {
+test("a file of the app's folders and a picked file read the same as their text", async () => {
   const items = await page.evaluate(async () => {
     const { readQpk } = await window.__qvQpk();
     const doc = '\ufeff{"import_type":"quorvella_import_package","qpk_type":"tags","data":{"tags":["नया"]}}';

@@ -13,7 +13,13 @@ afterAll(async () => {
 // WebAuthn refuses an IP address as the relying party: the app is opened by host name.
 const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost');
 
-const QPK = JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', version: '1.0', timestamp: '2026-01-01T10:00:00', data: { contacts: [] } });
+const QPK = JSON.stringify({
+  import_type: 'quorvella_import_package',
+  qpk_type: 'contacts',
+  version: '1.0',
+  timestamp: '2026-01-01T10:00:00',
+  data: { contacts: [] },
+});
 const CSV = 'name,phone\nAsha Rao,+919876543210\n';
 
 async function returningUser(): Promise<BrowserContext> {

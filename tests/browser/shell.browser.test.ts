@@ -48,7 +48,12 @@ test('a cold start shows the onboarding, then the tabs; the next start goes stra
   await page.locator('.qv-onboarding-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'auto' }));
   await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Next');
   expect(await page.locator('.qv-onboarding-dot[data-current]').count()).toBe(1);
-  expect(await page.locator('.qv-onboarding-dot').nth(1).evaluate((el) => el.getBoundingClientRect().width)).toBe(24);
+  expect(
+    await page
+      .locator('.qv-onboarding-dot')
+      .nth(1)
+      .evaluate((el) => el.getBoundingClientRect().width),
+  ).toBe(24);
   await page.getByTestId('onboarding-next').getByRole('button').click();
   await expect.poll(() => page.getByTestId('onboarding-next').innerText()).toBe('Get started');
   await page.getByTestId('onboarding-next').getByRole('button').click();

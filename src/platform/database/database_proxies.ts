@@ -10,8 +10,7 @@ import { startDatabaseWorker } from './worker_client';
  */
 export function createDatabaseProxies<T extends object>(): [T, T] {
   let caller: Promise<WorkerCaller> | null = null;
-  const ready = () =>
-    (caller ??= acquireSingleTabLock().then(() => new WorkerCaller(startDatabaseWorker(), { name: 'database', errorName: 'DatabaseError' })));
+  const ready = () => (caller ??= acquireSingleTabLock().then(() => new WorkerCaller(startDatabaseWorker(), { name: 'database', errorName: 'DatabaseError' })));
   return [
     createCallProxy<T>(async (method, args) => (await ready()).call(method, args)),
     createCallProxy<T>(async (method, args) => (await ready()).call(method, args, { background: true })),

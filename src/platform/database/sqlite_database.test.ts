@@ -168,7 +168,7 @@ describe('reading rows', () => {
     ['long text', "SELECT printf('%.*c', 100000, 'x') || 'ü' AS long"],
     ['a blob', "SELECT x'00ff10' AS b, zeroblob(0) AS empty"],
     ['repeated column names keep the last value', 'SELECT 1 AS a, 2 AS a'],
-    ['many rows', 'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 500) SELECT i, i * 0.5 AS h, \'r\' || i AS t FROM s'],
+    ['many rows', "WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 500) SELECT i, i * 0.5 AS h, 'r' || i AS t FROM s"],
   ])('%s come out as oo1 gives them', async (_what, sql) => {
     expect(await db.rawQuery(sql)).toEqual(await reference(sql));
   });

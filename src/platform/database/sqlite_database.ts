@@ -1,13 +1,4 @@
-import type {
-  BindValue,
-  ConflictAlgorithm,
-  Database,
-  QueryOptions,
-  Row,
-  SqlExecutor,
-  SqlValue,
-  ValuesMap,
-} from './executor';
+import type { BindValue, ConflictAlgorithm, Database, QueryOptions, Row, SqlExecutor, SqlValue, ValuesMap } from './executor';
 
 /** The part of an sqlite-wasm oo1 DB this layer uses (kept structural so both builds fit). */
 export interface OoDb {
@@ -303,19 +294,11 @@ export class SqliteDatabase implements OpenedDatabase {
     const [keys, args] = this.mapValues(values);
     const cols = this.checkedColumns(table, keys);
     const verb = `INSERT${conflictSql(conflict)} INTO ${quoteIdentifier(table)}`;
-    const sql = keys.length
-      ? `${verb} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
-      : `${verb} DEFAULT VALUES`;
+    const sql = keys.length ? `${verb} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})` : `${verb} DEFAULT VALUES`;
     return this.insertSync(sql, args);
   }
 
-  private updateMapSync(
-    table: string,
-    values: ValuesMap,
-    where: string | undefined,
-    whereArgs: BindValue[] | undefined,
-    conflict?: ConflictAlgorithm,
-  ): number {
+  private updateMapSync(table: string, values: ValuesMap, where: string | undefined, whereArgs: BindValue[] | undefined, conflict?: ConflictAlgorithm): number {
     const [keys, args] = this.mapValues(values);
     if (keys.length === 0) throw new Error(`Nothing to update in ${table}`);
     const cols = this.checkedColumns(table, keys);
@@ -387,10 +370,7 @@ export class SqliteDatabase implements OpenedDatabase {
   /** An executor whose statements run under the given token (null: the shared queue). */
   private executor(token: object | null): SqlExecutor {
     const run = <T>(step: () => T) => this.run(token, step);
-    const manyAtomic = (sql: string, lists: BindValue[][]) =>
-      token
-        ? this.manySync(sql, lists)
-        : this.atomicSync(() => this.manySync(sql, lists));
+    const manyAtomic = (sql: string, lists: BindValue[][]) => (token ? this.manySync(sql, lists) : this.atomicSync(() => this.manySync(sql, lists)));
     return {
       execute: (sql, args) => run(() => this.execSync(sql, bindArgs(args))),
       rawQuery: (sql, args) => run(() => this.querySync(sql, bindArgs(args))),
@@ -398,8 +378,7 @@ export class SqliteDatabase implements OpenedDatabase {
       rawInsert: (sql, args) => run(() => this.insertSync(sql, bindArgs(args))),
       query: (table, options) => run(() => this.tableQuerySync(table, options)),
       insert: (table, values, conflict) => run(() => this.insertMapSync(table, values, conflict)),
-      update: (table, values, where, whereArgs, conflict) =>
-        run(() => this.updateMapSync(table, values, where, whereArgs, conflict)),
+      update: (table, values, where, whereArgs, conflict) => run(() => this.updateMapSync(table, values, where, whereArgs, conflict)),
       delete: (table, where, whereArgs) => run(() => this.deleteSync(table, where, whereArgs)),
       firstIntValue: (sql, args) => run(() => this.firstIntSync(sql, bindArgs(args))),
       executeMany: (sql, argLists) => run(() => manyAtomic(sql, argLists)),

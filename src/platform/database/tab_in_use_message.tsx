@@ -34,7 +34,26 @@ export function showTabInUseMessage(doc: Document = document): () => void {
 /** The same notice as a React element, for a shell that is already rendering. */
 export function TabInUseMessage() {
   return (
-    <div id="qv-tab-in-use" role="alert" style={{ position: 'fixed', inset: 0, zIndex: 100001, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32, boxSizing: 'border-box', textAlign: 'center', background: 'var(--ion-background-color, #f2f2f7)', color: 'var(--ion-text-color, #1c1c1e)', font: '17px -apple-system, system-ui, sans-serif' }}>
+    <div
+      id="qv-tab-in-use"
+      role="alert"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 100001,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        background: 'var(--ion-background-color, #f2f2f7)',
+        color: 'var(--ion-text-color, #1c1c1e)',
+        font: '17px -apple-system, system-ui, sans-serif',
+      }}
+    >
       <div style={{ fontSize: 22, fontWeight: 600 }}>{tr('database.open_in_other_tab_title')}</div>
       <div style={{ maxWidth: 320, lineHeight: 1.4, opacity: 0.7 }}>{tr('database.open_in_other_tab_body')}</div>
     </div>

@@ -74,7 +74,10 @@ test('a merge of all groups runs as one call and reports its steps across the ch
     expect(await answer, label).toBe(groups.length);
     expect(heard.length, label).toBeGreaterThan(0);
     expect(heard.at(-1), label).toEqual({ done: steps, total: steps });
-    expect(heard.every((p, i) => p.total === steps && (i === 0 || p.done > heard[i - 1].done)), label).toBe(true);
+    expect(
+      heard.every((p, i) => p.total === steps && (i === 0 || p.done > heard[i - 1].done)),
+      label,
+    ).toBe(true);
   }
   expect((await db.rawQuery('SELECT id FROM contacts ORDER BY id')).map((r) => r.id)).toEqual([ids[0], ids[3], ids[6], ids[11]]);
 });

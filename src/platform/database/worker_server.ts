@@ -67,11 +67,7 @@ class CallLanes {
 }
 
 /** Answers the UI proxy's calls: one message per store method call, only store methods (and extras). */
-export function serveDatabaseCalls(
-  port: ServerPort,
-  helper: DatabaseHelperImpl,
-  extra: ReadonlyMap<string, CallHandler> = new Map(),
-): void {
+export function serveDatabaseCalls(port: ServerPort, helper: DatabaseHelperImpl, extra: ReadonlyMap<string, CallHandler> = new Map()): void {
   const callable = new Set([...DatabaseHelperImpl.storeMethodNames(), 'open']);
   const lanes = new CallLanes(() => helper.database);
   let running = 0;

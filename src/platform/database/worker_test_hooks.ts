@@ -8,11 +8,7 @@ import type { PoolDatabaseHost } from './pool_host';
  * Raw statements for the browser tests of the database itself. Compiled in only when the
  * build sets QV_TEST_HOOKS=1; the app's own build never carries them.
  */
-export function installWorkerTestHooks(
-  helper: DatabaseHelperImpl,
-  host: PoolDatabaseHost,
-  hooks: Map<string, CallHandler>,
-): void {
+export function installWorkerTestHooks(helper: DatabaseHelperImpl, host: PoolDatabaseHost, hooks: Map<string, CallHandler>): void {
   // The benchmark's rows run here, beside the app's own connection, on the same pool. The
   // runner asks for one row at a time, so a page that dies loses only the row it was on.
   hooks.set('__benchRun', async (names) => (await import('@bench/worker_bench')).runWorkerBench(host, names));

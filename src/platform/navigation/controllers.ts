@@ -107,7 +107,7 @@ export class RootController extends StackController implements RootNavigatorApi 
   }
   private _closing = new Set<number>();
 
-  readonly present = <T,>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> =>
+  readonly present = <T>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> =>
     new Promise<T | undefined>((resolve) => {
       const key = nextKey++;
       let done = false;
@@ -169,7 +169,6 @@ export class RootController extends StackController implements RootNavigatorApi 
     }
     return false;
   }
-
 }
 
 /** The main tabs: which one is selected and one stack per tab. */

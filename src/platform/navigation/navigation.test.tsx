@@ -137,7 +137,14 @@ describe('root stack', () => {
     let first!: Promise<string | undefined>;
     let second!: Promise<string | undefined>;
     act(() => {
-      first = grab.root!.present<string>((close) => <div role="dialog">sheet one<button type="button" onClick={() => close('x')}>ok</button></div>);
+      first = grab.root!.present<string>((close) => (
+        <div role="dialog">
+          sheet one
+          <button type="button" onClick={() => close('x')}>
+            ok
+          </button>
+        </div>
+      ));
     });
     act(() => {
       second = grab.root!.present<string>(() => <div role="dialog">sheet two</div>);
@@ -156,7 +163,11 @@ describe('root stack', () => {
     renderApp();
     let result!: Promise<string | undefined>;
     act(() => {
-      result = grab.root!.present<string>((close) => <button type="button" onClick={() => close('picked')}>choose</button>);
+      result = grab.root!.present<string>((close) => (
+        <button type="button" onClick={() => close('picked')}>
+          choose
+        </button>
+      ));
     });
     fireEvent.click(screen.getByText('choose'));
     await expect(result).resolves.toBe('picked');
@@ -229,7 +240,16 @@ describe('focus', () => {
       <NavigatorRoot browserHistory={false}>
         <TabsHost
           tabs={[
-            { id: 'a', label: 'a', root: <><TabGrabber /><Focused name="a" /></> },
+            {
+              id: 'a',
+              label: 'a',
+              root: (
+                <>
+                  <TabGrabber />
+                  <Focused name="a" />
+                </>
+              ),
+            },
             { id: 'b', label: 'b', root: <Focused name="b" /> },
           ]}
         />
@@ -257,14 +277,22 @@ describe('lock', () => {
       sheet = grab.root!.present(() => <div role="dialog">import sheet</div>);
     });
     act(() => grab.root!.push(<Page name="shared-import" />));
-    rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} locked /></NavigatorRoot>);
+    rerender(
+      <NavigatorRoot browserHistory={false}>
+        <Shell selectedIndex={3} locked />
+      </NavigatorRoot>,
+    );
     expect(screen.getByText('locked')).toBeTruthy();
     // Locking also closed what was open on the root stack.
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     await expect(sheet).resolves.toBeUndefined();
     expect(screen.queryByText('shared-import')).toBeNull();
     expect(visibleHeadings()).toEqual([]);
-    rerender(<NavigatorRoot browserHistory={false}><Shell selectedIndex={3} /></NavigatorRoot>);
+    rerender(
+      <NavigatorRoot browserHistory={false}>
+        <Shell selectedIndex={3} />
+      </NavigatorRoot>,
+    );
     expect(visibleHeadings()).toEqual(['distributions']);
     expect(grab.tabs!.selectedIndex).toBe(3);
     expect(grab.tabs!.navigator(0).depth).toBe(1);
@@ -296,7 +324,11 @@ describe('shared states', () => {
     );
     act(() => grab.nav!.push(<CounterText where="screen" />));
     act(() => {
-      void grab.root!.present(() => <div role="dialog"><CounterText where="sheet" /></div>);
+      void grab.root!.present(() => (
+        <div role="dialog">
+          <CounterText where="sheet" />
+        </div>
+      ));
     });
     expect(screen.getByText('screen sees 0')).toBeTruthy();
     expect(screen.getByText('sheet sees 0')).toBeTruthy();

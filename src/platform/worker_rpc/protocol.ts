@@ -23,9 +23,7 @@ export interface CallMessage {
   progressArg?: number;
 }
 
-export type ReplyMessage =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+export type ReplyMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Progress of the call with this id; it may arrive any number of times before the reply. */
 export interface ProgressMessage {

@@ -62,7 +62,15 @@ describe('duplicate check', () => {
   });
 });
 
-const FIELDS: EditorFields = { nameText: ' dev patel ', numberText: '9988776655', dialCode: '+91', emailText: ' d@x.in ', country: ' India ', state: '', city: '' };
+const FIELDS: EditorFields = {
+  nameText: ' dev patel ',
+  numberText: '9988776655',
+  dialCode: '+91',
+  emailText: ' d@x.in ',
+  country: ' India ',
+  state: '',
+  city: '',
+};
 
 describe('save record', () => {
   test('the dial code goes in front of an untouched number; a reported value is used whole', () => {

@@ -138,8 +138,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     };
   }, []);
 
-  const showAlert = (title: string, message: string) =>
-    void presentAlert({ header: title, message, buttons: [tr('common.ok')], cssClass: 'qv-editor-alert' });
+  const showAlert = (title: string, message: string) => void presentAlert({ header: title, message, buttons: [tr('common.ok')], cssClass: 'qv-editor-alert' });
 
   const fields = (): EditorFields => ({ nameText, numberText, dialCode, emailText, ...place });
 
@@ -304,7 +303,13 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
       <IonContent fullscreen className="qv-editor-content" data-testid="add-contact-screen">
         <div className="qv-editor-body">
           <div className="qv-editor-photo">
-            <button type="button" className="qv-editor-photo-button" data-testid="editor-photo" onClick={showPhotoOptions} aria-label={tr('contacts.select_photo')}>
+            <button
+              type="button"
+              className="qv-editor-photo-button"
+              data-testid="editor-photo"
+              onClick={showPhotoOptions}
+              aria-label={tr('contacts.select_photo')}
+            >
               <EditorAvatar name={nameText} photo={photo} />
               <span className="qv-editor-photo-badge" aria-hidden>
                 <IonIcon icon={camera} />

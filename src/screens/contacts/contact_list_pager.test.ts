@@ -10,7 +10,9 @@ class HeldStore implements ContactListStore {
   constructor(private readonly names: string[]) {}
   getContacts(limit: number, options: Record<string, unknown>): Promise<Row[]> {
     this.made++;
-    return new Promise((resolve, reject) => this.calls.push({ kind: 'page', options: { ...options, limit }, resolve: resolve as (v: unknown) => void, reject }));
+    return new Promise((resolve, reject) =>
+      this.calls.push({ kind: 'page', options: { ...options, limit }, resolve: resolve as (v: unknown) => void, reject }),
+    );
   }
   getContactsCount(filters: Record<string, unknown>): Promise<number> {
     this.made++;
@@ -41,7 +43,11 @@ function setup(names: string[]) {
   const store = new HeldStore(names);
   const q: ContactQuery = { query: '', tagFilterIds: [], city: null, state: null, country: null, courseTypes: [], sortBy: 'name', sortAscending: true };
   let refreshed = 0;
-  const pager = new ContactListPager(() => store, () => q, () => refreshed++);
+  const pager = new ContactListPager(
+    () => store,
+    () => q,
+    () => refreshed++,
+  );
   return { store, q, pager, refreshed: () => refreshed };
 }
 

@@ -37,7 +37,10 @@ function filtersOf(q: ContactQuery): Record<string, unknown> {
 function askContacts(store: () => ContactListStore, q: ContactQuery, withCount: boolean, offset: number): Promise<[number | null, Row[]]> {
   try {
     const pageOptions = { ...filtersOf(q), offset, sortBy: q.sortBy, sortAscending: q.sortAscending };
-    if (!withCount) return store().getContacts(PAGE_SIZE, pageOptions).then((page) => [null, page]);
+    if (!withCount)
+      return store()
+        .getContacts(PAGE_SIZE, pageOptions)
+        .then((page) => [null, page]);
     return Promise.all([store().getContactsCount(filtersOf(q)), store().getContacts(PAGE_SIZE, pageOptions)]);
   } catch (e) {
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));

@@ -216,7 +216,10 @@ export function ContactsScreen() {
       root,
       (t) => `#${String(t.tag ?? '')}`,
       tags,
-      (t, s) => String(t.tag ?? '').toLowerCase().includes(s.toLowerCase()),
+      (t, s) =>
+        String(t.tag ?? '')
+          .toLowerCase()
+          .includes(s.toLowerCase()),
       tr('contacts.filter_by_tags'),
       {
         selectedValues: tags.filter((t) => chosen.has(t.id as number)),
@@ -263,7 +266,12 @@ export function ContactsScreen() {
     );
   };
 
-  const openInteract = (contact: Row) => nav.push(<WhenClosed onClosed={refresh}><InteractScreen contact={contact} /></WhenClosed>);
+  const openInteract = (contact: Row) =>
+    nav.push(
+      <WhenClosed onClosed={refresh}>
+        <InteractScreen contact={contact} />
+      </WhenClosed>,
+    );
 
   const openMerge = () => {
     const maps = selection.maps;
@@ -344,7 +352,13 @@ export function ContactsScreen() {
   const placeLabel = query.city || query.state || query.country || tr('contacts.location');
   const showEmpty = pager.contacts.length === 0 && !pager.loading && !pager.failed && pager.totalKnown;
   const menuButton = (
-    <button type="button" className="app-pressable qv-icon-button" aria-label={tr('contacts.more_options')} data-testid="contacts-menu" onClick={showEllipsisOptions}>
+    <button
+      type="button"
+      className="app-pressable qv-icon-button"
+      aria-label={tr('contacts.more_options')}
+      data-testid="contacts-menu"
+      onClick={showEllipsisOptions}
+    >
       <IonIcon icon={ellipsisHorizontalCircleOutline} style={{ fontSize: 28, color: AppColors.primary }} aria-hidden />
     </button>
   );
@@ -357,12 +371,7 @@ export function ContactsScreen() {
           <IonButtons slot="end">{menuButton}</IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent
-        ref={contentRef}
-        fullscreen
-        className="qv-contacts-content"
-        data-testid="contacts-screen"
-      >
+      <IonContent ref={contentRef} fullscreen className="qv-contacts-content" data-testid="contacts-screen">
         <IonHeader collapse="condense">
           <IonToolbar>
             <IonTitle size="large">{tr('contacts.title')}</IonTitle>
@@ -387,7 +396,12 @@ export function ContactsScreen() {
               </button>
             </div>
             <div className="qv-count-line" data-testid="contacts-count" style={{ visibility: pager.totalKnown ? 'visible' : 'hidden' }}>
-              <Label text={pager.totalKnown ? countLine(query, pager.total) : ' '} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} />
+              <Label
+                text={pager.totalKnown ? countLine(query, pager.total) : ' '}
+                variation={LabelVariation.caption}
+                color={AppColors.textSecondary}
+                maxLines={1}
+              />
             </div>
             <div className="qv-chip-row" role="toolbar">
               <AppFilterChip
@@ -463,7 +477,12 @@ export function ContactsScreen() {
           <div className="qv-empty" data-testid="contacts-empty">
             <IonIcon icon={peopleCircleOutline} className="qv-empty-icon" aria-hidden />
             <Label text={tr(active ? 'contacts.no_matching_found' : 'contacts.no_contacts_available')} variation={LabelVariation.subtitle} textAlign="center" />
-            <Label text={tr(active ? 'contacts.empty_search_hint' : 'contacts.empty_list_hint')} variation={LabelVariation.caption} textAlign="center" maxLines={3} />
+            <Label
+              text={tr(active ? 'contacts.empty_search_hint' : 'contacts.empty_list_hint')}
+              variation={LabelVariation.caption}
+              textAlign="center"
+              maxLines={3}
+            />
             {!active && (
               <div className="qv-empty-buttons">
                 <AppButton fullWidth text={tr('import.title')} onPressed={() => nav.push(<ImportScreen />)} />
@@ -474,11 +493,7 @@ export function ContactsScreen() {
         )}
         <div className="qv-bottom-space" />
       </IonContent>
-      <MergeBar
-        count={selection.size}
-        onCancel={() => selection.clear()}
-        onMerge={openMerge}
-      />
+      <MergeBar count={selection.size} onCancel={() => selection.clear()} onMerge={openMerge} />
     </>
   );
 }
@@ -521,7 +536,17 @@ const RowBlock = memo(function RowBlock({ contacts, start, end, selection, demoM
 }, sameBlock);
 
 /** A row redraws only when its contact map, selection or the demo flag change. */
-const ContactRow = memo(function ContactRow({ contact: c, selected, demoMode, actions }: { contact: Row; selected: boolean; demoMode: boolean; actions: RowActions }) {
+const ContactRow = memo(function ContactRow({
+  contact: c,
+  selected,
+  demoMode,
+  actions,
+}: {
+  contact: Row;
+  selected: boolean;
+  demoMode: boolean;
+  actions: RowActions;
+}) {
   const id = c.id as number;
   return (
     <div className="qv-contact-row">

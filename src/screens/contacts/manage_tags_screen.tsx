@@ -315,7 +315,13 @@ export function ManageTagsScreen() {
           </IonButtons>
           <IonTitle>{tr('settings.manage_tags')}</IonTitle>
           <IonButtons slot="end">
-            <button type="button" className="app-pressable qv-tags-share" data-testid="tags-share" aria-label={tr('settings.export_title')} onClick={openExport}>
+            <button
+              type="button"
+              className="app-pressable qv-tags-share"
+              data-testid="tags-share"
+              aria-label={tr('settings.export_title')}
+              onClick={openExport}
+            >
               <IonIcon icon={shareOutline} />
             </button>
           </IonButtons>

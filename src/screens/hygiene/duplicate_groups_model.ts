@@ -52,11 +52,7 @@ function miscObject(value: unknown): Record<string, unknown> | null {
  * one with the smallest id; each field takes the first non-blank value in group order.
  * Null when fewer than two are selected.
  */
-export function buildGroupMerge(
-  contacts: readonly ContactMap[],
-  selection: ReadonlySet<number>,
-  tags: readonly ContactMap[],
-): DuplicateGroupMerge | null {
+export function buildGroupMerge(contacts: readonly ContactMap[], selection: ReadonlySet<number>, tags: readonly ContactMap[]): DuplicateGroupMerge | null {
   const selected = contacts.filter((c) => selection.has(c.id as number));
   if (selected.length < 2) return null;
   const survivor = selected.reduce((a, b) => ((b.id as number) < (a.id as number) ? b : a));

@@ -55,9 +55,7 @@ test('only the latest smart-match pass is applied, and merge all waits for it', 
   // The first pass hangs until released; later calls answer at once.
   const held: ((answer: boolean) => void)[] = [];
   let firstPass = true;
-  LOCAL_AI_CHANNEL.setMethodHandler('analyzeSimilarity', () =>
-    firstPass ? new Promise<boolean>((resolve) => held.push(resolve)) : true,
-  );
+  LOCAL_AI_CHANNEL.setMethodHandler('analyzeSimilarity', () => (firstPass ? new Promise<boolean>((resolve) => held.push(resolve)) : true));
   mount();
   await waitFor(() => expect(screen.getAllByTestId('duplicate-group-card')).toHaveLength(2));
   expect(screen.getByTestId('smart-match-checking')).toBeTruthy();

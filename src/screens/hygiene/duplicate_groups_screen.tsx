@@ -14,14 +14,7 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { LocalAiService } from '../../services/local_ai_service';
 import { MergeContactScreen } from './merge_contact_screen';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
-import {
-  buildGroupMerge,
-  defaultSelection,
-  groupCandidates,
-  ignoredValuesOf,
-  initialsOf,
-  type ContactMap,
-} from './duplicate_groups_model';
+import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf, type ContactMap } from './duplicate_groups_model';
 import './duplicate_groups_screen.css';
 
 /** Which contact column the duplicate finder compares; also the type of an ignored value. */

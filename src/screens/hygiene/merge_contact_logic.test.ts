@@ -19,7 +19,17 @@ describe('field choice', () => {
     const contacts = [A, B, C];
     const { choices } = initDefaults(contacts);
     const map = buildFieldMap(contacts, { ...choices, name: 1, city: 2 }, 1);
-    expect(map).toEqual({ name: 'Asha K', phone: '1', email: 'a@x.in', city: 'Mumbai', state: undefined, country: undefined, dob: '1990-01-01', photo: 'photo_1.jpg', is_dnd: 0 });
+    expect(map).toEqual({
+      name: 'Asha K',
+      phone: '1',
+      email: 'a@x.in',
+      city: 'Mumbai',
+      state: undefined,
+      country: undefined,
+      dob: '1990-01-01',
+      photo: 'photo_1.jpg',
+      is_dnd: 0,
+    });
     expect(survivorOf(contacts).id).toBe(3);
   });
 

@@ -122,4 +122,3 @@ export async function loadMergeContacts(given: readonly ContactMap[]): Promise<L
   }
   return { contacts, tags };
 }
-

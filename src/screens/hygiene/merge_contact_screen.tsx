@@ -177,7 +177,13 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
               const names = tags[col].map((t) => String(t.tag ?? '')).filter((n) => n.trim() !== '');
               return (
                 <div key={`t${String(c.id)}`} className="qv-merge-cell qv-merge-readonly qv-merge-special" data-testid={`merge-tags-${col}`}>
-                  <Label text={names.length ? names.join(', ') : '—'} variation={LabelVariation.caption} maxLines={3} overflow="ellipsis" color={names.length ? AppColors.textPrimary : AppColors.textSecondary} />
+                  <Label
+                    text={names.length ? names.join(', ') : '—'}
+                    variation={LabelVariation.caption}
+                    maxLines={3}
+                    overflow="ellipsis"
+                    color={names.length ? AppColors.textPrimary : AppColors.textSecondary}
+                  />
                   {col === 0 && <span className="qv-merge-badge">{tr('merge.union')}</span>}
                 </div>
               );

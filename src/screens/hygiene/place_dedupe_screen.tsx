@@ -232,7 +232,14 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
               testId="pick-state"
             />
             {kind === 'cities' && (
-              <PlacePickerRow label={tr('contacts.city_label')} value={null} placeholder={tr('contacts.city_placeholder')} onTap={null} hasDivider={false} testId="pick-city" />
+              <PlacePickerRow
+                label={tr('contacts.city_label')}
+                value={null}
+                placeholder={tr('contacts.city_placeholder')}
+                onTap={null}
+                hasDivider={false}
+                testId="pick-city"
+              />
             )}
           </div>
           <div style={{ height: 24 }} />
@@ -296,8 +303,22 @@ function PlaceGroupCard(p: {
                   cities: Number(place.city_count ?? 0),
                 });
           return (
-            <div className="qv-pd-member" key={id} data-testid="place-member" data-place-id={id} data-target={isTarget ? 'true' : 'false'} data-selected={selected ? 'true' : 'false'}>
-              <button type="button" className={'qv-pd-mark' + (isTarget ? ' on' : '')} aria-label={String(place.name ?? '')} aria-pressed={isTarget} data-testid="place-target" onClick={() => p.onTarget(id)}>
+            <div
+              className="qv-pd-member"
+              key={id}
+              data-testid="place-member"
+              data-place-id={id}
+              data-target={isTarget ? 'true' : 'false'}
+              data-selected={selected ? 'true' : 'false'}
+            >
+              <button
+                type="button"
+                className={'qv-pd-mark' + (isTarget ? ' on' : '')}
+                aria-label={String(place.name ?? '')}
+                aria-pressed={isTarget}
+                data-testid="place-target"
+                onClick={() => p.onTarget(id)}
+              >
                 {isTarget && <IonIcon icon={checkmark} aria-hidden />}
               </button>
               {isTarget ? (
@@ -305,12 +326,24 @@ function PlaceGroupCard(p: {
                   <IonIcon icon={removeCircle} />
                 </span>
               ) : (
-                <button type="button" className={'qv-pd-box-mark' + (selected ? ' on' : '')} aria-pressed={selected} data-testid="place-select" onClick={() => p.onToggle(id)}>
+                <button
+                  type="button"
+                  className={'qv-pd-box-mark' + (selected ? ' on' : '')}
+                  aria-pressed={selected}
+                  data-testid="place-select"
+                  onClick={() => p.onToggle(id)}
+                >
                   {selected && <IonIcon icon={checkmark} aria-hidden />}
                 </button>
               )}
               <span className="qv-pd-member-text">
-                <Label text={String(place.name ?? '')} variation={LabelVariation.body} color={isTarget ? AppColors.primary : undefined} maxLines={1} overflow="ellipsis" />
+                <Label
+                  text={String(place.name ?? '')}
+                  variation={LabelVariation.body}
+                  color={isTarget ? AppColors.primary : undefined}
+                  maxLines={1}
+                  overflow="ellipsis"
+                />
                 <Label text={usage} variation={LabelVariation.caption} maxLines={1} />
               </span>
             </div>

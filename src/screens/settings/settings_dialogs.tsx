@@ -53,13 +53,7 @@ export function AlertDialog({ title, message, children, actions, testId, shown }
         </div>
         <div className={stacked ? 'qv-dialog-actions qv-dialog-actions-stacked' : 'qv-dialog-actions'}>
           {actions.map((a, i) => (
-            <button
-              key={i}
-              type="button"
-              className={`qv-dialog-button qv-dialog-${a.role ?? 'plain'}`}
-              data-testid={a.testId}
-              onClick={a.onPress}
-            >
+            <button key={i} type="button" className={`qv-dialog-button qv-dialog-${a.role ?? 'plain'}`} data-testid={a.testId} onClick={a.onPress}>
               <Label
                 text={a.text}
                 variation={a.role === 'destructive' ? LabelVariation.destructive : LabelVariation.body}
@@ -82,7 +76,12 @@ type Present = Pick<RootNavigatorApi, 'present'>;
 /** A notice with one "common.ok" button; resolves when it is closed. */
 export async function showNotice(root: Present, title: string, message: string, testId = 'notice-dialog'): Promise<void> {
   await root.present<void>((close) => (
-    <AlertDialog title={title} message={message} testId={testId} actions={[{ text: tr('common.ok'), role: 'default', onPress: () => close(), testId: 'dialog-ok' }]} />
+    <AlertDialog
+      title={title}
+      message={message}
+      testId={testId}
+      actions={[{ text: tr('common.ok'), role: 'default', onPress: () => close(), testId: 'dialog-ok' }]}
+    />
   ));
 }
 

@@ -35,8 +35,7 @@ export const defaultFlowDeps: FlowDeps = {
   exportAllData,
   importAllData,
   clearDatabase: () => DatabaseHelper().clearDatabase(),
-  pickBackupFile: () =>
-    pickFile([{ label: tr('settings.backup_files_label'), extensions: [BACKUP_EXTENSION], mimeTypes: ['application/octet-stream'] }]),
+  pickBackupFile: () => pickFile([{ label: tr('settings.backup_files_label'), extensions: [BACKUP_EXTENSION], mimeTypes: ['application/octet-stream'] }]),
   encrypt: (p, k) => BackupService.encrypt(p, k),
   decrypt: (p, k) => BackupService.decrypt(p, k),
   saveOrShareBackup: (c, o, s) => BackupService.saveOrShareBackup(c, o, s),
@@ -119,7 +118,8 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
   try {
     const plain = await deps.decrypt(content, passphrase);
     if (plain == null) {
-      if (ctx.isShown()) await showNotice(ctx.root, tr('settings.decryption_failed_title'), tr('settings.decryption_failed_content'), 'decryption-failed-dialog');
+      if (ctx.isShown())
+        await showNotice(ctx.root, tr('settings.decryption_failed_title'), tr('settings.decryption_failed_content'), 'decryption-failed-dialog');
       return;
     }
     const doc = decodeBackupDocument(plain);

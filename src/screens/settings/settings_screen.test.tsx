@@ -70,7 +70,9 @@ function mount(flowDeps?: Partial<FlowDeps>, languageDeps?: Partial<LanguageImpo
 /** Test ids of the rows of the first section, in page order. */
 function preferenceRows(): string[] {
   const card = screen.getByTestId('settings-language').parentElement!;
-  return [...card.querySelectorAll('[data-testid^="settings-"]')].map((e) => e.getAttribute('data-testid')!).filter((id) => !id.includes('switch') && !id.includes('button'));
+  return [...card.querySelectorAll('[data-testid^="settings-"]')]
+    .map((e) => e.getAttribute('data-testid')!)
+    .filter((id) => !id.includes('switch') && !id.includes('button'));
 }
 
 describe('settings rows', () => {
@@ -82,7 +84,14 @@ describe('settings rows', () => {
       await security.setBiometricEnabled(true);
     });
     await waitFor(() =>
-      expect(preferenceRows()).toEqual(['settings-language', 'settings-import-language', 'settings-lock', 'settings-timeout', 'settings-demo', 'settings-my-number']),
+      expect(preferenceRows()).toEqual([
+        'settings-language',
+        'settings-import-language',
+        'settings-lock',
+        'settings-timeout',
+        'settings-demo',
+        'settings-my-number',
+      ]),
     );
     expect(screen.getByTestId('settings-timeout').textContent).toContain('settings.minutes_short');
   });
@@ -190,7 +199,11 @@ describe('restore backup', () => {
     ['a document of another type', { decrypt: async () => '{"import_type":"quorvella_import_package","type":"contacts"}' }, 'invalid-backup-dialog'],
     ['a JSON list', { decrypt: async () => '[1,2]' }, 'invalid-backup-dialog'],
     ['a text that is not JSON', { decrypt: async () => 'not json' }, 'restore-error-dialog'],
-    ['a document the import refuses', { importAllData: async () => Promise.reject(new Error('Invalid backup format: unknown column "x" in "contacts".')) }, 'restore-error-dialog'],
+    [
+      'a document the import refuses',
+      { importAllData: async () => Promise.reject(new Error('Invalid backup format: unknown column "x" in "contacts".')) },
+      'restore-error-dialog',
+    ],
   ];
   test.each(cases)('%s ends with its dialog', async (_name, over, dialogId) => {
     const deps = fakeDeps(over);

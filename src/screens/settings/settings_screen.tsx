@@ -316,7 +316,12 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 title={tr('settings.demo_mode_title')}
                 subtitle={tr('settings.demo_mode_subtitle')}
                 trailing={
-                  <AppSwitch value={data.isDemoMode} onChanged={(v) => void onDemoMode(v)} testId="settings-demo-switch" ariaLabel={tr('settings.demo_mode_title')} />
+                  <AppSwitch
+                    value={data.isDemoMode}
+                    onChanged={(v) => void onDemoMode(v)}
+                    testId="settings-demo-switch"
+                    ariaLabel={tr('settings.demo_mode_title')}
+                  />
                 }
                 testId="settings-demo"
               />
@@ -339,46 +344,144 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
           <section>
             <AppSectionHeader title={tr('settings.manage_resources_section')} caption={tr('settings.manage_resources_summary')} padding="0 0 12px" />
             <AppCard padding={0}>
-              <SettingsRow icon={chatbubblesOutline} tint={TINTS.pink} title={tr('settings.templates_title')} subtitle={tr('settings.templates_subtitle')} trailing={<Chevron />} onTap={() => push(<TemplatesScreen />)} testId="settings-templates" />
+              <SettingsRow
+                icon={chatbubblesOutline}
+                tint={TINTS.pink}
+                title={tr('settings.templates_title')}
+                subtitle={tr('settings.templates_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<TemplatesScreen />)}
+                testId="settings-templates"
+              />
               <AppDivider />
-              <SettingsRow icon={clipboardOutline} tint={TINTS.purple} title={tr('settings.forms_title')} subtitle={tr('settings.forms_subtitle')} trailing={<Chevron />} onTap={() => push(<FormManagerScreen />)} testId="settings-forms" />
+              <SettingsRow
+                icon={clipboardOutline}
+                tint={TINTS.purple}
+                title={tr('settings.forms_title')}
+                subtitle={tr('settings.forms_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<FormManagerScreen />)}
+                testId="settings-forms"
+              />
               <AppDivider />
-              <SettingsRow icon={optionsOutline} tint={TINTS.blue} title={tr('settings.mapping_profiles_title')} subtitle={tr('settings.mapping_profiles_subtitle')} trailing={<Chevron />} onTap={() => push(<ManageMappingsScreen />)} testId="settings-mappings" />
+              <SettingsRow
+                icon={optionsOutline}
+                tint={TINTS.blue}
+                title={tr('settings.mapping_profiles_title')}
+                subtitle={tr('settings.mapping_profiles_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<ManageMappingsScreen />)}
+                testId="settings-mappings"
+              />
               <AppDivider />
-              <SettingsRow icon={sparklesOutline} tint={TINTS.orange} title={tr('settings.strategies_title')} subtitle={tr('settings.strategies_subtitle')} trailing={<Chevron />} onTap={() => push(<RulesScreen />)} testId="settings-rules" />
+              <SettingsRow
+                icon={sparklesOutline}
+                tint={TINTS.orange}
+                title={tr('settings.strategies_title')}
+                subtitle={tr('settings.strategies_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<RulesScreen />)}
+                testId="settings-rules"
+              />
               <AppDivider />
-              <SettingsRow icon={pricetagsOutline} tint={TINTS.teal} title={tr('settings.manage_tags')} subtitle={tr('settings.tags_subtitle')} trailing={<Chevron />} onTap={() => push(<ManageTagsScreen />)} testId="settings-tags" />
+              <SettingsRow
+                icon={pricetagsOutline}
+                tint={TINTS.teal}
+                title={tr('settings.manage_tags')}
+                subtitle={tr('settings.tags_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<ManageTagsScreen />)}
+                testId="settings-tags"
+              />
             </AppCard>
           </section>
 
           <section>
             <AppSectionHeader title={tr('settings.cleanup_section')} caption={tr('settings.cleanup_summary')} padding="0 0 12px" />
             <AppCard padding={0}>
-              <SettingsRow icon={callOutline} tint={TINTS.green} title={tr('settings.deduplicate_by_phone')} subtitle={tr('settings.deduplicate_by_phone_desc')} trailing={<Chevron />} onTap={() => push(<DuplicateGroupsScreen type={DuplicateType.phone} />)} testId="settings-dedupe-phone" />
+              <SettingsRow
+                icon={callOutline}
+                tint={TINTS.green}
+                title={tr('settings.deduplicate_by_phone')}
+                subtitle={tr('settings.deduplicate_by_phone_desc')}
+                trailing={<Chevron />}
+                onTap={() => push(<DuplicateGroupsScreen type={DuplicateType.phone} />)}
+                testId="settings-dedupe-phone"
+              />
               <AppDivider />
-              <SettingsRow icon={mailOutline} tint={TINTS.blue} title={tr('settings.deduplicate_by_email')} subtitle={tr('settings.deduplicate_by_email_desc')} trailing={<Chevron />} onTap={() => push(<DuplicateGroupsScreen type={DuplicateType.email} />)} testId="settings-dedupe-email" />
+              <SettingsRow
+                icon={mailOutline}
+                tint={TINTS.blue}
+                title={tr('settings.deduplicate_by_email')}
+                subtitle={tr('settings.deduplicate_by_email_desc')}
+                trailing={<Chevron />}
+                onTap={() => push(<DuplicateGroupsScreen type={DuplicateType.email} />)}
+                testId="settings-dedupe-email"
+              />
               <AppDivider />
-              <SettingsRow icon={locationOutline} tint={TINTS.purple} title={tr('settings.deduplicate_cities')} subtitle={tr('settings.deduplicate_cities_desc')} trailing={<Chevron />} onTap={() => push(<DeduplicateCitiesScreen />)} testId="settings-dedupe-cities" />
+              <SettingsRow
+                icon={locationOutline}
+                tint={TINTS.purple}
+                title={tr('settings.deduplicate_cities')}
+                subtitle={tr('settings.deduplicate_cities_desc')}
+                trailing={<Chevron />}
+                onTap={() => push(<DeduplicateCitiesScreen />)}
+                testId="settings-dedupe-cities"
+              />
               <AppDivider />
-              <SettingsRow icon={mapOutline} tint={TINTS.indigo} title={tr('settings.deduplicate_states')} subtitle={tr('settings.deduplicate_states_desc')} trailing={<Chevron />} onTap={() => push(<DeduplicateStatesScreen />)} testId="settings-dedupe-states" />
+              <SettingsRow
+                icon={mapOutline}
+                tint={TINTS.indigo}
+                title={tr('settings.deduplicate_states')}
+                subtitle={tr('settings.deduplicate_states_desc')}
+                trailing={<Chevron />}
+                onTap={() => push(<DeduplicateStatesScreen />)}
+                testId="settings-dedupe-states"
+              />
             </AppCard>
           </section>
 
           <section>
             <AppSectionHeader title={tr('settings.import_export_section')} caption={tr('settings.import_export_summary')} padding="0 0 12px" />
             <AppCard padding={0}>
-              <SettingsRow icon={documentTextOutline} tint={TINTS.green} title={tr('settings.import_csv_title')} subtitle={tr('settings.import_csv_subtitle')} trailing={<Chevron />} onTap={() => push(<ImportScreen />)} testId="settings-import-csv" />
+              <SettingsRow
+                icon={documentTextOutline}
+                tint={TINTS.green}
+                title={tr('settings.import_csv_title')}
+                subtitle={tr('settings.import_csv_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<ImportScreen />)}
+                testId="settings-import-csv"
+              />
               <AppDivider />
-              <SettingsRow icon={documentAttachOutline} tint={TINTS.blue} title={tr('settings.import_qpk_title')} subtitle={tr('settings.import_qpk_subtitle')} trailing={<Chevron />} onTap={() => push(<ImportQpkScreen />)} testId="settings-import-qpk" />
+              <SettingsRow
+                icon={documentAttachOutline}
+                tint={TINTS.blue}
+                title={tr('settings.import_qpk_title')}
+                subtitle={tr('settings.import_qpk_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<ImportQpkScreen />)}
+                testId="settings-import-qpk"
+              />
               <AppDivider />
-              <SettingsRow icon={shareOutline} tint={TINTS.orange} title={tr('settings.export_title')} subtitle={tr('settings.export_subtitle')} trailing={<Chevron />} onTap={() => push(<ExportQpkScreen />)} testId="settings-export" />
+              <SettingsRow
+                icon={shareOutline}
+                tint={TINTS.orange}
+                title={tr('settings.export_title')}
+                subtitle={tr('settings.export_subtitle')}
+                trailing={<Chevron />}
+                onTap={() => push(<ExportQpkScreen />)}
+                testId="settings-export"
+              />
               <AppDivider />
               <SettingsRow
                 icon={cloudDownloadOutline}
                 tint={TINTS.pink}
                 title={tr('settings.create_backup_title')}
                 subtitle={tr('settings.create_backup_subtitle')}
-                trailing={<IonIcon icon={shieldCheckmarkOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.primary }} aria-hidden="true" />}
+                trailing={
+                  <IonIcon icon={shieldCheckmarkOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.primary }} aria-hidden="true" />
+                }
                 onTap={() => {
                   void AppHaptics.selection();
                   void handleCreateBackup(flow());
@@ -391,7 +494,9 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 tint={TINTS.grey}
                 title={tr('settings.restore_backup_title')}
                 subtitle={tr('settings.restore_backup_subtitle')}
-                trailing={<IonIcon icon={refreshCircleOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.textSecondary }} aria-hidden="true" />}
+                trailing={
+                  <IonIcon icon={refreshCircleOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.textSecondary }} aria-hidden="true" />
+                }
                 onTap={() => {
                   void AppHaptics.selection();
                   void handleRestoreBackup(flow());
@@ -404,7 +509,9 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 tint={TINTS.red}
                 title={tr('settings.delete_all_btn')}
                 destructive
-                trailing={<IonIcon icon={trashOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.destructiveColor }} aria-hidden="true" />}
+                trailing={
+                  <IonIcon icon={trashOutline} className="qv-settings-trailing-icon" style={{ color: AppColors.destructiveColor }} aria-hidden="true" />
+                }
                 onTap={() => {
                   void AppHaptics.warning();
                   void confirmDelete(flow());
@@ -423,7 +530,14 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
               padding="0 0 12px"
             />
             <AppCard padding={0}>
-              <SettingsRow icon={helpBuoyOutline} tint={TINTS.purple} title={tr('settings.guide_title')} subtitle={tr('settings.guide_subtitle')} onTap={() => nav.push(<HelpScreen />)} testId="settings-help" />
+              <SettingsRow
+                icon={helpBuoyOutline}
+                tint={TINTS.purple}
+                title={tr('settings.guide_title')}
+                subtitle={tr('settings.guide_subtitle')}
+                onTap={() => nav.push(<HelpScreen />)}
+                testId="settings-help"
+              />
             </AppCard>
           </section>
           <div className="qv-settings-end" />
@@ -432,4 +546,3 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
     </GlassBackground>
   );
 }
-

@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { callOutline, chatbubbleEllipsesOutline, cloudUploadOutline, locationOutline, personOutline, pricetagOutline, swapVerticalOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  chatbubbleEllipsesOutline,
+  cloudUploadOutline,
+  locationOutline,
+  personOutline,
+  pricetagOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
@@ -162,10 +170,17 @@ export function KitGallerySection({ dark }: { dark: boolean }) {
       key: 'searchable-multi',
       label: tr('kit_gallery.searchable_multi'),
       run: () =>
-        void AppSearchableListModal.show(root, (t: string) => `#${t}`, TAGS, (t, s) => t.includes(s.toLowerCase()), tr('kit_gallery.choose_tags'), {
-          selectedValues: tags,
-          onMultiSelected: (v) => setTags(v),
-        }),
+        void AppSearchableListModal.show(
+          root,
+          (t: string) => `#${t}`,
+          TAGS,
+          (t, s) => t.includes(s.toLowerCase()),
+          tr('kit_gallery.choose_tags'),
+          {
+            selectedValues: tags,
+            onMultiSelected: (v) => setTags(v),
+          },
+        ),
     },
     {
       key: 'multi',
@@ -179,7 +194,14 @@ export function KitGallerySection({ dark }: { dark: boolean }) {
       key: 'wheel',
       label: tr('kit_gallery.wheel_picker'),
       run: () =>
-        void AppWheelPickerModal.show(root, courseIndex, (t: string) => t, COURSE_TYPES, (i) => setCourseIndex(i), tr('kit_gallery.choose_course')),
+        void AppWheelPickerModal.show(
+          root,
+          courseIndex,
+          (t: string) => t,
+          COURSE_TYPES,
+          (i) => setCourseIndex(i),
+          tr('kit_gallery.choose_course'),
+        ),
     },
     {
       key: 'date',
@@ -248,7 +270,12 @@ export function KitGallerySection({ dark }: { dark: boolean }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, flexWrap: 'wrap' }}>
         <AppTagInitials tags={['yoga', '', 'music', 'art']} size={20} />
         <AppCircularIconButton icon={callOutline} gradientColors={['#ff8c42', '#ff5e7e']} iconColor="#fff" label={tr('kit_gallery.action_call')} />
-        <AppCircularIconButton icon={chatbubbleEllipsesOutline} gradientColors={['#047857', '#34d399']} iconColor="#fff" label={tr('kit_gallery.action_message')} />
+        <AppCircularIconButton
+          icon={chatbubbleEllipsesOutline}
+          gradientColors={['#047857', '#34d399']}
+          iconColor="#fff"
+          label={tr('kit_gallery.action_message')}
+        />
         <AppCircularIconButton
           icon={cloudUploadOutline}
           gradientColors={['#9c27b0', '#2196f3']}
@@ -314,7 +341,15 @@ export function KitGallerySection({ dark }: { dark: boolean }) {
           onAddParticipant={() => setSwiped('add participant')}
           onExport={() => setSwiped('export')}
         />
-        <AppCourseListRow courseRecordId={idBase + 12} courseType="Sahaj Samadhi" startDate="2026-12-14" courseId="" participantCount={0} onAddParticipant={() => setSwiped('add 2')} onExport={() => setSwiped('export 2')} />
+        <AppCourseListRow
+          courseRecordId={idBase + 12}
+          courseType="Sahaj Samadhi"
+          startDate="2026-12-14"
+          courseId=""
+          participantCount={0}
+          onAddParticipant={() => setSwiped('add 2')}
+          onExport={() => setSwiped('export 2')}
+        />
       </div>
 
       <AppSectionHeader title={tr('kit_gallery.preview')} padding="8px 0 0" caption={tr('kit_gallery.chosen_count', { count: chosen.size })} />

@@ -1,16 +1,5 @@
 import { useMemo } from 'react';
-import {
-  calendarOutline,
-  list,
-  listOutline,
-  people,
-  peopleOutline,
-  person,
-  personOutline,
-  settings,
-  settingsOutline,
-  today,
-} from 'ionicons/icons';
+import { calendarOutline, list, listOutline, people, peopleOutline, person, personOutline, settings, settingsOutline, today } from 'ionicons/icons';
 import { tr } from '../../tr';
 import type { ChangeNotifier } from '../../platform/change_notifier';
 import { useShared } from '../../platform/shared_states';
@@ -85,10 +74,7 @@ export function MainScaffold() {
   const selected = data.selectedTabIndex;
   const labels = TAB_IDS.map((id) => tr(`tabs.${id}`)).join('\u0000');
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when the language changes the labels; the first pages are constant
-  const tabs: TabSpec[] = useMemo(
-    () => TAB_IDS.map((id, i) => ({ id, label: tr(`tabs.${id}`), icon: TAB_ICONS[i]![0], root: firstPage(i) })),
-    [labels],
-  );
+  const tabs: TabSpec[] = useMemo(() => TAB_IDS.map((id, i) => ({ id, label: tr(`tabs.${id}`), icon: TAB_ICONS[i]![0], root: firstPage(i) })), [labels]);
   return (
     <div className="qv-main-scaffold" data-testid="main-scaffold">
       <TabsHost

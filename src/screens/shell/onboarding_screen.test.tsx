@@ -122,6 +122,8 @@ describe('HelpScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'help.open_website' }));
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/support$/));
     await waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    expect(document.querySelector('ion-alert')!.getAttribute('message') ?? (document.querySelector('ion-alert') as HTMLIonAlertElement).message).toBe('help.open_error');
+    expect(document.querySelector('ion-alert')!.getAttribute('message') ?? (document.querySelector('ion-alert') as HTMLIonAlertElement).message).toBe(
+      'help.open_error',
+    );
   });
 });
