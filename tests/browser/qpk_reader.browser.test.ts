@@ -1,6 +1,8 @@
+import { createPrivateKey } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectShapes, submissionCases } from '../fixtures/qpk_submission_cases';
+import { sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 import { hooksBaseUrl, launch, newMobileContext, watchErrors } from './harness';
 
 // The test-hook build puts the reader's client and the device's key pair on the page; each read
@@ -45,6 +47,17 @@ test('submissions sealed under the page\'s public key open on the worker, failur
   const total = (JSON.parse(text) as { data: { submissions: unknown[] } }).data.submissions.length;
   expect(read.progress.at(-1)).toEqual({ done: total, total });
   expect(errors).toEqual([]);
+});
+
+test('the page\'s key in the PKCS#8 form opens them too', async () => {
+  const [publicPem, pkcs1] = await page.evaluate(async () => {
+    const { CryptoHelper } = await window.__qvQpk();
+    return [await CryptoHelper.getPublicKey(), await CryptoHelper.getPrivateKey()];
+  });
+  const pkcs8 = createPrivateKey(pkcs1).export({ type: 'pkcs8', format: 'pem' }).toString();
+  const text = submissionsDocument([{ uuid: 'u', timestamp: 't', encrypted_string: sealFields(publicPem, { name: 'N' }, { keyLength: 24 }) }]);
+  const items = await page.evaluate(async ([doc, pem]) => (await (await window.__qvQpk()).readQpk({ text: doc }, pem)).items, [text, pkcs8]);
+  expect(items).toEqual([{ uuid: 'u', timestamp: 't', name: 'N' }]);
 });
 
 test('an error of the worker reaches the page with its name and message', async () => {
