@@ -49,7 +49,7 @@ test('submissions sealed under the page\'s public key open on the worker, failur
   expect(errors).toEqual([]);
 });
 
-test('the page\'s key in the PKCS#8 form opens them too', async () => {
+test("the page's key in the PKCS#8 form opens them too", async () => {
   const [publicPem, pkcs1] = await page.evaluate(async () => {
     const { CryptoHelper } = await window.__qvQpk();
     return [await CryptoHelper.getPublicKey(), await CryptoHelper.getPrivateKey()];
