@@ -62,7 +62,7 @@ describe('spreadsheet file readers', () => {
     process.env.TZ = zone;
   });
 
-  test.each(CASES)('$file as $as', ({ file, as, headers, rows, cells = [], log }) => {
+  test.each(CASES.map((c) => ({ ...c, name: c.as ? `${c.file} read as ${c.as}` : c.file })))('$name', ({ file, as, headers, rows, cells = [], log }) => {
     const table = readSheetFile(as ?? file, bytesOf(file));
     expect(table.headers).toEqual(headers);
     expect(table.rows).toHaveLength(rows);
