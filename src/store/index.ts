@@ -11,6 +11,7 @@ import { externalRefStore } from './external_ref_store';
 import { ruleStore } from './rule_store';
 import { dedupeStore } from './dedupe_store';
 import { backupStore } from './backup_store';
+import { spreadsheetImportStore } from './spreadsheet_import_store';
 
 /**
  * Every store area whose functions become DatabaseHelper methods. A new area is one entry
@@ -29,6 +30,7 @@ export const STORE_AREAS = [
   ruleStore,
   dedupeStore,
   backupStore,
+  spreadsheetImportStore,
 ] as const;
 
 type Intersect<T extends readonly unknown[]> = T extends readonly [infer Head, ...infer Rest] ? Head & Intersect<Rest> : unknown;

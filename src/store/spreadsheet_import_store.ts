@@ -1,0 +1,382 @@
+import type { BindValue, Database, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { ImportTable } from '../exchange/mapping_profiles';
+import {
+  buildRowRecord,
+  extraFieldMaps,
+  headerPositions,
+  isBlankRow,
+  lastNonEmpty,
+  mergeMisc,
+  normalizeDate,
+  normalizeName,
+  normalizePhone,
+  splitTagText,
+  type RowMapping,
+} from '../exchange/spreadsheet_rows';
+import { insertRegistration } from './course_store';
+import { defineStore } from './define_store';
+import { _getOrCreateCity, _getOrCreateCountry, _getOrCreateState } from './place_store';
+
+export interface SpreadsheetImportRequest {
+  table: ImportTable;
+  headers: string[];
+  rows: unknown[][];
+  /** Field key to columns (or to a one-text constant). */
+  mapping: Map<string, string[]>;
+  constants: Map<string, boolean>;
+  /** Column to the tables whose extra fields take its value. */
+  misc: Map<string, string[]>;
+  /** Tag names given to every stored contact and course. */
+  contactTags: string[];
+  courseTags: string[];
+}
+
+/** Every row counts once: new, updated, skipped or failed (a failed row leaves nothing stored). */
+export interface SpreadsheetImportResult {
+  total: number;
+  imported: number;
+  updated: number;
+  skipped: number;
+  failed: number;
+  /** Diagnostics for the debug log (the first of them when there are many). */
+  log: string[];
+}
+
+type Progress = (progress: { done: number; total: number }) => void;
+
+/** A batch is one transaction; other calls take their turn between batches. */
+const BATCH_ROWS = 500;
+const BATCH_MS = 250;
+const MAX_LOG_LINES = 100;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Ids found or made during the run. An id made inside a row joins only once the row's
+ * savepoint is released: a rolled-back row's ids no longer exist (and may be reused).
+ */
+class RunCache {
+  private readonly committed = new Map<string, number>();
+  private pending: [string, number][] = [];
+
+  get(key: string): number | undefined {
+    return this.committed.get(key);
+  }
+  add(key: string, id: number): void {
+    this.pending.push([key, id]);
+  }
+  keep(): void {
+    for (const [k, v] of this.pending) this.committed.set(k, v);
+    this.pending = [];
+  }
+  drop(): void {
+    this.pending = [];
+  }
+}
+
+type PlaceNames = Partial<Record<'country' | 'state' | 'city', string>>;
+
+class RowImporter {
+  private readonly cache = new RunCache();
+  private readonly columns = new Map<string, Set<string>>();
+
+  constructor(private readonly request: SpreadsheetImportRequest) {}
+
+  commitRow(): void {
+    this.cache.keep();
+  }
+  rollbackRow(): void {
+    this.cache.drop();
+  }
+
+  private async cached(key: string, make: () => Promise<number>): Promise<number> {
+    const known = this.cache.get(key);
+    if (known !== undefined) return known;
+    const id = await make();
+    this.cache.add(key, id);
+    return id;
+  }
+
+  private async columnsOf(ex: SqlExecutor, table: string): Promise<Set<string>> {
+    let set = this.columns.get(table);
+    if (!set) {
+      set = new Set((await ex.tableColumns(table)).filter((c) => c !== 'id'));
+      this.columns.set(table, set);
+    }
+    return set;
+  }
+
+  /** Place names to linked ids as the store links them, with the names kept as text columns. */
+  private async placeValues(ex: SqlExecutor, names: PlaceNames): Promise<ValuesMap> {
+    const id = (n: number) => (n >= 1 ? n : null);
+    const country = names.country ?? null;
+    const state = names.state ?? null;
+    const city = names.city ?? null;
+    const countryId = country ? id(await this.cached(`co|${country.trim()}`, () => _getOrCreateCountry(ex, country))) : null;
+    const stateId = state ? id(await this.cached(`st|${countryId}|${state.trim()}`, () => _getOrCreateState(ex, state, countryId))) : null;
+    const cityId = city ? id(await this.cached(`ci|${stateId}|${city.trim()}`, () => _getOrCreateCity(ex, city, stateId))) : null;
+    const values: ValuesMap = { country_id: countryId, state_id: stateId, city_id: cityId };
+    for (const key of ['country', 'state', 'city'] as const) if (key in names) values[key] = names[key] ?? null;
+    return values;
+  }
+
+  private async tagId(ex: SqlExecutor, table: 'tags' | 'course_tags', name: string): Promise<number> {
+    return this.cached(`${table}|${name}`, async () => {
+      await ex.rawInsert(`INSERT OR IGNORE INTO ${table} (tag) VALUES (?)`, [name]);
+      return (await ex.firstIntValue(`SELECT id FROM ${table} WHERE tag = ?`, [name])) ?? 0;
+    });
+  }
+
+  private async addTags(ex: SqlExecutor, kind: 'contact' | 'course', recordId: number, names: readonly string[]): Promise<void> {
+    const [table, links, column] = kind === 'contact' ? (['tags', 'contact_tags', 'contact_id'] as const) : (['course_tags', 'course_tags_map', 'course_id'] as const);
+    for (const raw of names) {
+      const name = raw.trim();
+      if (!name) continue;
+      const tag = await this.tagId(ex, table, name);
+      await ex.rawInsert(`INSERT OR IGNORE INTO ${links} (${column}, tag_id) VALUES (?, ?)`, [recordId, tag]);
+    }
+  }
+
+  private async write(
+    ex: SqlExecutor,
+    table: 'contacts' | 'courses',
+    found: Row | undefined,
+    values: ValuesMap,
+    extra: ReadonlyMap<string, string> | null,
+  ): Promise<number> {
+    if (extra && extra.size > 0) values.misc = mergeMisc(found?.misc, extra);
+    const columns = await this.columnsOf(ex, table);
+    const row: ValuesMap = {};
+    for (const [k, v] of Object.entries(values)) if (columns.has(k)) row[k] = v;
+    if (!found) return ex.insert(table, row);
+    if (Object.keys(row).length > 0) await ex.update(table, row, 'id = ?', [found.id as BindValue]);
+    return found.id as number;
+  }
+
+  /**
+   * Stores a contact, merged into the one with the same normalised name and phone. Only the
+   * given values are written to a stored contact; `forNew` fills a new contact's other fields.
+   */
+  async contact(
+    ex: SqlExecutor,
+    fields: Map<string, string>,
+    places: PlaceNames,
+    forNew: { values?: ValuesMap; places?: PlaceNames },
+    extra: ReadonlyMap<string, string> | null,
+  ): Promise<{ id: number; isNew: boolean }> {
+    const name = normalizeName(fields.get('name') ?? '');
+    const phone = fields.get('phone');
+    const found =
+      phone === undefined ? undefined : (await ex.rawQuery('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
+    const values: ValuesMap = found ? {} : { ...forNew.values };
+    for (const [k, v] of fields) values[k] = v;
+    values.name = name;
+    if (found && (fields.get('email') ?? '').trim() === '') delete values.email;
+    const placeNames = found ? places : { ...forNew.places, ...places };
+    if (Object.keys(placeNames).length > 0) Object.assign(values, await this.placeValues(ex, placeNames));
+    return { id: await this.write(ex, 'contacts', found, values, extra), isNew: !found };
+  }
+
+  /** Stores a course, merged into the one with the same code; the same rule for stored fields. */
+  async course(
+    ex: SqlExecutor,
+    fields: Map<string, string>,
+    places: PlaceNames,
+    forNew: ValuesMap,
+    extra: ReadonlyMap<string, string> | null,
+  ): Promise<{ id: number; isNew: boolean }> {
+    const code = fields.get('courseid');
+    const found = code === undefined ? undefined : (await ex.rawQuery('SELECT id, misc FROM courses WHERE courseid = ?', [code]))[0];
+    const values: ValuesMap = found ? {} : { ...forNew };
+    for (const [k, v] of fields) values[k] = v;
+    if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places));
+    return { id: await this.write(ex, 'courses', found, values, extra), isNew: !found };
+  }
+
+  contactTags(ex: SqlExecutor, id: number, fromRow: string | undefined) {
+    return this.addTags(ex, 'contact', id, [...this.request.contactTags, ...splitTagText(fromRow)]);
+  }
+  courseTags(ex: SqlExecutor, id: number, fromRow: string | undefined) {
+    return this.addTags(ex, 'course', id, [...this.request.courseTags, ...splitTagText(fromRow)]);
+  }
+}
+
+type Outcome = 'new' | 'updated' | 'skipped';
+
+const PLACE_KEYS = ['country', 'state', 'city'] as const;
+
+/** Takes the place names (and the keys in `drop`) out of the record. */
+function split(record: Map<string, string>, drop: readonly string[]): { fields: Map<string, string>; places: PlaceNames } {
+  const fields = new Map(record);
+  const places: PlaceNames = {};
+  for (const key of PLACE_KEYS) {
+    if (fields.has(key)) places[key] = fields.get(key)!;
+    fields.delete(key);
+  }
+  for (const key of drop) fields.delete(key);
+  return { fields, places };
+}
+
+async function importContactRow(ex: SqlExecutor, im: RowImporter, record: Map<string, string>, extra: Map<string, string> | null): Promise<Outcome> {
+  const tags = record.get('contact_tags');
+  const { fields, places } = split(record, ['contact_tags', 'course_tags']);
+  if (fields.has('name')) fields.set('name', normalizeName(fields.get('name')!));
+  if (fields.has('phone')) fields.set('phone', normalizePhone(fields.get('phone')!, record.get('country') ?? null));
+  if (fields.has('dob')) fields.set('dob', normalizeDate(fields.get('dob')!));
+  const stored = await im.contact(ex, fields, places, {}, extra);
+  await im.contactTags(ex, stored.id, tags);
+  return stored.isNew ? 'new' : 'updated';
+}
+
+async function importCourseRow(ex: SqlExecutor, im: RowImporter, record: Map<string, string>, extra: Map<string, string> | null): Promise<Outcome> {
+  const tags = record.get('course_tags');
+  const { fields, places } = split(record, ['course_tags', 'contact_tags']);
+  if (fields.has('start_date')) fields.set('start_date', normalizeDate(fields.get('start_date')!));
+  const stored = await im.course(ex, fields, places, {}, extra);
+  await im.courseTags(ex, stored.id, tags);
+  return stored.isNew ? 'new' : 'updated';
+}
+
+/**
+ * One course, one contact and their registration. Only mapped fields reach stored records;
+ * the defaults (empty birth date and photo, status "registered", the course's places for
+ * the contact) apply to new ones.
+ */
+async function importRegistrationRow(
+  ex: SqlExecutor,
+  im: RowImporter,
+  record: Map<string, string>,
+  extra: ReturnType<typeof extraFieldMaps>,
+  log: (line: string) => void,
+): Promise<Outcome> {
+  const code = record.get('courseid');
+  const name = record.has('name') ? normalizeName(record.get('name')!) : undefined;
+  const country = record.get('contact_country') ?? record.get('country') ?? null;
+  const phone = normalizePhone(record.get('phone') ?? '', country);
+  const email = record.get('email');
+  if (code === undefined || name === undefined || (phone === '' && (email === undefined || email === ''))) {
+    log(
+      `>>> [Registrations] Skipping Row: Missing identifiers for Course/Contact ${record.get('courseid')} ${record.get('name')} ${record.get('phone')}`,
+    );
+    return 'skipped';
+  }
+
+  const course = new Map<string, string>([['courseid', code]]);
+  for (const key of ['course_type', 'location'] as const) if (record.has(key)) course.set(key, record.get(key)!);
+  if (record.has('start_date')) course.set('start_date', normalizeDate(record.get('start_date')!));
+  const coursePlaces: PlaceNames = {};
+  for (const key of PLACE_KEYS) if (record.has(key)) coursePlaces[key] = record.get(key)!;
+  const storedCourse = await im.course(ex, course, coursePlaces, { start_date: '' }, extra.Courses);
+  await im.courseTags(ex, storedCourse.id, record.get('course_tags'));
+
+  const contact = new Map<string, string>([['name', name], ['phone', phone]]);
+  if (email !== undefined) contact.set('email', email);
+  if (record.has('dob')) contact.set('dob', normalizeDate(record.get('dob')!));
+  if (record.has('photo')) contact.set('photo', record.get('photo')!);
+  const own: PlaceNames = {};
+  for (const key of PLACE_KEYS) if (record.has(`contact_${key}`)) own[key] = record.get(`contact_${key}`)!;
+  const storedContact = await im.contact(ex, contact, own, { values: { dob: '', photo: '' }, places: coursePlaces }, extra.Contacts);
+  await im.contactTags(ex, storedContact.id, record.get('contact_tags'));
+
+  const misc = extra.Registrations;
+  const found = (
+    await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id])
+  )[0];
+  const values: ValuesMap = {};
+  if (record.has('status')) values.status = record.get('status')!;
+  if (found) {
+    if (misc.size > 0) values.misc = mergeMisc(found.misc, misc);
+    if (Object.keys(values).length > 0) await ex.update('registrations', values, 'id = ?', [found.id as BindValue]);
+    return 'updated';
+  }
+  values.status ??= 'registered';
+  if (misc.size > 0) values.misc = mergeMisc(null, misc);
+  const id = await insertRegistration(ex, { course_id: storedCourse.id, contact_id: storedContact.id, ...values });
+  return id >= 1 ? 'new' : 'skipped';
+}
+
+/**
+ * Imports the rows of a sheet into one target, in batches of rows, each batch one
+ * transaction and each row in a savepoint of its own: a row that fails leaves nothing.
+ * `report` hears the rows done after every batch.
+ */
+export async function importSpreadsheetRows(
+  db: Database,
+  request: SpreadsheetImportRequest,
+  report?: Progress | null,
+): Promise<SpreadsheetImportResult> {
+  const total = request.rows.length;
+  const result: SpreadsheetImportResult = { total, imported: 0, updated: 0, skipped: 0, failed: 0, log: [] };
+  const log = (line: string) => {
+    if (result.log.length < MAX_LOG_LINES) result.log.push(line);
+  };
+  log(`>>> STARTING IMPORT: ${request.table}`);
+  log(`>>> Total Rows to Process: ${total}`);
+  const m: RowMapping = { headers: request.headers, mapping: request.mapping, constants: request.constants, misc: request.misc };
+  const positions = headerPositions(request.headers);
+  const im = new RowImporter(request);
+
+  const importRow = async (ex: SqlExecutor, row: unknown[]): Promise<Outcome> => {
+    if (isBlankRow(row)) return 'skipped';
+    const record = buildRowRecord(row, m, positions);
+    const extra = extraFieldMaps(row, m, positions);
+    if (request.table === 'Contacts') return importContactRow(ex, im, record, lastNonEmpty(extra));
+    if (request.table === 'Courses') return importCourseRow(ex, im, record, lastNonEmpty(extra));
+    return importRegistrationRow(ex, im, record, extra, log);
+  };
+
+  report?.({ done: 0, total });
+  let next = 0;
+  while (next < total) {
+    await db.transaction(async (txn) => {
+      const started = Date.now();
+      const end = Math.min(total, next + BATCH_ROWS);
+      while (next < end) {
+        const index = next++;
+        await txn.execute('SAVEPOINT import_row');
+        try {
+          const outcome = await importRow(txn, Array.isArray(request.rows[index]) ? request.rows[index] : []);
+          await txn.execute('RELEASE import_row');
+          im.commitRow();
+          if (outcome === 'new') result.imported++;
+          else if (outcome === 'updated') result.updated++;
+          else result.skipped++;
+        } catch (e) {
+          await txn.execute('ROLLBACK TO import_row');
+          await txn.execute('RELEASE import_row');
+          im.rollbackRow();
+          result.failed++;
+          log(`>>> ERROR importing row ${index}: ${errorText(e)}`);
+        }
+        if (Date.now() - started >= BATCH_MS) break;
+      }
+    });
+    report?.({ done: next, total });
+  }
+  log(`>>> IMPORT FINISHED: ${result.imported + result.updated} imported, ${result.skipped} skipped, ${result.failed} errors`);
+  return result;
+}
+
+/** A tag of the contact vocabulary by its trimmed name, made when missing; null for a blank name. */
+export async function findOrCreateTag(ex: SqlExecutor, name: string): Promise<Row | null> {
+  return findOrCreate(ex, 'tags', name);
+}
+
+/** The same for course tags. */
+export async function findOrCreateCourseTag(ex: SqlExecutor, name: string): Promise<Row | null> {
+  return findOrCreate(ex, 'course_tags', name);
+}
+
+async function findOrCreate(ex: SqlExecutor, table: 'tags' | 'course_tags', name: string): Promise<Row | null> {
+  const tag = name.trim();
+  if (!tag) return null;
+  // Insert first: two quick taps then find the one row instead of failing on the unique name.
+  await ex.rawInsert(`INSERT OR IGNORE INTO ${table} (tag) VALUES (?)`, [tag]);
+  return (await ex.rawQuery(`SELECT id, tag FROM ${table} WHERE tag = ?`, [tag]))[0] ?? null;
+}
+
+export const spreadsheetImportStore = defineStore({
+  importSpreadsheetRows,
+  findOrCreateTag,
+  findOrCreateCourseTag,
+});
