@@ -19,14 +19,15 @@ function request(
   headers: string[],
   rows: unknown[][],
   options: {
-    mapping?: Record<string, string[]>;
+    mapping?: Record<string, string[] | undefined>;
     constants?: string[];
     misc?: Record<string, string[]>;
     contactTags?: string[];
     courseTags?: string[];
   } = {},
 ): SpreadsheetImportRequest {
-  const mapping = new Map(Object.entries(options.mapping ?? Object.fromEntries(headers.map((h) => [h, [h]]))));
+  const given = Object.entries(options.mapping ?? Object.fromEntries(headers.map((h) => [h, [h]])));
+  const mapping = new Map(given.filter((e): e is [string, string[]] => e[1] !== undefined));
   return {
     table,
     headers,
