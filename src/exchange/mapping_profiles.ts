@@ -5,8 +5,9 @@
  * kept in Maps, where a name such as "__proto__" is an ordinary key.
  */
 import type { Preferences } from '../platform/preferences';
+import type { ImportTable } from './spreadsheet_rows';
 
-export type ImportTable = 'Contacts' | 'Courses' | 'Registrations';
+export type { ImportTable };
 
 /** Field key to the file columns joined at import, or to a one-text constant. */
 export type FieldMapping = Map<string, string[]>;

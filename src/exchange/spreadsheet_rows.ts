@@ -3,7 +3,9 @@
  * store writes. Pure and worker-safe: the row import runs where SQLite runs.
  */
 import { formatters } from '../utils/formatters';
-import type { ImportTable } from './mapping_profiles';
+
+/** The import's target tables. */
+export type ImportTable = 'Contacts' | 'Courses' | 'Registrations';
 
 export const IMPORT_TABLES: readonly ImportTable[] = ['Courses', 'Registrations', 'Contacts'];
 

@@ -1,5 +1,5 @@
 import type { BindValue, Database, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
-import type { ImportTable } from '../exchange/mapping_profiles';
+import type { ProgressListener } from '../platform/worker_rpc';
 import {
   buildRowRecord,
   extraFieldMaps,
@@ -11,6 +11,7 @@ import {
   normalizeName,
   normalizePhone,
   splitTagText,
+  type ImportTable,
   type RowMapping,
 } from '../exchange/spreadsheet_rows';
 import { insertRegistration } from './course_store';
@@ -41,8 +42,6 @@ export interface SpreadsheetImportResult {
   /** Diagnostics for the debug log (the first of them when there are many). */
   log: string[];
 }
-
-type Progress = (progress: { done: number; total: number }) => void;
 
 /** A batch is one transaction; other calls take their turn between batches. */
 const BATCH_ROWS = 500;
@@ -298,12 +297,12 @@ async function importRegistrationRow(
 /**
  * Imports the rows of a sheet into one target, in batches of rows, each batch one
  * transaction and each row in a savepoint of its own: a row that fails leaves nothing.
- * `report` hears the rows done after every batch.
+ * `onProgress` hears the rows done after every batch.
  */
 export async function importSpreadsheetRows(
   db: Database,
   request: SpreadsheetImportRequest,
-  report?: Progress | null,
+  onProgress?: ProgressListener,
 ): Promise<SpreadsheetImportResult> {
   const total = request.rows.length;
   const result: SpreadsheetImportResult = { total, imported: 0, updated: 0, skipped: 0, failed: 0, log: [] };
@@ -325,7 +324,7 @@ export async function importSpreadsheetRows(
     return importRegistrationRow(ex, im, record, extra, log);
   };
 
-  report?.({ done: 0, total });
+  onProgress?.({ done: 0, total });
   let next = 0;
   while (next < total) {
     await db.transaction(async (txn) => {
@@ -351,7 +350,7 @@ export async function importSpreadsheetRows(
         if (Date.now() - started >= BATCH_MS) break;
       }
     });
-    report?.({ done: next, total });
+    onProgress?.({ done: next, total });
   }
   log(`>>> IMPORT FINISHED: ${result.imported + result.updated} imported, ${result.skipped} skipped, ${result.failed} errors`);
   return result;
