@@ -7,9 +7,8 @@ interface SheetReaderApi {
 
 let api: SheetReaderApi | null = null;
 
-/** Reads a spreadsheet file in the sheet worker (started on first use); in process where no worker exists. */
-export async function readSheet(name: string, bytes: Uint8Array): Promise<SheetTable> {
-  if (typeof Worker === 'undefined') return (await import('./sheet_readers')).readSheetFile(name, bytes);
+/** Reads a spreadsheet file in the sheet worker, started on first use (the readers' libraries load only there). */
+export function readSheet(name: string, bytes: Uint8Array): Promise<SheetTable> {
   if (!api) {
     const worker = new Worker(new URL('./sheet_reader.worker.ts', import.meta.url), { type: 'module', name: 'quorvella-sheets' });
     const caller = new WorkerCaller(worker, { name: 'sheet reader' });

@@ -379,7 +379,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
       <AppCard key={field} padding={12} className="qv-import-field-card">
         <div className="qv-import-field" data-testid={`field-${field}`}>
           <div className="qv-import-field-label">
-            <Label text={fieldLabel(field)} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
+            <Label text={fieldLabel(field)} variation={LabelVariation.itemTitle} maxLines={2} overflow="ellipsis" />
           </div>
           <ModeButton constant={isConstant} onTap={() => flipMode(field, false)} />
           <IonIcon icon={arrowForward} className="qv-import-arrow" aria-hidden />
