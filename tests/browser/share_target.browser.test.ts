@@ -96,6 +96,8 @@ describe('files shared into the app', () => {
 
     await shareIntoApp(page, [{ name: 'people.csv', mimeType: 'text/csv', text: CSV }]);
     await page.getByTestId('import-screen').waitFor();
+    // The import reads the shared file itself.
+    await page.getByTestId('preview-table').getByText('Asha Rao').waitFor();
     await screenshot(page, 'share-target-csv');
     // The inbox was handed out once: its file now sits in the temporary folder, the inbox is empty.
     const inbox = await page.evaluate(

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const FIXTURES = new URL('../fixtures/import/', import.meta.url).pathname;
+
+/** A new user past onboarding; `prefs` are stored before the app starts (key to tagged value). */
+async function newUser(prefs: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await newMobileContext(browser);
+  await context.addInitScript((entries) => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`quorvella.pref.${key}`, JSON.stringify(value));
+  }, prefs);
+  return context;
+}
+
+async function openImport(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(baseUrl());
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Settings' }).click();
+  await page.locator('.qv-tab:not([hidden]) [data-testid="settings-import-csv"]').click();
+  await page.getByTestId('import-step-view').waitFor();
+  return { page, errors };
+}
+
+async function pick(page: Page, file: string) {
+  const trigger = (await page.getByTestId('change-file').count()) > 0 ? page.getByTestId('change-file') : page.getByTestId('pick-card').getByRole('button');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
+  await chooser.setFiles(FIXTURES + file);
+  await page.getByTestId('import-busy').waitFor({ state: 'detached' });
+}
+
+const columnsText = (page: Page, field: string) => page.getByTestId(`columns-${field}`).innerText();
+
+describe('spreadsheet import', () => {
+  test('each kind of file shows its headers and at most five rows; an unreadable one says so', async () => {
+    const { page, errors } = await openImport(await newUser());
+    const cases: [string, string, string, number][] = [
+      ['registrations.csv', 'Course ID', 'asha rao', 5],
+      ['registrations.xlsx', 'Course ID', '9876543210', 5],
+      ['registrations_biff8.xls', 'Date of Birth', '1985-12-08', 5],
+      ['web_export.xls', 'Course City', 'Mumbai', 5],
+      ['registrations_calc.html', 'Status', 'first time', 5],
+      ['xlwt.xls', 'Tags', 'a;b|c', 2],
+      ['three_sheets.xlsx', 'Born', '2000-12-31', 4],
+      ['semicolons.CSV', 'City', 'Rao; Asha', 2],
+      ['bom_sep.csv', 'Phone', '98765', 1],
+    ];
+    for (const [file, header, cell, rows] of cases) {
+      await pick(page, file);
+      const preview = page.getByTestId('preview-table');
+      await expect.poll(() => preview.locator('th').allInnerTexts(), { message: file }).toContain(header);
+      expect(await preview.locator('td').allInnerTexts(), file).toContain(cell);
+      expect(await page.getByTestId('preview-row').count(), file).toBe(rows);
+    }
+    await screenshot(page, 'import-preview');
+
+    await pick(page, 'cp1252.csv');
+    await page.getByTestId('unreadable-dialog').waitFor();
+    await page.getByTestId('unreadable-dialog').getByTestId('dialog-ok').click();
+    await page.getByTestId('pick-card').waitFor();
+    expect(await columnsText(page, 'name')).toBe('Pick a file');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a registrations sheet imports with its profile, chosen and column tags, then lands on Contacts', async () => {
+    const legacy = { mapping: { courseid: ['Course ID'] }, mapping_is_constant: {}, misc_mapped: {} };
+    const { page, errors } = await openImport(
+      await newUser({
+        import_profiles_Unified: { t: 'l', v: ['Older sheet'] },
+        'profile_Unified_Older sheet': { t: 's', v: JSON.stringify(legacy) },
+      }),
+    );
+    await pick(page, 'registrations.csv');
+    // The shipped profile is first and applies itself; the older target's profile is listed after it.
+    await expect.poll(() => page.getByTestId('profile-selector').getByRole('button').allInnerTexts()).toEqual(['Standard registrations', 'Older sheet']);
+    expect(await page.getByTestId('profile-Standard registrations').getAttribute('aria-pressed')).toBe('true');
+    expect(await columnsText(page, 'courseid')).toBe('Course ID');
+    expect(await page.getByTestId('save-profile').count()).toBe(0);
+
+    await page.getByTestId('people-add-tag').click();
+    await page.getByTestId('people-tag-input').fill(' Newcomers ');
+    await page.getByTestId('people-tag-confirm').click();
+    await page.getByTestId('people-chip-Newcomers').waitFor();
+    await page.getByTestId('misc-Notes-Contacts').click();
+    // A changed mapping no longer equals the profile: it can be saved.
+    await page.getByTestId('save-profile').waitFor();
+
+    await page.locator('.qv-import-footer button').click();
+    await page.getByTestId('import-confirm-dialog').getByTestId('dialog-confirm').click();
+    const result = page.getByTestId('import-result-dialog');
+    await result.waitFor();
+    await screenshot(page, 'import-result');
+    const stat = async (id: string) => (await result.getByTestId(id).innerText()).replace(/\s+/g, ' ');
+    expect(await stat('stat-total')).toMatch(/ 5$/);
+    expect(await stat('stat-new')).toMatch(/ 3$/);
+    expect(await stat('stat-updated')).toMatch(/ 1$/);
+    expect(await stat('stat-skipped')).toMatch(/ 1$/);
+    expect(await result.getByTestId('stat-errors').count()).toBe(0);
+    await result.getByTestId('dialog-ok').click();
+
+    const contacts = page.locator('.qv-tab:not([hidden])');
+    await contacts.getByText('Asha Rao').waitFor();
+    expect(await page.locator('.glass-tab-panel').getByRole('tab', { selected: true }).innerText()).toBe('Contacts');
+    expect(await contacts.getByText('Meera Iyer').count()).toBe(1);
+    expect(await contacts.getByText('Ravi Kumar').count()).toBe(1);
+    expect(await contacts.getByText('No Contact').count()).toBe(0);
+    await screenshot(page, 'import-landed-contacts');
+    // Nothing scrolled the page's own background aside on the way.
+    expect(await page.locator('.qv-app-background').evaluate((e) => [e.scrollLeft, e.scrollTop])).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('two columns on one field, a saved profile applied on the next pick, and back twice to leave', async () => {
+    // An install whose shipped profiles were removed: the target starts without profiles.
+    const { page, errors } = await openImport(await newUser({ default_profiles_seeded_v4: { t: 'b', v: true } }));
+    await page.getByTestId('table-Contacts').click();
+    await pick(page, 'xlwt.xls');
+    expect(await columnsText(page, 'name')).toBe('Not mapped');
+    // A constant typed before a reset still counts after it: the field maps to the text it shows.
+    await page.getByTestId('field-country').getByTestId('mode-toggle').click();
+    await page.getByTestId('constant-country').fill('India');
+    await page.getByTestId('table-Contacts').click();
+    expect(await page.getByTestId('constant-country').inputValue()).toBe('India');
+    await page.getByTestId('columns-name').click();
+    const sheet = page.getByTestId('multi-picker-modal');
+    await sheet.getByText('Name', { exact: true }).click();
+    await sheet.getByText('Phone', { exact: true }).click();
+    await sheet.getByTestId('sheet-done').click();
+    await expect.poll(() => columnsText(page, 'name')).toBe('Name + Phone');
+    // The column used by a field leaves the extra-field list.
+    expect(await page.getByTestId('misc-Name').count()).toBe(0);
+    expect(await page.getByTestId('misc-Tags').count()).toBe(1);
+
+    await page.getByTestId('save-profile').click();
+    await page.getByTestId('profile-name-field').fill('P');
+    await page.getByTestId('save-profile-dialog').getByTestId('dialog-confirm').click();
+    await page.getByTestId('profile-P').waitFor();
+    expect(await page.getByTestId('save-profile').count()).toBe(0);
+    const saved = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('quorvella.pref.profile_Contacts_P')!).v));
+    expect(saved.mapping).toMatchObject({ name: ['Name', 'Phone'], country: ['India'] });
+    expect(saved.mapping_is_constant).toEqual({ country: true });
+
+    await pick(page, 'xlwt.xls');
+    await expect.poll(() => columnsText(page, 'name')).toBe('Name + Phone');
+    expect(await page.getByTestId('profile-P').getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByTestId('back-button').click();
+    expect(await page.getByTestId('import-screen').count()).toBe(1);
+    await page.getByTestId('back-button').click();
+    await expect.poll(() => page.getByTestId('import-screen').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
