@@ -72,17 +72,27 @@ describe('loading a profile', () => {
     expect(Object.fromEntries(loaded.constants)).toEqual(constants);
   });
 
-  test.each([['absent', null], ['not JSON', '{'], ['not an object', '[1]']])('a document that is %s loads nothing', async (_, raw) => {
+  test.each([
+    ['absent', null],
+    ['not JSON', '{'],
+    ['not an object', '[1]'],
+  ])('a document that is %s loads nothing', async (_, raw) => {
     if (raw !== null) await prefs.setString('profile_Contacts_P', raw);
     expect(loadProfile(prefs, 'Contacts', 'P', ['Name'])).toBeNull();
   });
 
   test('a "__proto__" field and column stay plain keys through a save and a load', async () => {
-    const mapping: FieldMapping = new Map([['__proto__', ['A']], ['name', ['B']]]);
+    const mapping: FieldMapping = new Map([
+      ['__proto__', ['A']],
+      ['name', ['B']],
+    ]);
     const misc: MiscMarks = new Map([['__proto__', new Set(['Contacts'])]]);
     await saveProfile(prefs, 'Contacts', 'P', { mapping, constants: new Map([['__proto__', false]]), misc }, []);
     const loaded = loadProfile(prefs, 'Contacts', 'P', ['A', 'B', '__proto__'])!;
-    expect([...loaded.mapping]).toEqual([['__proto__', ['A']], ['name', ['B']]]);
+    expect([...loaded.mapping]).toEqual([
+      ['__proto__', ['A']],
+      ['name', ['B']],
+    ]);
     expect(marks(loaded.misc)).toEqual({ ['__proto__']: ['Contacts'] });
     expect(({} as Record<string, unknown>).A).toBeUndefined();
   });
@@ -91,7 +101,11 @@ describe('loading a profile', () => {
 describe('saving and matching', () => {
   const headers = ['Name', 'Phone', 'Notes'];
   const current = (): { mapping: FieldMapping; misc: MiscMarks } => ({
-    mapping: new Map([['name', ['Name']], ['phone', ['Phone']], ['email', []]]),
+    mapping: new Map([
+      ['name', ['Name']],
+      ['phone', ['Phone']],
+      ['email', []],
+    ]),
     misc: new Map([['Notes', new Set(['Contacts'])]]),
   });
 
@@ -120,10 +134,40 @@ describe('saving and matching', () => {
   });
 
   test.each([
-    ['one field renamed', [['a', ['X']], ['b', ['Y']]], [['a', ['X']], ['c', ['Y']]], false],
+    [
+      'one field renamed',
+      [
+        ['a', ['X']],
+        ['b', ['Y']],
+      ],
+      [
+        ['a', ['X']],
+        ['c', ['Y']],
+      ],
+      false,
+    ],
     ['column order matters', [['a', ['X', 'Y']]], [['a', ['Y', 'X']]], false],
-    ['field order does not', [['a', ['X']], ['b', []]], [['b', []], ['a', ['X']]], true],
-    ['one more field', [['a', ['X']]], [['a', ['X']], ['b', []]], false],
+    [
+      'field order does not',
+      [
+        ['a', ['X']],
+        ['b', []],
+      ],
+      [
+        ['b', []],
+        ['a', ['X']],
+      ],
+      true,
+    ],
+    [
+      'one more field',
+      [['a', ['X']]],
+      [
+        ['a', ['X']],
+        ['b', []],
+      ],
+      false,
+    ],
   ] as [string, [string, string[]][], [string, string[]][], boolean][])('mapsEqual: %s', (_, a, b, equal) => {
     expect(mapsEqual(new Map(a), new Map(b))).toBe(equal);
   });

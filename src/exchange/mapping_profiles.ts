@@ -52,7 +52,7 @@ type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? String(v));
+const textOf = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)));
 
 function readDocument(prefs: Preferences, table: string, name: string): Json | null {
   const raw = prefs.getString(profileKey(table, name));
@@ -116,13 +116,7 @@ export function loadProfile(prefs: Preferences, table: string, name: string, hea
 }
 
 /** Stores the mapping under the name and appends a new name to the list; returns the list. */
-export async function saveProfile(
-  prefs: Preferences,
-  table: string,
-  name: string,
-  profile: LoadedProfile,
-  names: readonly string[],
-): Promise<string[]> {
+export async function saveProfile(prefs: Preferences, table: string, name: string, profile: LoadedProfile, names: readonly string[]): Promise<string[]> {
   // fromEntries defines own properties, so a "__proto__" key is written as data.
   const doc = {
     mapping: Object.fromEntries(profile.mapping),

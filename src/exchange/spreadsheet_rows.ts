@@ -127,6 +127,5 @@ export function mergeMisc(stored: unknown, extra: ReadonlyMap<string, string>): 
 }
 
 export const normalizeName = (text: string) => formatters.normalizeName(text);
-export const normalizePhone = (text: string, country: string | null) =>
-  formatters.normalizePhoneNumber(text, { country: country ?? undefined });
+export const normalizePhone = (text: string, country: string | null) => formatters.normalizePhoneNumber(text, { country: country ?? undefined });
 export const normalizeDate = (text: string) => formatters.normalizeDate(text);

@@ -93,10 +93,18 @@ describe('rows to stored records', () => {
 
   test('courses: the code merges rows, start dates normalised, group tags added', async () => {
     const result = await helper.importSpreadsheetRows(
-      request('Courses', ['Code', 'Type', 'Start', 'Tags'], [['C1', 'Yoga', '01-02-2024', 'x'], ['C1', 'Yoga', '2024-02-01', 'y']], {
-        mapping: { courseid: ['Code'], course_type: ['Type'], start_date: ['Start'], course_tags: ['Tags'] },
-        courseTags: ['all'],
-      }),
+      request(
+        'Courses',
+        ['Code', 'Type', 'Start', 'Tags'],
+        [
+          ['C1', 'Yoga', '01-02-2024', 'x'],
+          ['C1', 'Yoga', '2024-02-01', 'y'],
+        ],
+        {
+          mapping: { courseid: ['Code'], course_type: ['Type'], start_date: ['Start'], course_tags: ['Tags'] },
+          courseTags: ['all'],
+        },
+      ),
     );
     expect(counts(result)).toEqual([2, 1, 1, 0, 0]);
     const rows = await db.rawQuery('SELECT id, courseid, course_type, start_date FROM courses');
@@ -134,7 +142,16 @@ describe('rows to stored records', () => {
   });
 
   test('registrations with the course code unmapped skip every row', async () => {
-    const result = await helper.importSpreadsheetRows(request('Registrations', ['name', 'phone'], [['A', '1'], ['B', '2']]));
+    const result = await helper.importSpreadsheetRows(
+      request(
+        'Registrations',
+        ['name', 'phone'],
+        [
+          ['A', '1'],
+          ['B', '2'],
+        ],
+      ),
+    );
     expect(counts(result)).toEqual([2, 0, 0, 2, 0]);
     expect(await contacts()).toEqual([]);
   });
@@ -146,8 +163,17 @@ describe('re-imports', () => {
     await helper.importSpreadsheetRows(
       request('Registrations', full, [['C1', 'Yoga', 'Hall', '2030-01-01', 'Pune', 'Asha', '9876543210', 'a@x.org', '1990-01-02', 'p.jpg', 'done', 'n']], {
         mapping: {
-          courseid: ['Code'], course_type: ['Type'], location: ['Location'], start_date: ['Start'], city: ['City'],
-          name: ['Name'], phone: ['Phone'], email: ['Email'], dob: ['Born'], photo: ['Photo'], status: ['Status'],
+          courseid: ['Code'],
+          course_type: ['Type'],
+          location: ['Location'],
+          start_date: ['Start'],
+          city: ['City'],
+          name: ['Name'],
+          phone: ['Phone'],
+          email: ['Email'],
+          dob: ['Born'],
+          photo: ['Photo'],
+          status: ['Status'],
         },
         misc: { Notes: ['Contacts', 'Courses', 'Registrations'] },
       }),

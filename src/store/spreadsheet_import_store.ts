@@ -127,7 +127,8 @@ class RowImporter {
   }
 
   private async addTags(ex: SqlExecutor, kind: 'contact' | 'course', recordId: number, names: readonly string[]): Promise<void> {
-    const [table, links, column] = kind === 'contact' ? (['tags', 'contact_tags', 'contact_id'] as const) : (['course_tags', 'course_tags_map', 'course_id'] as const);
+    const [table, links, column] =
+      kind === 'contact' ? (['tags', 'contact_tags', 'contact_id'] as const) : (['course_tags', 'course_tags_map', 'course_id'] as const);
     for (const raw of names) {
       const name = raw.trim();
       if (!name) continue;
@@ -165,8 +166,7 @@ class RowImporter {
   ): Promise<{ id: number; isNew: boolean }> {
     const name = normalizeName(fields.get('name') ?? '');
     const phone = fields.get('phone');
-    const found =
-      phone === undefined ? undefined : (await ex.rawQuery('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
+    const found = phone === undefined ? undefined : (await ex.rawQuery('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
     const values: ValuesMap = found ? {} : { ...forNew.values };
     for (const [k, v] of fields) values[k] = v;
     values.name = name;
@@ -254,9 +254,7 @@ async function importRegistrationRow(
   const phone = normalizePhone(record.get('phone') ?? '', country);
   const email = record.get('email');
   if (code === undefined || name === undefined || (phone === '' && (email === undefined || email === ''))) {
-    log(
-      `>>> [Registrations] Skipping Row: Missing identifiers for Course/Contact ${record.get('courseid')} ${record.get('name')} ${record.get('phone')}`,
-    );
+    log(`>>> [Registrations] Skipping Row: Missing identifiers for Course/Contact ${record.get('courseid')} ${record.get('name')} ${record.get('phone')}`);
     return 'skipped';
   }
 
@@ -268,7 +266,10 @@ async function importRegistrationRow(
   const storedCourse = await im.course(ex, course, coursePlaces, { start_date: '' }, extra.Courses);
   await im.courseTags(ex, storedCourse.id, record.get('course_tags'));
 
-  const contact = new Map<string, string>([['name', name], ['phone', phone]]);
+  const contact = new Map<string, string>([
+    ['name', name],
+    ['phone', phone],
+  ]);
   if (email !== undefined) contact.set('email', email);
   if (record.has('dob')) contact.set('dob', normalizeDate(record.get('dob')!));
   if (record.has('photo')) contact.set('photo', record.get('photo')!);
@@ -278,9 +279,7 @@ async function importRegistrationRow(
   await im.contactTags(ex, storedContact.id, record.get('contact_tags'));
 
   const misc = extra.Registrations;
-  const found = (
-    await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id])
-  )[0];
+  const found = (await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id]))[0];
   const values: ValuesMap = {};
   if (record.has('status')) values.status = record.get('status')!;
   if (found) {
@@ -299,11 +298,7 @@ async function importRegistrationRow(
  * transaction and each row in a savepoint of its own: a row that fails leaves nothing.
  * `onProgress` hears the rows done after every batch.
  */
-export async function importSpreadsheetRows(
-  db: Database,
-  request: SpreadsheetImportRequest,
-  onProgress?: ProgressListener,
-): Promise<SpreadsheetImportResult> {
+export async function importSpreadsheetRows(db: Database, request: SpreadsheetImportRequest, onProgress?: ProgressListener): Promise<SpreadsheetImportResult> {
   const total = request.rows.length;
   const result: SpreadsheetImportResult = { total, imported: 0, updated: 0, skipped: 0, failed: 0, log: [] };
   const log = (line: string) => {

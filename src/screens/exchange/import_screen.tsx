@@ -115,6 +115,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
   const [groups, setGroups] = useState<TagSection>(emptyTags());
 
   const shown = useRef(true);
+  const tagInputs = useRef<Record<TagKind, HTMLInputElement | null>>({ people: null, group: null });
   // Async steps read the newest state through this, never a render's stale copy.
   const latest = useRef({ table, headers, mapping, constants, constTexts, misc, profileNames });
   latest.current = { table, headers, mapping, constants, constTexts, misc, profileNames };
@@ -200,6 +201,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     await readFile(file.name, async () => new Uint8Array(await file.arrayBuffer()));
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, as the screen opens
   useEffect(() => {
     shown.current = true;
     void readNames(latest.current.table);
@@ -212,8 +214,6 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     return () => {
       shown.current = false;
     };
-    // Runs once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** The profile equal to the changed mapping becomes the selected one (none when no profile is equal). */
@@ -442,6 +442,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
                   onClick={() => {
                     void AppHaptics.selection();
                     setTags(kind, (x) => ({ ...x, adding: true }));
+                    setTimeout(() => tagInputs.current[kind]?.focus(), 50);
                   }}
                 >
                   <IonIcon icon={add} aria-hidden />
@@ -453,8 +454,10 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
               <div className={s.chosen.length > 0 ? 'qv-tag-adding qv-tag-adding-gap' : 'qv-tag-adding'}>
                 <div className="qv-tag-field">
                   <input
+                    ref={(el) => {
+                      tagInputs.current[kind] = el;
+                    }}
                     type="text"
-                    autoFocus
                     value={s.search}
                     placeholder={tr('interact.add_tag_placeholder')}
                     autoCapitalize="none"
@@ -472,7 +475,13 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
                       }
                     }}
                   />
-                  <button type="button" className="qv-tag-field-button qv-tag-confirm" aria-label={tr('common.done')} data-testid={`${kind}-tag-confirm`} onClick={() => submit(s.search)}>
+                  <button
+                    type="button"
+                    className="qv-tag-field-button qv-tag-confirm"
+                    aria-label={tr('common.done')}
+                    data-testid={`${kind}-tag-confirm`}
+                    onClick={() => submit(s.search)}
+                  >
                     <IonIcon icon={checkmarkCircle} aria-hidden />
                   </button>
                   <button
@@ -549,7 +558,11 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     }
     const toggles: [ImportTable, string][] =
       table === 'Registrations'
-        ? [['Contacts', personOutline], ['Courses', bookOutline], ['Registrations', documentTextOutline]]
+        ? [
+            ['Contacts', personOutline],
+            ['Courses', bookOutline],
+            ['Registrations', documentTextOutline],
+          ]
         : [[table, '']];
     return (
       <div className="qv-import-pad qv-import-stack">
@@ -635,12 +648,24 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
           trailing={
             <>
               {profileNames.length > 0 && (
-                <button type="button" className="qv-import-icon-button" aria-label={tr('settings.mapping_profiles_title')} data-testid="manage-profiles" onClick={manageProfiles}>
+                <button
+                  type="button"
+                  className="qv-import-icon-button"
+                  aria-label={tr('settings.mapping_profiles_title')}
+                  data-testid="manage-profiles"
+                  onClick={manageProfiles}
+                >
                   <IonIcon icon={settingsOutline} aria-hidden />
                 </button>
               )}
               {selectedProfile === null && (
-                <button type="button" className="qv-import-icon-button" aria-label={tr('import.save_profile_title')} data-testid="save-profile" onClick={() => void saveAs()}>
+                <button
+                  type="button"
+                  className="qv-import-icon-button"
+                  aria-label={tr('import.save_profile_title')}
+                  data-testid="save-profile"
+                  onClick={() => void saveAs()}
+                >
                   <IonIcon icon={saveOutline} aria-hidden />
                 </button>
               )}
@@ -855,7 +880,11 @@ function ResultDialog({ result, onOk }: { result: SpreadsheetImportResult; onOk:
     </div>
   );
   return (
-    <AlertDialog title={tr('import.complete_title')} testId="import-result-dialog" actions={[{ text: tr('common.ok'), role: 'default', onPress: onOk, testId: 'dialog-ok' }]}>
+    <AlertDialog
+      title={tr('import.complete_title')}
+      testId="import-result-dialog"
+      actions={[{ text: tr('common.ok'), role: 'default', onPress: onOk, testId: 'dialog-ok' }]}
+    >
       <div className="qv-import-stats">
         {line('import.total_in_file', result.total, undefined, 'stat-total')}
         {line('import.new_imported', result.imported, AppColors.successColor, 'stat-new')}
