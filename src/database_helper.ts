@@ -9,7 +9,9 @@
  *
  * Adding a store method:
  *  1. In the area's file under src/store/ (place_store.ts, contact_store.ts, ...) write
- *       export async function getX(ex: SqlExecutor, id: number): Promise<Row | null> { ... }
+ *       export async function getX(ex: SqlExecutor, id: number): Promise<XRow | null> { ... }
+ *     Its rows are typed by the row types of src/models/records.ts (a table's row, joined with
+ *     what the query adds), named in the read: `ex.rawQuery<XRow>(sql, args)`.
  *     It runs on whatever executor it is given: the connection, or a transaction's executor
  *     when another store function calls it inside `db.transaction(async (txn) => ...)`.
  *     A method that needs its own transaction takes `db: Database` instead and calls

@@ -1,4 +1,5 @@
-import type { BindValue, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { ContactListRow, ContactRow } from '../models/records';
+import type { BindValue, SqlExecutor, ValuesMap } from '../platform/database/executor';
 import { formatters } from '../utils/formatters';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
@@ -146,28 +147,30 @@ async function derivedKeyIds(
   const and = where ? `${where} AND` : 'WHERE';
   const grouped = `(SELECT contact_id, ${a.value} AS k FROM ${a.table} WHERE ${a.counted} GROUP BY contact_id) g CROSS JOIN contacts c ON c.id = g.contact_id ${where}`;
   const lonely = `contacts c ${and} NOT EXISTS (SELECT 1 FROM ${a.table} x WHERE x.contact_id = c.id AND ${a.counted})`;
-  const ids = (rows: Row[]) => rows.map((r) => r.id as number);
+  const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
   const joined = async (lim: number, off: number) =>
-    ids(await ex.rawQuery(`SELECT c.id AS id FROM ${grouped} ORDER BY g.k ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+    ids(await ex.rawQuery<{ id: number }>(`SELECT c.id AS id FROM ${grouped} ORDER BY g.k ${dir}, c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
   // Unfiltered, highest first: rank the grouped ids alone and keep those whose contact exists;
   // enough survivors make the page exact (a contact outside the candidates ranks below them all).
   const withRows = async (lim: number, off: number) => {
     if (where || ascending) return joined(lim, off);
     const want = Math.min(off + lim + 64, Number.MAX_SAFE_INTEGER);
     const candidates = ids(
-      await ex.rawQuery(
+      await ex.rawQuery<{ id: number }>(
         `SELECT contact_id AS id FROM ${a.table} WHERE ${a.counted} AND contact_id IS NOT NULL GROUP BY contact_id ` +
           `ORDER BY ${a.value} DESC, contact_id DESC LIMIT ?`,
         [want],
       ),
     );
-    const existing = new Set(ids(await ex.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])));
+    const existing = new Set(
+      ids(await ex.rawQuery<{ id: number }>('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(candidates)])),
+    );
     const survivors = candidates.filter((id) => existing.has(id));
     if (survivors.length >= off + lim || candidates.length < want) return survivors.slice(off, off + lim);
     return joined(lim, off);
   };
   const withoutRows = async (lim: number, off: number) =>
-    ids(await ex.rawQuery(`SELECT c.id AS id FROM ${lonely} ORDER BY c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
+    ids(await ex.rawQuery<{ id: number }>(`SELECT c.id AS id FROM ${lonely} ORDER BY c.id ${dir} LIMIT ? OFFSET ?`, [...args, lim, off]));
   const [first, second, firstCount] = ascending
     ? [withoutRows, withRows, () => ex.firstIntValue(`SELECT COUNT(*) FROM ${lonely}`, args)]
     : [withRows, withoutRows, () => ex.firstIntValue(`SELECT COUNT(*) FROM ${grouped}`, args)];
@@ -184,16 +187,17 @@ async function derivedKeyIds(
  */
 async function recentlyContactedIds(ex: SqlExecutor, limit: number, offset: number, where: string, args: BindValue[]): Promise<number[] | null> {
   const slice = Math.max(1000, (offset + limit) * 8);
-  const found = await ex.rawQuery('SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?', [
-    slice - 1,
-  ]);
+  const found = await ex.rawQuery<{ t: string }>(
+    'SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?',
+    [slice - 1],
+  );
   if (!found.length) return null;
-  const rows = await ex.rawQuery(
+  const rows = await ex.rawQuery<{ id: number }>(
     `SELECT c.id AS id FROM (SELECT contact_id, MAX(interacted_at) AS k FROM interactions WHERE interacted_at >= ? GROUP BY +contact_id) w ` +
       `CROSS JOIN contacts c ON c.id = w.contact_id ${where} ORDER BY w.k DESC, c.id DESC LIMIT ? OFFSET ?`,
     [found[0].t, ...args, limit, offset],
   );
-  return rows.length === limit ? rows.map((r) => r.id as number) : null;
+  return rows.length === limit ? rows.map((r) => r.id) : null;
 }
 
 const pageSql = (inner: string, outerOrder: string) =>
@@ -205,7 +209,7 @@ const pageSql = (inner: string, outerOrder: string) =>
  * One page of contacts. The page's ids are chosen first (filters, order, limit) and only those
  * rows get their place names and derived columns; c.id ends every order so pages never overlap.
  */
-export async function getContacts(ex: SqlExecutor, limit: number, options: ContactListOptions = {}): Promise<Row[]> {
+export async function getContacts(ex: SqlExecutor, limit: number, options: ContactListOptions = {}): Promise<ContactListRow[]> {
   const { offset = 0, sortAscending = true, sortBy = 'name' } = options;
   if (limit < 0) limit = Number.MAX_SAFE_INTEGER;
   const dir = sortAscending ? 'ASC' : 'DESC';
@@ -218,12 +222,12 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
     if (!ids.length) return [];
     // one JSON argument, so a page of any size stays within the limit on bound arguments
     const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
-    return ex.rawQuery(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
+    return ex.rawQuery<ContactListRow>(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
   }
   const order = sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
   const source = contactSource(options, options.ids);
   const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return ex.rawQuery(pageSql(inner, order), [...source.args, limit, offset]);
+  return ex.rawQuery<ContactListRow>(pageSql(inner, order), [...source.args, limit, offset]);
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {
@@ -233,8 +237,8 @@ export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters 
 
 const CONTACT_WITH_PLACES = `SELECT c.*, ${PLACE_NAME_COLUMNS} FROM contacts c ${placeJoins('c')}`;
 
-export async function getContactById(ex: SqlExecutor, id: number): Promise<Row | null> {
-  const rows = await ex.rawQuery(`${CONTACT_WITH_PLACES} WHERE c.id = ?`, [id]);
+export async function getContactById(ex: SqlExecutor, id: number): Promise<ContactRow | null> {
+  const rows = await ex.rawQuery<ContactRow>(`${CONTACT_WITH_PLACES} WHERE c.id = ?`, [id]);
   return rows[0] ?? null;
 }
 
@@ -272,14 +276,16 @@ export async function upsertContact(ex: SqlExecutor, contact: RecordMap): Promis
   const name = formatters.normalizeName(rawName === undefined || rawName === null ? '' : String(rawName));
   const phone = contact.phone;
   const matches =
-    phone === undefined || phone === null ? [] : await ex.rawQuery('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
+    phone === undefined || phone === null
+      ? []
+      : await ex.rawQuery<Pick<ContactRow, 'id' | 'email'>>('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
   const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(ex, contact) : contact;
   const row = await columnsOnly(ex, 'contacts', { ...resolved, name });
   if (matches.length === 0) return ex.insert('contacts', row);
   const match = matches[0];
   if (isBlank(contact.email) && !isBlank(match.email)) row.email = match.email;
   await ex.update('contacts', row, 'id = ?', [match.id]);
-  return match.id as number;
+  return match.id;
 }
 
 export async function insertContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
@@ -335,14 +341,14 @@ export async function getContactStats(ex: SqlExecutor, id: number): Promise<{ re
   return { registrations, interactions };
 }
 
-export async function findContactsByNameAndPhone(ex: SqlExecutor, name: string, phone: string, excludeId?: number | null): Promise<Row[]> {
+export async function findContactsByNameAndPhone(ex: SqlExecutor, name: string, phone: string, excludeId?: number | null): Promise<ContactRow[]> {
   let sql = `${CONTACT_WITH_PLACES} WHERE LOWER(c.name) = ? AND c.phone = ?`;
   const args: BindValue[] = [name.toLowerCase().trim(), phone.trim()];
   if (excludeId != null) {
     sql += ' AND c.id != ?';
     args.push(excludeId);
   }
-  return ex.rawQuery(sql, args);
+  return ex.rawQuery<ContactRow>(sql, args);
 }
 
 export const contactStore = defineStore({

@@ -1,5 +1,6 @@
 import { isValid, parseISO, startOfDay } from 'date-fns';
-import type { BindValue, Row, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
+import type { CourseListRow, CourseRow, CourseTagRow, ParticipantRow, RegistrationRow, RegistrationWithCourseRow } from '../models/records';
+import type { BindValue, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import { CONTACT_LAST_CONTACTED_SQL, CONTACT_TAGS_CSV_SQL, carriesPlaceNames, type RecordMap } from './contact_store';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
@@ -31,7 +32,7 @@ async function courseSortColumn(ex: SqlExecutor, sortBy: string | undefined): Pr
   return `p.${sortBy !== undefined && columns.includes(sortBy) ? sortBy : DEFAULT_SORT}`;
 }
 
-export async function getCourses(ex: SqlExecutor, search = '', options: CourseListOptions = {}): Promise<Row[]> {
+export async function getCourses(ex: SqlExecutor, search = '', options: CourseListOptions = {}): Promise<CourseListRow[]> {
   const { sortAscending = false } = options;
   const parts: string[] = [];
   const args: BindValue[] = [];
@@ -78,13 +79,14 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
     `SELECT json_group_array(json_array(${fields.map(([, expr]) => expr).join(', ')}) ORDER BY ${order} ${dir}, p.id ${dir}) AS list ` +
     `FROM (SELECT p.*, ${PARTICIPANT_COUNT_SQL} AS participant_count FROM courses p) p ${placeJoins('p')} ` +
     `${parts.length ? `WHERE ${parts.join(' AND ')}` : ''}`;
-  const rows = await ex.rawQuery(sql, args);
-  const lists = JSON.parse(String(rows[0]?.list ?? '[]')) as SqlValue[][];
+  const rows = await ex.rawQuery<{ list: string }>(sql, args);
+  const lists = JSON.parse(rows[0]?.list ?? '[]') as SqlValue[][];
   const keys = fields.map(([key]) => key);
   return lists.map((values) => {
     const row: Record<string, SqlValue> = {};
     for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
-    return row;
+    // the keys are the table's own columns and the two derived ones, named as selected
+    return row as CourseListRow;
   });
 }
 
@@ -92,26 +94,23 @@ const PLACE_NAMES: Record<string, string> = { city: 'ci.name', state: 'st.name',
 const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export async function getCourseTypes(ex: SqlExecutor): Promise<string[]> {
-  const rows = await ex.rawQuery('SELECT DISTINCT course_type FROM courses ORDER BY course_type ASC');
-  return rows
-    .map((r) => r.course_type)
-    .filter((t): t is string => t !== null)
-    .map(String);
+  const rows = await ex.rawQuery<Pick<CourseRow, 'course_type'>>('SELECT DISTINCT course_type FROM courses ORDER BY course_type ASC');
+  return rows.map((r) => r.course_type).filter((t): t is string => t !== null);
 }
 
-export async function getCourseById(ex: SqlExecutor, id: number): Promise<Row | null> {
-  const rows = await ex.rawQuery(`${COURSE_WITH_PLACES} WHERE p.id = ?`, [id]);
+export async function getCourseById(ex: SqlExecutor, id: number): Promise<CourseRow | null> {
+  const rows = await ex.rawQuery<CourseRow>(`${COURSE_WITH_PLACES} WHERE p.id = ?`, [id]);
   return rows[0] ?? null;
 }
 
-export async function findCourseByCode(ex: SqlExecutor, code: string, excludeId?: number | null): Promise<Row[]> {
+export async function findCourseByCode(ex: SqlExecutor, code: string, excludeId?: number | null): Promise<CourseRow[]> {
   let sql = `${COURSE_WITH_PLACES} WHERE LOWER(p.courseid) = ?`;
   const args: BindValue[] = [code.toLowerCase().trim()];
   if (excludeId != null) {
     sql += ' AND p.id != ?';
     args.push(excludeId);
   }
-  return ex.rawQuery(sql, args);
+  return ex.rawQuery<CourseRow>(sql, args);
 }
 
 /** Every entry but "id", as bound (undefined entries are left out). */
@@ -129,11 +128,13 @@ function writable(map: RecordMap): ValuesMap {
  */
 export async function upsertCourse(ex: SqlExecutor, course: RecordMap): Promise<number> {
   const code = course.courseid;
-  const matches = code === undefined || code === null ? [] : await ex.rawQuery('SELECT id FROM courses WHERE courseid = ?', [code as BindValue]);
+  const matches =
+    code === undefined || code === null ? [] : await ex.rawQuery<Pick<CourseRow, 'id'>>('SELECT id FROM courses WHERE courseid = ?', [code as BindValue]);
   const resolved = carriesPlaceNames(course) ? await _resolveLocationMap(ex, course) : course;
   const values = writable(resolved);
-  if (matches.length === 0) return ex.insert('courses', values);
-  const id = matches[0].id as number;
+  const [match] = matches;
+  if (!match) return ex.insert('courses', values);
+  const id = match.id;
   if (Object.keys(values).length) await ex.update('courses', values, 'id = ?', [id]);
   return id;
 }
@@ -159,19 +160,21 @@ export async function getCourseStats(ex: SqlExecutor, id: number): Promise<numbe
   return (await ex.firstIntValue('SELECT COUNT(*) FROM registrations WHERE course_id = ?', [id])) ?? 0;
 }
 
-export async function getCourseTags(ex: SqlExecutor): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM course_tags ORDER BY tag ASC');
+export async function getCourseTags(ex: SqlExecutor): Promise<CourseTagRow[]> {
+  return ex.rawQuery<CourseTagRow>('SELECT * FROM course_tags ORDER BY tag ASC');
 }
 
-export async function getTagsForCourse(ex: SqlExecutor, courseId: number): Promise<Row[]> {
-  return ex.rawQuery('SELECT t.* FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = ? ORDER BY t.tag ASC', [courseId]);
+export async function getTagsForCourse(ex: SqlExecutor, courseId: number): Promise<CourseTagRow[]> {
+  return ex.rawQuery<CourseTagRow>('SELECT t.* FROM course_tags t JOIN course_tags_map ct ON t.id = ct.tag_id WHERE ct.course_id = ? ORDER BY t.tag ASC', [
+    courseId,
+  ]);
 }
 
 export async function addTagToCourse(ex: SqlExecutor, courseId: number, tagName: string): Promise<void> {
   const name = tagName.trim();
   if (!name) return;
-  const found = await ex.rawQuery('SELECT id FROM course_tags WHERE tag = ?', [name]);
-  const tagId = found.length ? (found[0].id as number) : await ex.insert('course_tags', { tag: name });
+  const found = await ex.rawQuery<Pick<CourseTagRow, 'id'>>('SELECT id FROM course_tags WHERE tag = ?', [name]);
+  const tagId = found[0]?.id ?? (await ex.insert('course_tags', { tag: name }));
   await ex.insert('course_tags_map', { course_id: courseId, tag_id: tagId }, 'ignore');
 }
 
@@ -179,8 +182,8 @@ export async function removeTagFromCourse(ex: SqlExecutor, courseId: number, tag
   await ex.delete('course_tags_map', 'course_id = ? AND tag_id = ?', [courseId, tagId]);
 }
 
-export async function getParticipantsForCourse(ex: SqlExecutor, courseId: number): Promise<Row[]> {
-  return ex.rawQuery(
+export async function getParticipantsForCourse(ex: SqlExecutor, courseId: number): Promise<ParticipantRow[]> {
+  return ex.rawQuery<ParticipantRow>(
     `SELECT c.*, r.status AS status, r.misc AS registration_misc, ${CONTACT_TAGS_CSV_SQL} AS tags_csv, ` +
       `${CONTACT_LAST_CONTACTED_SQL} AS last_contacted_at ` +
       'FROM contacts c JOIN registrations r ON r.contact_id = c.id WHERE r.course_id = ? ORDER BY c.name ASC',
@@ -188,8 +191,8 @@ export async function getParticipantsForCourse(ex: SqlExecutor, courseId: number
   );
 }
 
-export async function getRegistrationsForContact(ex: SqlExecutor, contactId: number): Promise<Row[]> {
-  return ex.rawQuery(
+export async function getRegistrationsForContact(ex: SqlExecutor, contactId: number): Promise<RegistrationWithCourseRow[]> {
+  return ex.rawQuery<RegistrationWithCourseRow>(
     'SELECT r.*, p.courseid, p.course_type, p.start_date, p.location FROM registrations r ' +
       'JOIN courses p ON r.course_id = p.id WHERE r.contact_id = ? ORDER BY p.start_date DESC',
     [contactId],
@@ -197,12 +200,13 @@ export async function getRegistrationsForContact(ex: SqlExecutor, contactId: num
 }
 
 export async function upsertRegistration(ex: SqlExecutor, registration: RecordMap): Promise<number> {
-  const found = await ex.rawQuery('SELECT id FROM registrations WHERE contact_id = ? AND course_id = ?', [
+  const found = await ex.rawQuery<Pick<RegistrationRow, 'id'>>('SELECT id FROM registrations WHERE contact_id = ? AND course_id = ?', [
     registration.contact_id as BindValue,
     registration.course_id as BindValue,
   ]);
-  if (found.length === 0) return insertRegistration(ex, registration);
-  const id = found[0].id as number;
+  const [match] = found;
+  if (!match) return insertRegistration(ex, registration);
+  const id = match.id;
   await ex.update('registrations', writable(registration), 'id = ?', [id]);
   return id;
 }
@@ -218,7 +222,7 @@ export async function insertRegistration(ex: SqlExecutor, registration: RecordMa
   if (!course) return id;
   const type = course.course_type ?? 'Course';
   const code = course.courseid ?? '';
-  const start = course.start_date == null ? '' : String(course.start_date);
+  const start = course.start_date ?? '';
   if (!start) return id;
   const day = parseISO(start);
   if (!isValid(day)) return id;
@@ -235,8 +239,8 @@ export async function updateRegistration(ex: SqlExecutor, registration: RecordMa
   return ex.update('registrations', writable(registration), 'id = ?', [registration.id as BindValue]);
 }
 
-export async function findRegistration(ex: SqlExecutor, courseId: number, contactId: number): Promise<Row | null> {
-  const rows = await ex.rawQuery('SELECT * FROM registrations WHERE course_id = ? AND contact_id = ?', [courseId, contactId]);
+export async function findRegistration(ex: SqlExecutor, courseId: number, contactId: number): Promise<RegistrationRow | null> {
+  const rows = await ex.rawQuery<RegistrationRow>('SELECT * FROM registrations WHERE course_id = ? AND contact_id = ?', [courseId, contactId]);
   return rows[0] ?? null;
 }
 

@@ -1,3 +1,4 @@
+import type { CityForDedupeRow, CityRow, ContactRow, DuplicateContactRow, StateForDedupeRow, StateRow } from '../models/records';
 import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
 import { defineStore } from './define_store';
@@ -22,12 +23,12 @@ function duplicateQuery(column: DuplicateKind): string {
 }
 
 /** Contacts whose stored phone (trimmed) repeats, skipping ignored values and blanks. */
-export function getContactsWithDuplicatePhone(db: SqlExecutor): Promise<Row[]> {
-  return db.rawQuery(duplicateQuery('phone'));
+export function getContactsWithDuplicatePhone(db: SqlExecutor): Promise<DuplicateContactRow[]> {
+  return db.rawQuery<DuplicateContactRow>(duplicateQuery('phone'));
 }
 
-export function getContactsWithDuplicateEmail(db: SqlExecutor): Promise<Row[]> {
-  return db.rawQuery(duplicateQuery('email'));
+export function getContactsWithDuplicateEmail(db: SqlExecutor): Promise<DuplicateContactRow[]> {
+  return db.rawQuery<DuplicateContactRow>(duplicateQuery('email'));
 }
 
 export async function insertIgnoredValue(db: SqlExecutor, value: string, type: string): Promise<void> {
@@ -43,8 +44,8 @@ export async function insertIgnoredValues(db: SqlExecutor, values: readonly stri
   });
 }
 
-export function getStatesForDeduplication(db: SqlExecutor, countryId: number): Promise<Row[]> {
-  return db.rawQuery(
+export function getStatesForDeduplication(db: SqlExecutor, countryId: number): Promise<StateForDedupeRow[]> {
+  return db.rawQuery<StateForDedupeRow>(
     'SELECT s.*, ' +
       '(SELECT COUNT(*) FROM contacts WHERE state_id = s.id) as contact_count, ' +
       '(SELECT COUNT(*) FROM courses WHERE state_id = s.id) as course_count, ' +
@@ -54,8 +55,8 @@ export function getStatesForDeduplication(db: SqlExecutor, countryId: number): P
   );
 }
 
-export function getCitiesForDeduplication(db: SqlExecutor, stateId: number): Promise<Row[]> {
-  return db.rawQuery(
+export function getCitiesForDeduplication(db: SqlExecutor, stateId: number): Promise<CityForDedupeRow[]> {
+  return db.rawQuery<CityForDedupeRow>(
     'SELECT c.*, ' +
       '(SELECT COUNT(*) FROM contacts WHERE city_id = c.id) as contact_count, ' +
       '(SELECT COUNT(*) FROM courses WHERE city_id = c.id) as course_count ' +
@@ -71,7 +72,7 @@ function marks(n: number): string {
 export async function mergeCities(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
   await inTransaction(db, async (txn) => {
-    const target = await txn.rawQuery('SELECT name FROM cities WHERE id = ?', [targetId]);
+    const target = await txn.rawQuery<Pick<CityRow, 'name'>>('SELECT name FROM cities WHERE id = ?', [targetId]);
     if (target.length === 0) return;
     const name = target[0].name;
     const inSources = `city_id IN (${marks(sourceIds.length)})`;
@@ -85,18 +86,16 @@ export async function mergeCities(db: SqlExecutor, targetId: number, sourceIds: 
 export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
   await inTransaction(db, async (txn) => {
-    const target = await txn.rawQuery('SELECT name FROM states WHERE id = ?', [targetId]);
+    const target = await txn.rawQuery<Pick<StateRow, 'name'>>('SELECT name FROM states WHERE id = ?', [targetId]);
     if (target.length === 0) return;
     const stateName = target[0].name;
-    const cities = await txn.rawQuery(`SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`, [...sourceIds]);
+    type City = Pick<CityRow, 'id' | 'name'>;
+    const cities = await txn.rawQuery<City>(`SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`, [...sourceIds]);
     // Names are folded here in one way for both sides; SQLite's LOWER folds only ASCII, so a
     // name such as "Évry" would miss its twin and the move would hit UNIQUE(name, state_id).
-    const fold = (name: unknown) =>
-      String(name ?? '')
-        .trim()
-        .toLowerCase();
-    const targetCities = new Map<string, Row>();
-    for (const city of await txn.rawQuery('SELECT id, name FROM cities WHERE state_id = ? ORDER BY id', [targetId])) {
+    const fold = (name: string | null) => (name ?? '').trim().toLowerCase();
+    const targetCities = new Map<string, City>();
+    for (const city of await txn.rawQuery<City>('SELECT id, name FROM cities WHERE state_id = ? ORDER BY id', [targetId])) {
       if (!targetCities.has(fold(city.name))) targetCities.set(fold(city.name), city);
     }
     for (const city of cities) {
@@ -144,7 +143,7 @@ async function moveToSurvivor(txn: SqlExecutor, survivorId: number, mergedId: nu
 
   await txn.rawUpdate('UPDATE OR IGNORE volunteers SET contact_id = ? WHERE contact_id = ?', pair);
   await txn.rawUpdate('DELETE FROM volunteers WHERE contact_id = ?', [mergedId]);
-  const asVolunteer = await txn.rawQuery('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
+  const asVolunteer = await txn.rawQuery<{ distribution_id: number }>('SELECT distribution_id FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
   await txn.rawUpdate('UPDATE OR IGNORE distribution_volunteers SET volunteer_id = ? WHERE volunteer_id = ?', pair);
   await txn.rawUpdate('DELETE FROM distribution_volunteers WHERE volunteer_id = ?', [mergedId]);
   await txn.rawUpdate('UPDATE OR IGNORE distribution_contacts SET volunteer_id = ? WHERE volunteer_id = ?', pair);
@@ -198,7 +197,7 @@ export async function mergeContacts(
 
   await inTransaction(db, async (txn) => {
     const wanted = [survivorId, ...mergedIds];
-    const present = await txn.rawQuery(`SELECT id FROM contacts WHERE id IN (${marks(wanted.length)})`, wanted);
+    const present = await txn.rawQuery<Pick<ContactRow, 'id'>>(`SELECT id FROM contacts WHERE id IN (${marks(wanted.length)})`, wanted);
     const ids = new Set(present.map((r) => r.id));
     if (!ids.has(survivorId)) throw new Error(`Contact ${survivorId} to merge into no longer exists`);
     const missing = mergedIds.filter((id) => !ids.has(id));
@@ -207,7 +206,7 @@ export async function mergeContacts(
     for (const mergedId of mergedIds) await moveToSurvivor(txn, survivorId, mergedId);
     if (values.misc === null) {
       // Extra-field text that is not a JSON object cannot be merged; with nothing merged it stays.
-      const own = (await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [survivorId]))[0]?.misc;
+      const own = (await txn.rawQuery<Pick<ContactRow, 'misc'>>('SELECT misc FROM contacts WHERE id = ?', [survivorId]))[0]?.misc;
       if (typeof own === 'string' && own.trim() !== '' && !isJsonObjectText(own)) delete values.misc;
     }
     if (Object.keys(values).length > 0) await txn.update('contacts', values, 'id = ?', [survivorId]);
@@ -268,7 +267,9 @@ async function mergeGroupsOneByOne(txn: SqlExecutor, groups: readonly DuplicateG
   for (const [done, group] of groups.entries()) {
     const ids = await placeIdsOf(txn, places, group);
     const keepMisc = Object.keys(group.misc).length === 0;
-    const storedMisc = keepMisc ? ((await txn.rawQuery('SELECT misc FROM contacts WHERE id = ?', [group.survivorId]))[0]?.misc ?? null) : null;
+    const storedMisc = keepMisc
+      ? ((await txn.rawQuery<Pick<ContactRow, 'misc'>>('SELECT misc FROM contacts WHERE id = ?', [group.survivorId]))[0]?.misc ?? null)
+      : null;
     await mergeContacts(txn, group.mergedIds, { ...group.fields, ...ids }, group.misc, group.tagIds, group.survivorId);
     if (keepMisc) await txn.rawUpdate('UPDATE contacts SET misc = ? WHERE id = ?', [storedMisc, group.survivorId]);
     onProgress?.({ done: done + 1, total: groups.length });
@@ -348,7 +349,7 @@ async function moveRound(txn: SqlExecutor, pairs: number[][]): Promise<void> {
   }
   const bound = [JSON.stringify(pairs)];
   for (const sql of MOVE_ROUND) await txn.rawUpdate(sql, bound);
-  const asVolunteer = await txn.rawQuery(
+  const asVolunteer = await txn.rawQuery<{ d: number; s: number }>(
     `SELECT DISTINCT distribution_id AS d, ${SURVIVOR_OF('volunteer_id')} AS s FROM distribution_volunteers WHERE volunteer_id IN ${MERGED}`,
     bound,
   );
@@ -376,7 +377,9 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
   const columns = new Set(await txn.tableColumns('contacts'));
   const everyone = groups.flatMap((group) => [group.survivorId, ...group.mergedIds]);
   const present = new Set(
-    (await txn.rawQuery('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(everyone)])).map((r) => r.id),
+    (await txn.rawQuery<Pick<ContactRow, 'id'>>('SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(everyone)])).map(
+      (r) => r.id,
+    ),
   );
   const places = new Map<string, PlaceIds>();
   const updates: Record<string, BindValue>[] = [];
@@ -412,7 +415,7 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
   await txn.rawUpdate(`DELETE FROM contacts WHERE id IN ${MERGED}`, all);
 
   // A column written with the value it holds still rewrites its index entries: only the changes are written.
-  const survivors = await txn.rawQuery('SELECT * FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [
+  const survivors = await txn.rawQuery<ContactRow>('SELECT * FROM contacts WHERE id IN (SELECT value FROM json_each(?))', [
     JSON.stringify(groups.map((group) => group.survivorId)),
   ]);
   const stored = new Map(survivors.map((row) => [row.id, row]));

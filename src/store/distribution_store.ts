@@ -1,10 +1,11 @@
-import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import type { DistributionContactRow, DistributionRow, VolunteerContactRow } from '../models/records';
+import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { localIsoTimestamp } from '../utils/local_time';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 
-export async function getVolunteers(ex: SqlExecutor): Promise<Row[]> {
-  return ex.rawQuery('SELECT c.*, v.contact_id FROM volunteers v JOIN contacts c ON c.id = v.contact_id ORDER BY c.name ASC');
+export async function getVolunteers(ex: SqlExecutor): Promise<VolunteerContactRow[]> {
+  return ex.rawQuery<VolunteerContactRow>('SELECT c.*, v.contact_id FROM volunteers v JOIN contacts c ON c.id = v.contact_id ORDER BY c.name ASC');
 }
 
 export async function insertVolunteer(ex: SqlExecutor, contactId: number): Promise<void> {
@@ -43,7 +44,10 @@ export async function saveDistributionBatch(ex: SqlExecutor, batch: Distribution
     } else {
       id = distributionId;
       await txn.update('distributions', { name, description, filter_state: filterState }, 'id = ?', [id]);
-      const marked = await txn.rawQuery('SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1', [id]);
+      const marked = await txn.rawQuery<Pick<DistributionContactRow, 'volunteer_id' | 'contact_id'>>(
+        'SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1',
+        [id],
+      );
       for (const m of marked) kept.add(`${m.volunteer_id}:${m.contact_id}`);
       await txn.delete('distribution_volunteers', 'distribution_id = ?', [id]);
       await txn.delete('distribution_contacts', 'distribution_id = ?', [id]);
@@ -70,18 +74,21 @@ export async function deleteDistributionBatch(ex: SqlExecutor, id: number): Prom
   });
 }
 
-export async function getDistributionBatches(ex: SqlExecutor): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM distributions ORDER BY created_at DESC');
+export async function getDistributionBatches(ex: SqlExecutor): Promise<DistributionRow[]> {
+  return ex.rawQuery<DistributionRow>('SELECT * FROM distributions ORDER BY created_at DESC');
 }
 
 export async function getDistributionAllocations(ex: SqlExecutor, id: number): Promise<Map<number, number[]>> {
-  const rows = await ex.rawQuery('SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ?', [id]);
+  const rows = await ex.rawQuery<Pick<DistributionContactRow, 'volunteer_id' | 'contact_id'>>(
+    'SELECT volunteer_id, contact_id FROM distribution_contacts WHERE distribution_id = ?',
+    [id],
+  );
   const out = new Map<number, number[]>();
   for (const r of rows) {
-    const v = r.volunteer_id as number;
+    const v = r.volunteer_id;
     let list = out.get(v);
     if (!list) out.set(v, (list = []));
-    list.push(r.contact_id as number);
+    list.push(r.contact_id);
   }
   return out;
 }

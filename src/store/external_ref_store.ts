@@ -1,3 +1,4 @@
+import type { ExternalRefRow } from '../models/records';
 import type { SqlExecutor } from '../platform/database/executor';
 import { localIsoTimestamp } from '../utils/local_time';
 import { defineStore } from './define_store';
@@ -25,8 +26,11 @@ function randomShortUuid(): string {
  * part repeats after about 72 minutes) is never an error: the next value is tried instead.
  */
 export async function getOrCreateExternalRef(ex: SqlExecutor, targetTable: string, targetId: number): Promise<string> {
-  const found = await ex.rawQuery('SELECT uuid FROM external_refs WHERE target_table = ? AND target_id = ? LIMIT 1', [targetTable, targetId]);
-  if (found.length) return found[0].uuid as string;
+  const found = await ex.rawQuery<Pick<ExternalRefRow, 'uuid'>>('SELECT uuid FROM external_refs WHERE target_table = ? AND target_id = ? LIMIT 1', [
+    targetTable,
+    targetId,
+  ]);
+  if (found[0]) return found[0].uuid;
   for (let attempt = 0; ; attempt++) {
     const uuid = attempt < 16 ? _generateShortUuid() : randomShortUuid();
     const row = { uuid, target_table: targetTable, target_id: targetId, created_at: localIsoTimestamp() };

@@ -1,8 +1,9 @@
-import type { Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { FormRow } from '../models/records';
+import type { SqlExecutor, ValuesMap } from '../platform/database/executor';
 import { defineStore } from './define_store';
 
-export async function getForms(ex: SqlExecutor): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM forms ORDER BY created_at DESC');
+export async function getForms(ex: SqlExecutor): Promise<FormRow[]> {
+  return ex.rawQuery<FormRow>('SELECT * FROM forms ORDER BY created_at DESC');
 }
 
 export async function insertForm(ex: SqlExecutor, form: ValuesMap): Promise<number> {

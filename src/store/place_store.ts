@@ -1,4 +1,5 @@
-import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import type { CityRow, CountryRow, StateRow } from '../models/records';
+import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
 
 /** Place names arrive as any value; absent and null mean no name, anything else by its text form. */
@@ -8,8 +9,8 @@ function placeText(value: unknown): string | null {
 }
 
 async function firstId(ex: SqlExecutor, sql: string, args: BindValue[]): Promise<number | null> {
-  const rows = await ex.rawQuery(sql, args);
-  return rows.length ? (rows[0].id as number) : null;
+  const rows = await ex.rawQuery<{ id: number }>(sql, args);
+  return rows[0]?.id ?? null;
 }
 
 export async function _getOrCreateCountry(ex: SqlExecutor, name: string): Promise<number> {
@@ -131,16 +132,16 @@ export const PLACE_NAME_COLUMNS = 'ci.name AS city, st.name AS state, co.name AS
 
 // --- public place queries ---
 
-export async function getAllCountries(ex: SqlExecutor): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM countries ORDER BY name ASC');
+export async function getAllCountries(ex: SqlExecutor): Promise<CountryRow[]> {
+  return ex.rawQuery<CountryRow>('SELECT * FROM countries ORDER BY name ASC');
 }
 
-export async function getStatesByCountry(ex: SqlExecutor, countryId: number): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM states WHERE country_id = ? ORDER BY name ASC', [countryId]);
+export async function getStatesByCountry(ex: SqlExecutor, countryId: number): Promise<StateRow[]> {
+  return ex.rawQuery<StateRow>('SELECT * FROM states WHERE country_id = ? ORDER BY name ASC', [countryId]);
 }
 
-export async function getCitiesByState(ex: SqlExecutor, stateId: number): Promise<Row[]> {
-  return ex.rawQuery('SELECT * FROM cities WHERE state_id = ? ORDER BY name ASC', [stateId]);
+export async function getCitiesByState(ex: SqlExecutor, stateId: number): Promise<CityRow[]> {
+  return ex.rawQuery<CityRow>('SELECT * FROM cities WHERE state_id = ? ORDER BY name ASC', [stateId]);
 }
 
 export async function getStateIdByName(ex: SqlExecutor, name: string, countryId: number | null): Promise<number | null> {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import type { BindValue, Row, SqlExecutor } from '../platform/database/executor';
+import type { MetadataCountsRow, RuleContactRow } from '../models/records';
+import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
 
 /**
@@ -311,15 +312,20 @@ export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = 
   return { sql, args };
 }
 
-export async function getContactsByRule(db: SqlExecutor, rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): Promise<Row[]> {
+export async function getContactsByRule(
+  db: SqlExecutor,
+  rule: RuleLike,
+  excludedIds: readonly number[] = [],
+  now: Date = new Date(),
+): Promise<RuleContactRow[]> {
   const { sql, args } = buildRuleQuery(rule, excludedIds, now);
-  return db.rawQuery(sql, args);
+  return db.rawQuery<RuleContactRow>(sql, args);
 }
 
 const FOLLOW_UP_SELECT = `SELECT c.*, ${DERIVED_COLUMNS} FROM contacts c`;
 
 /** Contacts with a reminder due today, topped up to ten with the least recently contacted. */
-export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly number[] = [], now: Date = new Date()): Promise<Row[]> {
+export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly number[] = [], now: Date = new Date()): Promise<RuleContactRow[]> {
   const today = format(now, 'yyyy-MM-dd');
   let sql = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?)`;
   const args: BindValue[] = [today];
@@ -327,10 +333,10 @@ export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly
     sql += ` AND c.id NOT IN (${marks(excludedIds.length)})`;
     args.push(...excludedIds);
   }
-  const due = await db.rawQuery(`${sql} ORDER BY last_contacted_at ASC`, args);
+  const due = await db.rawQuery<RuleContactRow>(`${sql} ORDER BY last_contacted_at ASC`, args);
   if (due.length >= 10) return due;
 
-  const excluded = [...excludedIds, ...due.map((r) => r.id as number)];
+  const excluded = [...excludedIds, ...due.map((r) => r.id)];
   let topUp = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0`;
   const topUpArgs: BindValue[] = [];
   if (excluded.length > 0) {
@@ -338,13 +344,13 @@ export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly
     topUpArgs.push(...excluded);
   }
   topUpArgs.push(10 - due.length);
-  const rest = await db.rawQuery(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
+  const rest = await db.rawQuery<RuleContactRow>(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
   return [...due, ...rest];
 }
 
 /** The four record counts of the data state, in one row. */
-export async function getMetadataCounts(db: SqlExecutor): Promise<Row | null> {
-  const rows = await db.rawQuery(
+export async function getMetadataCounts(db: SqlExecutor): Promise<MetadataCountsRow | null> {
+  const rows = await db.rawQuery<MetadataCountsRow>(
     'SELECT (SELECT COUNT(*) FROM courses) AS groups_count, (SELECT COUNT(*) FROM contacts) AS people_count, ' +
       '(SELECT COUNT(*) FROM interactions) AS interactions_count, (SELECT COUNT(*) FROM registrations) AS registrations_count',
   );

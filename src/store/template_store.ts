@@ -1,22 +1,23 @@
-import type { Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { TemplateRow } from '../models/records';
+import type { SqlExecutor, ValuesMap } from '../platform/database/executor';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 
-export async function getTemplates(ex: SqlExecutor, options: { query?: string | null } = {}): Promise<Row[]> {
+export async function getTemplates(ex: SqlExecutor, options: { query?: string | null } = {}): Promise<TemplateRow[]> {
   const { query } = options;
   if (query?.trim()) {
     const like = `%${query}%`;
-    return ex.rawQuery('SELECT * FROM templates WHERE name LIKE ? OR description LIKE ? OR content LIKE ? ORDER BY is_default DESC, name ASC', [
+    return ex.rawQuery<TemplateRow>('SELECT * FROM templates WHERE name LIKE ? OR description LIKE ? OR content LIKE ? ORDER BY is_default DESC, name ASC', [
       like,
       like,
       like,
     ]);
   }
-  return ex.rawQuery('SELECT * FROM templates ORDER BY is_default DESC, name ASC');
+  return ex.rawQuery<TemplateRow>('SELECT * FROM templates ORDER BY is_default DESC, name ASC');
 }
 
-export async function getDefaultTemplate(ex: SqlExecutor): Promise<Row | null> {
-  const rows = await ex.rawQuery('SELECT * FROM templates WHERE is_default = 1 LIMIT 1');
+export async function getDefaultTemplate(ex: SqlExecutor): Promise<TemplateRow | null> {
+  const rows = await ex.rawQuery<TemplateRow>('SELECT * FROM templates WHERE is_default = 1 LIMIT 1');
   return rows[0] ?? null;
 }
 

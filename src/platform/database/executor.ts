@@ -24,14 +24,17 @@ export interface QueryOptions {
 export interface SqlExecutor {
   /** Runs a statement that returns no rows. */
   execute(sql: string, args?: BindValue[]): Promise<void>;
-  /** Runs a query; rows come back as plain objects keyed by result column. */
-  rawQuery(sql: string, args?: BindValue[]): Promise<Row[]>;
+  /**
+   * Runs a query; rows come back as plain objects keyed by result column. T names the row
+   * shape the statement selects (a row type of src/models/records.ts); nothing checks it.
+   */
+  rawQuery<T extends Row = Row>(sql: string, args?: BindValue[]): Promise<T[]>;
   /** Runs an UPDATE/DELETE/INSERT text and returns the rows it changed. */
   rawUpdate(sql: string, args?: BindValue[]): Promise<number>;
   /** Runs an INSERT text and returns the new row id, 0 when nothing was inserted. */
   rawInsert(sql: string, args?: BindValue[]): Promise<number>;
   /** Table query built from fixed parts (table and column names are checked). */
-  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  query<T extends Row = Row>(table: string, options?: QueryOptions): Promise<T[]>;
   /** Inserts a map (keys checked against the table's columns); 0 when an ignored insert added nothing. */
   insert(table: string, values: ValuesMap, conflict?: ConflictAlgorithm): Promise<number>;
   /** Updates rows; returns how many changed. */

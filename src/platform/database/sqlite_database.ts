@@ -373,10 +373,11 @@ export class SqliteDatabase implements OpenedDatabase {
     const manyAtomic = (sql: string, lists: BindValue[][]) => (token ? this.manySync(sql, lists) : this.atomicSync(() => this.manySync(sql, lists)));
     return {
       execute: (sql, args) => run(() => this.execSync(sql, bindArgs(args))),
-      rawQuery: (sql, args) => run(() => this.querySync(sql, bindArgs(args))),
+      // The one place a row type is taken on trust: the caller's statement decides the shape.
+      rawQuery: <T extends Row>(sql: string, args?: BindValue[]) => run(() => this.querySync(sql, bindArgs(args)) as T[]),
       rawUpdate: (sql, args) => run(() => this.updateSync(sql, bindArgs(args))),
       rawInsert: (sql, args) => run(() => this.insertSync(sql, bindArgs(args))),
-      query: (table, options) => run(() => this.tableQuerySync(table, options)),
+      query: <T extends Row>(table: string, options?: QueryOptions) => run(() => this.tableQuerySync(table, options) as T[]),
       insert: (table, values, conflict) => run(() => this.insertMapSync(table, values, conflict)),
       update: (table, values, where, whereArgs, conflict) => run(() => this.updateMapSync(table, values, where, whereArgs, conflict)),
       delete: (table, where, whereArgs) => run(() => this.deleteSync(table, where, whereArgs)),
@@ -405,8 +406,8 @@ export class SqliteDatabase implements OpenedDatabase {
   execute(sql: string, args?: BindValue[]) {
     return this.shared.execute(sql, args);
   }
-  rawQuery(sql: string, args?: BindValue[]) {
-    return this.shared.rawQuery(sql, args);
+  rawQuery<T extends Row = Row>(sql: string, args?: BindValue[]) {
+    return this.shared.rawQuery<T>(sql, args);
   }
   rawUpdate(sql: string, args?: BindValue[]) {
     return this.shared.rawUpdate(sql, args);
@@ -414,8 +415,8 @@ export class SqliteDatabase implements OpenedDatabase {
   rawInsert(sql: string, args?: BindValue[]) {
     return this.shared.rawInsert(sql, args);
   }
-  query(table: string, options?: QueryOptions) {
-    return this.shared.query(table, options);
+  query<T extends Row = Row>(table: string, options?: QueryOptions) {
+    return this.shared.query<T>(table, options);
   }
   insert(table: string, values: ValuesMap, conflict?: ConflictAlgorithm) {
     return this.shared.insert(table, values, conflict);
