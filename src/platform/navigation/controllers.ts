@@ -11,6 +11,8 @@ export interface StackEntry {
 /** What every screen sees of the stack it sits on. */
 export interface NavigatorApi {
   push(element: ReactElement): void;
+  /** Puts `element` in place of the top page in one step (a push on a stack at its first page). */
+  replace(element: ReactElement): void;
   pop(): void;
   popToRoot(): void;
   readonly depth: number;
@@ -50,6 +52,11 @@ export class StackController extends ChangeNotifier implements NavigatorApi {
 
   readonly push = (element: ReactElement): void => {
     this._entries = [...this._entries, { key: nextKey++, element }];
+    this.changed();
+  };
+
+  readonly replace = (element: ReactElement): void => {
+    this._entries = [...this._entries.slice(0, -1), { key: nextKey++, element }];
     this.changed();
   };
 

@@ -21,7 +21,7 @@ export function useNavigator(): NavigatorApi {
   const nav = stack ?? root;
   if (!nav) throw new Error('useNavigator() outside a NavigatorRoot');
   const depth = useDepth(nav);
-  return useMemo(() => withDepth<NavigatorApi>({ push: nav.push, pop: nav.pop, popToRoot: nav.popToRoot }, depth), [nav, depth]);
+  return useMemo(() => withDepth<NavigatorApi>({ push: nav.push, replace: nav.replace, pop: nav.pop, popToRoot: nav.popToRoot }, depth), [nav, depth]);
 }
 
 /** The stack above the tabs, where sheets, dialogs and app-wide pages open. */
@@ -29,7 +29,7 @@ export function useRootNavigator(): RootNavigatorApi {
   const root = useContext(RootContext);
   if (!root) throw new Error('useRootNavigator() outside a NavigatorRoot');
   const depth = useDepth(root);
-  return useMemo(() => withDepth<RootNavigatorApi>({ push: root.push, pop: root.pop, popToRoot: root.popToRoot, present: root.present }, depth), [root, depth]);
+  return useMemo(() => withDepth<RootNavigatorApi>({ push: root.push, replace: root.replace, pop: root.pop, popToRoot: root.popToRoot, present: root.present }, depth), [root, depth]);
 }
 
 export interface TabsApi {

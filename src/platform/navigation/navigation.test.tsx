@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { ChangeNotifier } from '../change_notifier';
 import { SharedStatesProvider, useShared } from '../shared_states';
+import { WhenClosed } from '../../utils/when_closed';
 import {
   BackButton,
   NavigatorRoot,
@@ -172,6 +173,31 @@ describe('root stack', () => {
     fireEvent.click(screen.getByText('choose'));
     await expect(result).resolves.toBe('picked');
     await waitFor(() => expect(screen.queryByText('choose')).toBeNull());
+  });
+
+  test('replace swaps the top page in one step: the old page closes, back returns to the page below', () => {
+    renderApp();
+    const closed: string[] = [];
+    act(() => grab.nav!.push(<Page name="list" />));
+    act(() => grab.nav!.push(<WhenClosed onClosed={() => closed.push('form')}><Page name="form" /></WhenClosed>));
+    fireEvent.click(screen.getByText('form count 0'));
+    act(() => grab.nav!.replace(<Page name="next" />));
+    expect(visibleHeadings()).toEqual(['next']);
+    expect(closed).toEqual(['form']);
+    expect(grab.nav!.depth).toBe(3);
+    // a fresh page, not the old one's state
+    expect(screen.getByText('next count 0')).toBeTruthy();
+    act(() => grab.nav!.pop());
+    expect(visibleHeadings()).toEqual(['list']);
+    act(() => grab.nav!.pop());
+    // at the first page there is nothing to replace: the page is pushed
+    act(() => grab.nav!.replace(<Page name="pushed" />));
+    expect(visibleHeadings()).toEqual(['pushed']);
+    expect(grab.nav!.depth).toBe(2);
+    act(() => grab.root!.push(<Page name="root-a" />));
+    act(() => grab.root!.replace(<Page name="root-b" />));
+    expect(visibleHeadings()).toEqual(['root-b']);
+    expect(grab.root!.depth).toBe(2);
   });
 
   test('a page pushed on the root covers the tabs; pages pushed from it stay on the root', () => {

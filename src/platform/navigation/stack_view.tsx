@@ -28,25 +28,32 @@ export function StackView({ controller, root }: Props) {
   const [seen, setSeen] = useState<readonly StackEntry[]>(entries);
   const [ghosts, setGhosts] = useState<StackEntry[]>([]);
   const [entering, setEntering] = useState<number | null>(null);
+  // A replaced page stays under the one sliding in over it, until the slide ends.
+  const [replaced, setReplaced] = useState<StackEntry | null>(null);
   if (seen !== entries) {
     const animate = !controller.skipNextAnimation && animationsEnabled(containerRef.current);
     controller.skipNextAnimation = false;
     const prevTop = seen[seen.length - 1];
     const nextTop = entries[entries.length - 1];
+    const isNew = !!nextTop && !seen.some((e) => e.key === nextTop.key);
+    const topLeft = !!prevTop && !entries.some((e) => e.key === prevTop.key);
+    const isReplace = isNew && topLeft && seen.length === entries.length;
     setSeen(entries);
-    if (animate && prevTop && !entries.some((e) => e.key === prevTop.key)) {
-      setGhosts((g) => [...g, prevTop]);
+    setReplaced(animate && isReplace ? prevTop! : null);
+    if (animate && topLeft && !isReplace) {
+      setGhosts((g) => [...g, prevTop!]);
     }
-    setEntering(animate && nextTop && !seen.some((e) => e.key === nextTop.key) ? nextTop.key : null);
+    setEntering(animate && isNew ? nextTop!.key : null);
   }
 
   const topKey = entries.length ? entries[entries.length - 1]!.key : ROOT_KEY;
+  const below = replaced ? [...entries.slice(0, -1), replaced] : entries.slice(0, -1);
   const pages: { key: number; element: ReactElement; ghost: boolean }[] = [
     { key: ROOT_KEY, element: root, ghost: false },
-    ...entries.map((e) => ({ key: e.key, element: e.element, ghost: false })),
+    ...[...below, ...entries.slice(-1)].map((e) => ({ key: e.key, element: e.element, ghost: false })),
     ...ghosts.map((e) => ({ key: e.key, element: e.element, ghost: true })),
   ];
-  const topIndex = entries.length;
+  const topIndex = entries.length ? below.length + 1 : 0;
   const underKey = topIndex > 0 ? pages[topIndex - 1]!.key : null;
 
   useLayoutEffect(() => {
@@ -60,6 +67,7 @@ export function StackView({ controller, root }: Props) {
       a.cancel();
       b?.cancel();
       setEntering((k) => (k === entering ? null : k));
+      setReplaced(null);
     };
     return () => {
       a.cancel();
