@@ -29,9 +29,9 @@ export function parseIsoDay(value: string): Date | null {
 }
 
 /** Where the wheels start: a year below 1 reads as 1990-01-01, then kept inside the range. */
-export function clampInitialDate(initial: Date, lastDate: Date): Date {
+export function clampInitialDate(initial: Date, lastDate: Date, firstDate: Date = FIRST_DATE()): Date {
   let d = Number.isNaN(initial.getTime()) || initial.getFullYear() < 1 ? new Date(1990, 0, 1) : initial;
-  const first = FIRST_DATE();
+  const first = firstDate;
   if (d < first) d = first;
   if (d > lastDate) d = lastDate;
   return d;
@@ -39,21 +39,36 @@ export function clampInitialDate(initial: Date, lastDate: Date): Date {
 
 interface DatePickerSheetProps {
   initialDate: Date;
+  firstDate: Date;
   lastDate: Date;
+  onClear?: () => void;
   onDateTimeChanged: (date: Date) => void;
   onPresented: () => void;
   onClosed: () => void;
 }
 
-function DatePickerSheet({ initialDate, lastDate, onDateTimeChanged, onPresented, onClosed }: DatePickerSheetProps) {
+function DatePickerSheet({ initialDate, firstDate, lastDate, onClear, onDateTimeChanged, onPresented, onClosed }: DatePickerSheetProps) {
   const sheet = useRef<KitSheetModalHandle>(null);
-  const start = clampInitialDate(initialDate, lastDate);
+  const start = clampInitialDate(initialDate, lastDate, firstDate);
   const locale = bcp47ForLanguage(getLanguageProvider().locale.languageCode);
   return (
     <KitSheetModal ref={sheet} height="auto" className="app-sheet-page" testId="date-picker-modal" onClosed={onClosed} onPresented={onPresented}>
       <div className="app-date-panel">
         <AppSheetGrabber />
-        <div className="app-date-header">
+        <div className={onClear ? 'app-date-header app-date-header-split' : 'app-date-header'}>
+          {onClear && (
+            <button
+              type="button"
+              className="app-sheet-text-button"
+              data-testid="sheet-clear"
+              onClick={() => {
+                onClear();
+                sheet.current?.dismiss();
+              }}
+            >
+              <Label text={tr('common.clear')} variation={LabelVariation.button} color={AppColors.primary} maxLines={1} />
+            </button>
+          )}
           <button type="button" className="app-sheet-text-button" data-testid="sheet-done" onClick={() => sheet.current?.dismiss()}>
             <Label text={tr('common.done')} variation={LabelVariation.button} color={AppColors.primary} maxLines={1} />
           </button>
@@ -64,7 +79,7 @@ function DatePickerSheet({ initialDate, lastDate, onDateTimeChanged, onPresented
           presentation="date"
           preferWheel
           locale={locale}
-          min={isoDay(FIRST_DATE())}
+          min={isoDay(firstDate)}
           max={isoDay(lastDate)}
           value={isoDay(start)}
           onIonChange={(e) => {
@@ -78,28 +93,37 @@ function DatePickerSheet({ initialDate, lastDate, onDateTimeChanged, onPresented
   );
 }
 
-/** Date wheels in a bottom sheet; there is no cancel, the last date reported stands. */
+/**
+ * Date wheels in a bottom sheet; there is no cancel, the last date reported stands. Opening
+ * and closing without moving the wheels reports nothing. `onClear` adds a "clear" button.
+ */
 export class AppDatePicker {
   private constructor() {}
 
   /** Completes once the sheet is up, not when it closes: use the change callback for the date. */
-  static show(context: SheetContext, initialDate: Date, onDateTimeChanged: (date: Date) => void, named: { lastDate?: Date } = {}): Promise<void> {
+  static show(
+    context: SheetContext,
+    initialDate: Date,
+    onDateTimeChanged: (date: Date) => void,
+    named: { firstDate?: Date; lastDate?: Date; onClear?: () => void } = {},
+  ): Promise<void> {
     const lastDate = named.lastDate ?? new Date();
+    const firstDate = named.firstDate ?? FIRST_DATE();
     return new Promise<void>((resolve) => {
-      void context
-        .present<void>((close) => (
-          <DatePickerSheet
-            initialDate={initialDate}
-            lastDate={lastDate}
-            onDateTimeChanged={onDateTimeChanged}
-            onPresented={() => resolve()}
-            onClosed={() => {
-              resolve();
-              close();
-            }}
-          />
-        ))
-        .then(() => resolve());
+      void context.present<void>((close) => (
+        <DatePickerSheet
+          initialDate={initialDate}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          onClear={named.onClear}
+          onDateTimeChanged={onDateTimeChanged}
+          onPresented={() => resolve()}
+          onClosed={() => {
+            resolve();
+            close();
+          }}
+        />
+      )).then(() => resolve());
     });
   }
 }
