@@ -1,37 +1,105 @@
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { call, chatbubble, chatbubbles, chevronForward, mail, paperPlane } from 'ionicons/icons';
+import { useRootNavigator } from '../platform/navigation';
+import { useSharedInstance } from '../platform/shared_states';
+import { DatabaseHelper } from '../database_helper';
+import type { DataProvider } from '../providers/data_provider';
 import { tr } from '../tr';
-import { AppButton } from '../primitives/app_button';
-import { Label, LabelVariation } from '../primitives/label';
+import { AppHaptics } from '../utils/haptics';
 import { AppColors } from '../design_system';
-import { PendingSection } from '../screens/shell/pending_screen';
+import { AppButton } from '../primitives/app_button';
+import { AppCard } from '../primitives/app_card';
+import { AppSelectSheet } from '../primitives/app_select_sheet';
+import { Label, LabelVariation } from '../primitives/label';
+import { showNotice } from '../screens/settings/settings_dialogs';
+import './preferred_method_section.css';
 
-const PHONE_METHODS = new Set(['call', 'whatsapp', 'message', 'telegram']);
+type ContactMap = Record<string, unknown>;
 
-export function preferredMethodOf(contact: Record<string, unknown>): string {
+export const PREFERRED_METHODS = ['call', 'whatsapp', 'message', 'email', 'telegram'] as const;
+
+const METHOD_ICONS: Record<string, string> = { call, whatsapp: chatbubble, message: chatbubbles, email: mail, telegram: paperPlane };
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+
+/** The stored method; none stored counts as "call". */
+export function preferredMethodOf(contact: ContactMap): string {
   const m = contact.preferred_method;
   return m === undefined || m === null || m === '' ? 'call' : String(m);
 }
 
-/** Whether the connect button can act for this contact and method. */
-export function canConnect(contact: Record<string, unknown>): boolean {
-  const method = preferredMethodOf(contact);
-  const trimmed = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-  if (PHONE_METHODS.has(method)) return trimmed(contact.phone) !== '';
-  if (method === 'email') return trimmed(contact.email) !== '';
-  return false;
+/** Whether the contact can be reached by the method; a method outside the five counts as reachable. */
+export function isMethodAvailable(contact: ContactMap, method: string): boolean {
+  if (method === 'email') return filled(contact.email);
+  if ((PREFERRED_METHODS as readonly string[]).includes(method)) return filled(contact.phone);
+  return true;
 }
 
-/**
- * Stand-in for the outreach section: shows the preferred method and connects by it.
- * Choosing another method arrives with the outreach screens.
- */
-export function PreferredMethodSection({ contact, onConnect }: { contact: Record<string, unknown>; onConnect: () => void }) {
-  const label = tr(`contacts.method_${preferredMethodOf(contact)}`);
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** How the contact likes to be reached: the method, a picker to change it, and a connect button. */
+export function PreferredMethodSection({ contact, onConnect }: { contact: ContactMap; onConnect: () => void }) {
+  const root = useRootNavigator();
+  const data = useSharedInstance<DataProvider>('data');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const method = preferredMethodOf(contact);
+  const label = tr(`contacts.method_${method}`);
+  const available = isMethodAvailable(contact, method);
+
+  // Only the method is written: a list row's derived fields are no columns, and a stale copy
+  // of the other fields must not overwrite what is stored.
+  const updatePreferredMethod = async (value: string) => {
+    try {
+      await DatabaseHelper().updateContact({ id: contact.id, preferred_method: value });
+    } catch (e) {
+      if (shown.current) void showNotice(root, tr('common.error'), errorText(e));
+      return;
+    }
+    if (shown.current) void data.notifyDataChanged();
+  };
+
+  const showPicker = () => {
+    void AppHaptics.selection();
+    const stored = contact.preferred_method;
+    const options = PREFERRED_METHODS.map((m) => {
+      const enabled = isMethodAvailable(contact, m);
+      const name = tr(`contacts.method_${m}`);
+      return { value: m as string, enabled, label: enabled ? name : `${name} (${tr('contacts.option_unavailable')})` };
+    });
+    void AppSelectSheet.show<string>(root, (v) => void updatePreferredMethod(v), options, tr('contacts.preferred_method'), {
+      selectedValue: stored === undefined || stored === null || stored === '' ? undefined : String(stored),
+    });
+  };
+
   return (
-    <PendingSection title={tr('contacts.preferred_method')} testId="preferred-method-section">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Label text={label} variation={LabelVariation.itemTitle} color={AppColors.primary} />
-        <AppButton compact text={`${tr('contacts.connect_btn')} (${label})`} onPressed={canConnect(contact) ? onConnect : undefined} />
-      </div>
-    </PendingSection>
+    <div className="qv-method-section" data-testid="preferred-method-section">
+      <AppCard padding={0}>
+        <button type="button" className="app-pressable qv-method-row" data-testid="preferred-method-row" onClick={showPicker}>
+          <Label text={tr('contacts.preferred_method')} variation={LabelVariation.itemTitle} maxLines={2} />
+          <span className="qv-method-current">
+            <Label text={label} variation={LabelVariation.body} color={AppColors.textSecondary} maxLines={1} overflow="ellipsis" />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </span>
+        </button>
+        <div className="qv-method-connect" data-testid="connect-button" data-enabled={available ? 'true' : 'false'}>
+          <AppButton
+            glass
+            fullWidth
+            text={`${tr('contacts.connect_btn')} (${label})`}
+            icon={METHOD_ICONS[method] ?? call}
+            foregroundColor={available ? AppColors.successColor : AppColors.textSecondary}
+            onPressed={available ? onConnect : undefined}
+          />
+        </div>
+      </AppCard>
+    </div>
   );
 }

@@ -18,6 +18,8 @@ export interface AppButtonProps {
   /** An ionicons icon (e.g. from 'ionicons/icons'). */
   icon?: string;
   backgroundColor?: string;
+  /** Text and icon colour of the glass form. */
+  foregroundColor?: string;
   /** Accessible name, for icon-only buttons whose text is empty. */
   ariaLabel?: string;
 }
@@ -83,8 +85,8 @@ export function AppButton(p: AppButtonProps) {
         className={'app-button app-button-glass' + (p.fullWidth ? '' : ' app-inline')}
       >
         <div className="app-button-fill" style={{ padding: '14px 24px' }}>
-          {p.icon && <IonIcon icon={p.icon} aria-hidden="true" style={{ fontSize: 20, color: AppColors.primary, flex: 'none' }} />}
-          <Label text={p.text} variation={LabelVariation.button} textAlign="center" />
+          {p.icon && <IonIcon icon={p.icon} aria-hidden="true" style={{ fontSize: 20, color: p.foregroundColor ?? AppColors.primary, flex: 'none' }} />}
+          <Label text={p.text} variation={LabelVariation.button} color={p.foregroundColor} textAlign="center" />
         </div>
       </AppCard>
     );

@@ -72,10 +72,17 @@ describe('upsertContact', () => {
 });
 
 describe('updateContact, findContactsByNameAndPhone, stats', () => {
-  test('updateContact normalises the name and a map without place names unlinks places', async () => {
-    const id = await helper.insertContact({ name: 'Meera', phone: '+915', city: 'Pune' });
+  test('updateContact normalises the name; a map without place names keeps the links, one naming a place relinks', async () => {
+    const id = await helper.insertContact({ name: 'Meera', phone: '+915', city: 'Pune', state: 'Maharashtra', country: 'India' });
+    const places = 'SELECT city_id, state_id, country_id FROM contacts WHERE id = ?';
+    const linked = await db.rawQuery(places, [id]);
+    expect(linked[0]).toMatchObject({ city_id: expect.any(Number), state_id: expect.any(Number), country_id: expect.any(Number) });
     expect(await helper.updateContact({ id, name: ' meera  devi', phone: '+915' })).toBe(1);
-    expect(await helper.getContactById(id)).toMatchObject({ name: 'Meera Devi', city: null });
+    expect(await helper.updateContact({ id, preferred_method: 'telegram' })).toBe(1);
+    expect(await db.rawQuery(places, [id])).toEqual(linked);
+    expect(await helper.getContactById(id)).toMatchObject({ name: 'Meera Devi', preferred_method: 'telegram', city: 'Pune', country: 'India' });
+    await helper.updateContact({ id, city: '', state: '', country: '' });
+    expect((await db.rawQuery(places, [id]))[0]).toEqual({ city_id: null, state_id: null, country_id: null });
     await expect(helper.updateContact({ id, not_a_column: 1 })).rejects.toThrow();
   });
 

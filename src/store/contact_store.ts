@@ -305,10 +305,13 @@ export async function insertNewContact(ex: SqlExecutor, contact: RecordMap): Pro
   });
 }
 
-/** Updates the contact of the map's "id" with every other key (all must be columns). */
+/**
+ * Updates the contact of the map's "id" with every other key (all must be columns). Place
+ * ids are resolved only when the map names a place, so a partial map keeps the stored links.
+ */
 export async function updateContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
   const id = contact.id;
-  const { id: _omit, ...rest } = await _resolveLocationMap(ex, contact);
+  const { id: _omit, ...rest } = carriesPlaceNames(contact) ? await _resolveLocationMap(ex, contact) : contact;
   if (rest.name !== undefined && rest.name !== null) rest.name = formatters.normalizeName(String(rest.name));
   const values: ValuesMap = {};
   for (const [key, value] of Object.entries(rest)) {
