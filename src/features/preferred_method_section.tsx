@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../database_helper';
 import type { DataProvider } from '../providers/data_provider';
 import { tr } from '../tr';
 import { AppHaptics } from '../utils/haptics';
+import { preferredMethodOf } from '../utils/contact_links';
 import { AppColors } from '../design_system';
 import { AppButton } from '../primitives/app_button';
 import { AppCard } from '../primitives/app_card';
@@ -22,12 +23,6 @@ export const PREFERRED_METHODS = ['call', 'whatsapp', 'message', 'email', 'teleg
 const METHOD_ICONS: Record<string, string> = { call, whatsapp: chatbubble, message: chatbubbles, email: mail, telegram: paperPlane };
 
 const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
-
-/** The stored method; none stored counts as "call". */
-export function preferredMethodOf(contact: ContactMap): string {
-  const m = contact.preferred_method;
-  return m === undefined || m === null || m === '' ? 'call' : String(m);
-}
 
 /** Whether the contact can be reached by the method; a method outside the five counts as reachable. */
 export function isMethodAvailable(contact: ContactMap, method: string): boolean {

@@ -36,6 +36,30 @@ export const contactLinks = {
   telegram: (phone: unknown) => `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}`,
 };
 
+/** The stored preferred method; none stored counts as "call". */
+export function preferredMethodOf(contact: Record<string, unknown>): string {
+  const m = contact.preferred_method;
+  return m === undefined || m === null || m === '' ? 'call' : String(m);
+}
+
+/** The link that reaches the contact by its preferred method; null for a method outside the five. */
+export function preferredMethodLink(contact: Record<string, unknown>): string | null {
+  switch (preferredMethodOf(contact)) {
+    case 'call':
+      return contactLinks.call(contact.phone);
+    case 'whatsapp':
+      return contactLinks.whatsapp(contact.phone);
+    case 'message':
+      return contactLinks.sms(contact.phone);
+    case 'email':
+      return contactLinks.email(contact.email);
+    case 'telegram':
+      return contactLinks.telegram(contact.phone);
+    default:
+      return null;
+  }
+}
+
 /**
  * Asks whether the link can be opened, then opens it; false when it could not. Synchronous, so a
  * screen pushed after it lands in the same task as the closing of the sheet that asked for it.

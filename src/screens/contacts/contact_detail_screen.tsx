@@ -9,13 +9,13 @@ import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
-import { contactLinks, openIfPossible } from '../../utils/contact_links';
+import { openIfPossible, preferredMethodLink } from '../../utils/contact_links';
 import { AppButton } from '../../primitives/app_button';
 import { AppCard } from '../../primitives/app_card';
 import { Label, LabelVariation } from '../../primitives/label';
 import { ContactCard, ContactCardVariation } from '../../features/contact_card';
 import { ContactTagsSection } from '../../features/contact_tags_section';
-import { PreferredMethodSection, preferredMethodOf } from '../../features/preferred_method_section';
+import { PreferredMethodSection } from '../../features/preferred_method_section';
 import { TemplateOutreachSection } from '../../features/template_outreach_section';
 import { LastInteractionSection } from '../../features/last_interaction_section';
 import { GroupHistorySection } from '../../features/group_history_section';
@@ -88,24 +88,9 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
 
   const navigateToFeedback = () => nav.push(<InteractScreen contact={contact} />);
 
-  const viaLink = (uri: string) => {
-    if (openIfPossible(uri)) navigateToFeedback();
-  };
-  const makeCall = () => viaLink(contactLinks.call(contact.phone));
-  const sendWhatsApp = () => viaLink(contactLinks.whatsapp(contact.phone));
-  const sendSMS = () => viaLink(contactLinks.sms(contact.phone));
-  const sendEmail = () => viaLink(contactLinks.email(contact.email));
-  const sendTelegram = () => viaLink(contactLinks.telegram(contact.phone));
-
   const connectPreferred = () => {
-    const channel: Record<string, () => void> = {
-      call: makeCall,
-      whatsapp: sendWhatsApp,
-      message: sendSMS,
-      email: sendEmail,
-      telegram: sendTelegram,
-    };
-    channel[preferredMethodOf(contact)]?.();
+    const uri = preferredMethodLink(contact);
+    if (uri && openIfPossible(uri)) navigateToFeedback();
   };
 
   return (

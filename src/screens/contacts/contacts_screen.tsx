@@ -395,13 +395,8 @@ export function ContactsScreen() {
                 <IonIcon icon={closeCircle} aria-hidden />
               </button>
             </div>
-            <div className="qv-count-line" data-testid="contacts-count" style={{ visibility: pager.totalKnown ? 'visible' : 'hidden' }}>
-              <Label
-                text={pager.totalKnown ? countLine(query, pager.total) : ' '}
-                variation={LabelVariation.caption}
-                color={AppColors.textSecondary}
-                maxLines={1}
-              />
+            <div className="qv-count-line" data-testid="contacts-count" style={pager.totalKnown ? undefined : { visibility: 'hidden' }}>
+              <Label text={pager.totalKnown ? countLine(query, pager.total) : ' '} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} />
             </div>
             <div className="qv-chip-row" role="toolbar">
               <AppFilterChip

@@ -1,7 +1,187 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { Row, ValuesMap } from '../../platform/database/executor';
+import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useShared } from '../../platform/shared_states';
+import { debugPrint } from '../../platform/debug_log';
+import { DatabaseHelper } from '../../database_helper';
+import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
-import { PendingScreen } from '../shell/pending_screen';
+import { AppHaptics } from '../../utils/haptics';
+import { localIsoTimestamp } from '../../utils/local_time';
+import { openIfPossible, preferredMethodLink } from '../../utils/contact_links';
+import { AppButton } from '../../primitives/app_button';
+import { isoDay } from '../../primitives/app_date_picker';
+import { ContactCard, ContactCardVariation } from '../../features/contact_card';
+import { ContactTagsSection } from '../../features/contact_tags_section';
+import { InteractRemarksSection } from '../../features/interact_remarks_section';
+import { InteractReminderSection } from '../../features/interact_reminder_section';
+import { PreferredMethodSection } from '../../features/preferred_method_section';
+import { TemplateOutreachSection } from '../../features/template_outreach_section';
+import { showNotice } from '../settings/settings_dialogs';
+import { ContactDetailScreen } from '../contacts/contact_detail_screen';
+import './interact_screen.css';
 
-/** Placeholder until the screen itself lands; takes the arguments its callers pass. */
-export function InteractScreen(_props: { contact: Record<string, unknown> }) {
-  return <PendingScreen title={tr('interact.interact_btn')} testId="interact-screen" />;
+type ContactMap = Record<string, unknown>;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Whether another contact than this one waits in the Today queue. */
+export function anotherContactWaits(queue: readonly Row[], contactId: unknown): boolean {
+  if (queue.length === 0) return false;
+  return queue[0]!.id === contactId ? queue.length >= 2 : true;
+}
+
+/** The interaction row to store; "reminder_date" only when a reminder is set. */
+export function buildInteraction(contactId: unknown, remarks: string, reminderDate: Date | null, now = new Date()): ValuesMap {
+  const row: ValuesMap = { contact_id: contactId as number, interacted_at: localIsoTimestamp(now), interaction: remarks };
+  if (reminderDate) row.reminder_date = isoDay(reminderDate);
+  return row;
+}
+
+/** Records one interaction with one contact: remarks, a reminder and the do-not-disturb flag. */
+export function InteractScreen({ contact: given }: { contact: ContactMap }) {
+  const nav = useNavigator();
+  const root = useRootNavigator();
+  const data = useShared<DataProvider>('data');
+  const id = given.id;
+  const [contact, setContact] = useState<ContactMap>(() => ({ ...given }));
+  const [remarks, setRemarks] = useState('');
+  const [isDnd, setIsDnd] = useState(given.is_dnd === 1);
+  const [reminderDate, setReminderDate] = useState<Date | null>(null);
+  const [tags, setTags] = useState<{ contactTags: Row[]; allTags: Row[] }>({ contactTags: [], allTags: [] });
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  const seq = useRef(0);
+  // A reload brings the stored flag; once the user has moved the switch, the move stands.
+  const dndTouched = useRef(false);
+  const latest = useRef({ contact, remarks, isDnd, reminderDate });
+  latest.current = { contact, remarks, isDnd, reminderDate };
+  const savingNow = useRef(false);
+
+  const loadData = useCallback(async () => {
+    const mine = ++seq.current;
+    const db = DatabaseHelper();
+    try {
+      const row = await db.getContactById(id as number);
+      if (!shown.current || mine !== seq.current) return;
+      if (row) {
+        setContact({ ...row });
+        if (!dndTouched.current) setIsDnd(row.is_dnd === 1);
+      }
+      const contactTags = await db.getTagsForContact(id as number);
+      const allTags = await db.getTags();
+      if (!shown.current || mine !== seq.current) return;
+      setTags({ contactTags, allTags });
+      setLoading(false);
+    } catch (e) {
+      debugPrint(`Error loading interaction screen: ${errorText(e)}`);
+    }
+  }, [id]);
+
+  useEffect(() => {
+    shown.current = true;
+    const onData = () => void loadData();
+    onData();
+    data.addListener(onData);
+    return () => {
+      shown.current = false;
+      data.removeListener(onData);
+    };
+  }, [data, loadData]);
+
+  const onDndChanged = useCallback((value: boolean) => {
+    dndTouched.current = true;
+    setIsDnd(value);
+  }, []);
+
+  const handleSave = async (goToNext: boolean) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const { contact: working, remarks: text, isDnd: dnd, reminderDate: reminder } = latest.current;
+    const contactId = working.id as number;
+    const db = DatabaseHelper();
+    try {
+      await db.insertInteraction(buildInteraction(contactId, text, reminder));
+    } catch (e) {
+      savingNow.current = false;
+      if (!shown.current) return;
+      setSaving(false);
+      void AppHaptics.error();
+      void showNotice(root, tr('common.error'), errorText(e), 'save-failed-dialog');
+      return;
+    }
+    let dndError: unknown = null;
+    // Compared with the row as last read, not as the screen was opened.
+    if (dnd !== (latest.current.contact.is_dnd === 1)) {
+      try {
+        await db.updateContactDnd(contactId, dnd);
+      } catch (e) {
+        dndError = e;
+      }
+    }
+    // The interaction is stored: the queue and the counts follow even when the screen has gone.
+    data.removeFromQueue(contactId);
+    // Taken now: the change notification empties the queue before it first waits.
+    const next = goToNext ? (data.followUps[0] ?? null) : null;
+    void data.notifyDataChanged();
+    if (!shown.current) return;
+    void AppHaptics.success();
+    if (next) nav.replace(<ContactDetailScreen contact={next} />);
+    else {
+      data.selectedTabIndex = 0;
+      nav.popToRoot();
+    }
+    if (dndError) void showNotice(root, tr('common.error'), errorText(dndError), 'save-failed-dialog');
+  };
+
+  const connectPreferred = () => {
+    const uri = preferredMethodLink(latest.current.contact);
+    if (uri) openIfPossible(uri);
+  };
+
+  const hasNext = anotherContactWaits(data.followUps, contact.id);
+
+  return (
+    <>
+      <IonHeader translucent>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{tr('interact.title')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen className="qv-interact-content" data-testid="interact-screen">
+        <div className="qv-interact-body">
+          <div className="qv-interact-card">
+            <ContactCard contact={contact} variation={ContactCardVariation.concise} />
+          </div>
+          <InteractRemarksSection remarks={remarks} onRemarksChanged={setRemarks} />
+          <InteractReminderSection reminderDate={reminderDate} isDnd={isDnd} onDateChanged={setReminderDate} onDndChanged={onDndChanged} />
+          <TemplateOutreachSection contact={contact} />
+          {loading ? (
+            <div className="qv-interact-tags-loading" data-testid="interact-tags-loading">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : (
+            <ContactTagsSection contactId={contact.id as number} contactTags={tags.contactTags} allTags={tags.allTags} />
+          )}
+          <PreferredMethodSection contact={contact} onConnect={connectPreferred} />
+        </div>
+      </IonContent>
+      <div className="qv-interact-actions" data-testid="interact-actions">
+        {hasNext && (
+          <div className="qv-interact-action" data-testid="interact-next">
+            <AppButton secondary fullWidth text={tr('common.next')} onPressed={saving ? undefined : () => void handleSave(true)} />
+          </div>
+        )}
+        <div className="qv-interact-action" data-testid="interact-finish">
+          <AppButton fullWidth text={tr('common.finish')} onPressed={saving ? undefined : () => void handleSave(false)} />
+        </div>
+      </div>
+    </>
+  );
 }
