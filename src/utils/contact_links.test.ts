@@ -1,21 +1,34 @@
 import { expect, test } from 'vitest';
-import { contactLinks } from './contact_links';
+import { contactLinks, preferredMethodLink } from './contact_links';
 
+// Per phone: call, whatsapp, message, telegram. The "91" rule counts the stored text's characters.
 test.each([
-  ['9876543210', 'whatsapp://send?phone=919876543210', 'tel:9876543210', 'https://t.me/+919876543210'],
-  ['+447700900123', 'whatsapp://send?phone=%2B447700900123', 'tel:+447700900123', 'https://t.me/+447700900123'],
-  ['98765', 'whatsapp://send?phone=98765', 'tel:98765', 'https://t.me/+98765'],
-  ['+91 98765 43210', 'whatsapp://send?phone=%2B91%2098765%2043210', 'tel:+91%2098765%2043210', 'https://t.me/+91%2098765%2043210'],
-  ['12#3&x=1', 'whatsapp://send?phone=12%233%26x%3D1', 'tel:12%233%26x%3D1', 'https://t.me/+12%233%26x%3D1'],
-  [null, 'whatsapp://send?phone=', 'tel:', 'https://t.me/+'],
-])('links for phone %j', (phone, whatsapp, tel, telegram) => {
-  expect(contactLinks.whatsapp(phone)).toBe(whatsapp);
-  expect(contactLinks.call(phone)).toBe(tel);
-  expect(contactLinks.telegram(phone)).toBe(telegram);
-  expect(contactLinks.sms(phone)).toBe(tel.replace(/^tel:/, 'sms:'));
+  ['9876543210', 'tel:9876543210', 'whatsapp://send?phone=919876543210', 'sms:9876543210', 'https://t.me/+919876543210'],
+  ['+447700900123', 'tel:+447700900123', 'whatsapp://send?phone=%2B447700900123', 'sms:+447700900123', 'https://t.me/+447700900123'],
+  ['12345', 'tel:12345', 'whatsapp://send?phone=12345', 'sms:12345', 'https://t.me/+12345'],
+  ['', 'tel:', 'whatsapp://send?phone=', 'sms:', 'https://t.me/+'],
+  ['98765 43210', 'tel:98765%2043210', 'whatsapp://send?phone=98765%2043210', 'sms:98765%2043210', 'https://t.me/+98765%2043210'],
+  ['12#3&x=1', 'tel:12%233%26x%3D1', 'whatsapp://send?phone=12%233%26x%3D1', 'sms:12%233%26x%3D1', 'https://t.me/+12%233%26x%3D1'],
+])('links of the phone %j', (phone, call, whatsapp, message, telegram) => {
+  const links = Object.fromEntries(
+    (['call', 'whatsapp', 'message', 'telegram'] as const).map((m) => [m, preferredMethodLink({ phone, preferred_method: m })]),
+  );
+  expect(links).toEqual({ call, whatsapp, message, telegram });
 });
 
-test('mail links keep the @ and encode what would end the address', () => {
-  expect(contactLinks.email('a.b+c@example.org')).toBe('mailto:a.b%2Bc@example.org');
-  expect(contactLinks.email('x@y.org?cc=evil@z.org')).toBe('mailto:x@y.org%3Fcc%3Devil@z.org');
+test.each([
+  ['a@b.c?bcc=x@y', 'mailto:a@b.c%3Fbcc%3Dx@y'],
+  ['a.b+c@example.org', 'mailto:a.b%2Bc@example.org'],
+  ['x@y.org&cc=z@w.org', 'mailto:x@y.org%26cc%3Dz@w.org'],
+  ['', 'mailto:'],
+])('mail link of %j keeps the @ and encodes what would end the address', (email, link) => {
+  expect(preferredMethodLink({ email, preferred_method: 'email' })).toBe(link);
+  expect(contactLinks.email(email)).toBe(link);
+});
+
+test('no stored method connects by phone; a method outside the five has no link', () => {
+  expect(preferredMethodLink({ phone: '9876543210' })).toBe('tel:9876543210');
+  expect(preferredMethodLink({ phone: '9876543210', preferred_method: '' })).toBe('tel:9876543210');
+  expect(preferredMethodLink({ phone: '9876543210', preferred_method: 'fax' })).toBeNull();
+  expect(preferredMethodLink({ phone: null, preferred_method: 'call' })).toBe('tel:');
 });

@@ -4,7 +4,7 @@ import type { Row, ValuesMap } from '../../platform/database/executor';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
-import { DatabaseHelper } from '../../database_helper';
+import { DatabaseHelper, type DatabaseApi } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
 import { AppHaptics } from '../../utils/haptics';
@@ -37,6 +37,25 @@ export function buildInteraction(contactId: unknown, remarks: string, reminderDa
   const row: ValuesMap = { contact_id: contactId as number, interacted_at: localIsoTimestamp(now), interaction: remarks };
   if (reminderDate) row.reminder_date = isoDay(reminderDate);
   return row;
+}
+
+/**
+ * Stores the interaction and, when the switch differs from the stored flag, the flag. A failed
+ * insert throws (nothing is stored); a failed flag update after it is handed back.
+ */
+export async function storeInteraction(
+  db: Pick<DatabaseApi, 'insertInteraction' | 'updateContactDnd'>,
+  entry: { contact: ContactMap; remarks: string; reminderDate: Date | null; isDnd: boolean },
+): Promise<{ dndError: unknown }> {
+  const contactId = entry.contact.id as number;
+  await db.insertInteraction(buildInteraction(contactId, entry.remarks, entry.reminderDate));
+  if (entry.isDnd === (entry.contact.is_dnd === 1)) return { dndError: null };
+  try {
+    await db.updateContactDnd(contactId, entry.isDnd);
+    return { dndError: null };
+  } catch (e) {
+    return { dndError: e };
+  }
 }
 
 /** Records one interaction with one contact: remarks, a reminder and the do-not-disturb flag. */
@@ -100,11 +119,12 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
-    const { contact: working, remarks: text, isDnd: dnd, reminderDate: reminder } = latest.current;
-    const contactId = working.id as number;
-    const db = DatabaseHelper();
+    const entry = latest.current;
+    const contactId = entry.contact.id as number;
+    let dndError: unknown;
     try {
-      await db.insertInteraction(buildInteraction(contactId, text, reminder));
+      // The working map is the row as last read, not as the screen was opened.
+      ({ dndError } = await storeInteraction(DatabaseHelper(), entry));
     } catch (e) {
       savingNow.current = false;
       if (!shown.current) return;
@@ -112,15 +132,6 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
       void AppHaptics.error();
       void showNotice(root, tr('common.error'), errorText(e), 'save-failed-dialog');
       return;
-    }
-    let dndError: unknown = null;
-    // Compared with the row as last read, not as the screen was opened.
-    if (dnd !== (latest.current.contact.is_dnd === 1)) {
-      try {
-        await db.updateContactDnd(contactId, dnd);
-      } catch (e) {
-        dndError = e;
-      }
     }
     // The interaction is stored: the queue and the counts follow even when the screen has gone.
     data.removeFromQueue(contactId);
