@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, watchErrors } from './harness';
 
 // The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
 let url: string;
@@ -14,8 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 type Win = {
   __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -47,19 +45,7 @@ const SEEDED_TOTAL = 45;
 
 async function newContext(opts: { dark?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...MOBILE, userAgent: PHONE_UA, reducedMotion: 'reduce', colorScheme: opts.dark ? 'dark' : 'light' });
-  await context.addInitScript(() => {
-    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
-    // The link layer hands links to the browser through window.open and anchor clicks: capture both.
-    const w = window as unknown as { __links: string[] };
-    w.__links = [];
-    window.open = (u?: string | URL) => {
-      w.__links.push(String(u));
-      return null;
-    };
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      w.__links.push(this.getAttribute('href') ?? '');
-    };
-  });
+  await captureLinks(context);
   return context;
 }
 
@@ -400,8 +386,7 @@ describe('contact detail', () => {
     const { page } = await openContacts(context);
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
     await list(page).locator('.app-row-card', { hasText: name }).click();
-    const section = page.getByTestId('preferred-method-section');
-    await section.locator('button').click();
+    await page.getByTestId('connect-button').locator('.app-card').click();
     await page.getByTestId('interact-screen').waitFor();
     expect(await links(page)).toEqual([link]);
     await context.close();

@@ -68,3 +68,49 @@ export async function screenshot(page: Page, name: string) {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
+
+/** An Android phone's browser: the link layer then hands messenger links ("whatsapp://") over too. */
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+/**
+ * Every page of the context skips onboarding and records the links the app opens (through
+ * window.open and anchor clicks) in window.__links instead of leaving.
+ */
+export async function captureLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+    const w = window as unknown as { __links: string[] };
+    w.__links = [];
+    window.open = (u?: string | URL) => {
+      w.__links.push(String(u));
+      return null;
+    };
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__links.push(this.getAttribute('href') ?? '');
+    };
+  });
+}
+
+/** Calls a DatabaseHelper operation of the test-hook build (window.__qvDb). */
+export function hookDb<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m as string]!(...(a as unknown[])),
+    [method, args] as const,
+  ) as Promise<T>;
+}
+
+/** A one-finger drag by touch events, as a phone sends them. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
