@@ -328,8 +328,14 @@ describe('preferred method', () => {
     expect(await options.nth(3).getAttribute('aria-pressed')).toBe('true');
     await options.nth(0).click({ force: true });
     expect(await query(page, 'SELECT preferred_method FROM contacts WHERE id = 4')).toEqual([{ preferred_method: 'email' }]);
-    await sheet.getByTestId('select-sheet-cancel').click();
+    // a failed update says so
+    await db(page, '__testExecute', "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON contacts BEGIN SELECT RAISE(ABORT, 'contacts are read-only'); END");
+    await options.nth(3).click();
     await sheet.waitFor({ state: 'detached' });
+    const notice = page.getByTestId('notice-dialog');
+    expect(await notice.innerText()).toContain('contacts are read-only');
+    await notice.getByTestId('dialog-ok').click();
+    await db(page, '__testExecute', 'DROP TRIGGER refuse');
     // a phone of blanks counts as none
     await db(page, '__testExecute', "UPDATE contacts SET preferred_method = 'call' WHERE id = 4");
     await notify(page);
