@@ -114,24 +114,89 @@ const followUps: BenchRow = {
   },
   async bare(engine, time) {
     const { raw } = await readFixture(engine);
-    const today = format(new Date(), 'yyyy-MM-dd');
-    return idsSignature(
-      await time(() => {
-        const due = bareRows(
-          raw,
-          `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?) ORDER BY last_contacted_at ASC`,
-          [today],
-        );
-        if (due.length >= 10) return due;
-        const ids = due.map((r) => r.id as number);
-        const rest = bareRows(
-          raw,
-          `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0${ids.length ? ` AND id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY last_contacted_at ASC LIMIT ?`,
-          [...ids, 10 - due.length],
-        );
-        return [...due, ...rest];
-      }),
-    );
+    return idsSignature(await time(() => bareFollowUps(raw)));
+  },
+};
+
+/** The follow-up query in plain SQL: due reminders, topped up to ten by the least recently contacted. */
+function bareFollowUps(raw: OoDb): Record<string, unknown>[] {
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const due = bareRows(
+    raw,
+    `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?) ORDER BY last_contacted_at ASC`,
+    [today],
+  );
+  if (due.length >= 10) return due;
+  const ids = due.map((r) => r.id as number);
+  const rest = bareRows(
+    raw,
+    `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0${ids.length ? ` AND id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY last_contacted_at ASC LIMIT ?`,
+    [...ids, 10 - due.length],
+  );
+  return [...due, ...rest];
+}
+
+/** A copy of the data set per engine that the write rows change, our helper and a bare connection side by side. */
+const written = new WeakMap<BenchEngine, Promise<{ helper: DatabaseHelperImpl; raw: OoDb; calls: { ours: number; bare: number } }>>();
+function writeFixture(engine: BenchEngine) {
+  let entry = written.get(engine);
+  if (!entry) {
+    entry = (async () => {
+      const file = await datasetFile();
+      await engine.putFile(`${P}.save`, file);
+      await engine.putFile(`${P}.save.bare`, file);
+      const helper = new DatabaseHelperImpl(engine.host, `${P}.save`);
+      await helper.open();
+      return { helper, raw: await engine.openRaw(`${P}.save.bare`), calls: { ours: 0, bare: 0 } };
+    })();
+    written.set(engine, entry);
+  }
+  return entry;
+}
+
+/** The k-th save of a side: the same contact, time and flag on both sides, so they stay alike. */
+function saveOf(k: number) {
+  return {
+    contactId: 1 + ((k * 7919) % FULL_SIZE.contacts),
+    interaction: { interacted_at: `2030-01-01T00:00:${String(k % 60).padStart(2, '0')}.${String(k).padStart(3, '0')}`, interaction: `Bench call ${k}`, reminder_date: '2030-02-01' },
+    isDnd: k % 2 === 0,
+  };
+}
+
+const countsSignature = (row: Record<string, unknown> | null | undefined) =>
+  row ? `${row.groups_count}/${row.people_count}/${row.interactions_count}/${row.registrations_count}` : 'none';
+
+// What one Finish asks of the store: the row, the flag, then the data state's recount and refill.
+const interactionSave: BenchRow = {
+  name: 'interaction save: insertInteraction, updateContactDnd, getMetadataCounts, getFollowUpContacts([])',
+  iterations: 11,
+  async ours(engine, time) {
+    const { helper, calls } = await writeFixture(engine);
+    const save = saveOf(calls.ours++);
+    const [counts, queue] = await time(async () => {
+      await helper.insertInteraction({ contact_id: save.contactId, ...save.interaction });
+      await helper.updateContactDnd(save.contactId, save.isDnd);
+      return [await helper.getMetadataCounts(), await helper.getFollowUpContacts([])] as const;
+    });
+    return `${countsSignature(counts)} ${idsSignature(queue)}`;
+  },
+  async bare(engine, time) {
+    const { raw, calls } = await writeFixture(engine);
+    const save = saveOf(calls.bare++);
+    const [counts, queue] = await time(() => {
+      raw.exec({
+        sql: 'INSERT INTO interactions (contact_id, interacted_at, interaction, reminder_date) VALUES (?, ?, ?, ?)',
+        bind: [save.contactId, save.interaction.interacted_at, save.interaction.interaction, save.interaction.reminder_date],
+      });
+      raw.exec({ sql: 'UPDATE contacts SET is_dnd = ? WHERE id = ?', bind: [save.isDnd ? 1 : 0, save.contactId] });
+      const row = bareRows(
+        raw,
+        'SELECT (SELECT COUNT(*) FROM courses) AS groups_count, (SELECT COUNT(*) FROM contacts) AS people_count, ' +
+          '(SELECT COUNT(*) FROM interactions) AS interactions_count, (SELECT COUNT(*) FROM registrations) AS registrations_count',
+      )[0];
+      return [row, bareFollowUps(raw)] as const;
+    });
+    return `${countsSignature(counts)} ${idsSignature(queue)}`;
   },
 };
 
@@ -220,6 +285,7 @@ const backupRestore: BenchRow = {
 export const STATE_ROWS: readonly BenchRow[] = [
   ...(defaultRules as (RuleLike & { id: string })[]).map(ruleRow),
   followUps,
+  interactionSave,
   duplicateRow('phone'),
   duplicateRow('email'),
   backupExport,

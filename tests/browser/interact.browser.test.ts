@@ -284,11 +284,13 @@ describe('preferred method', () => {
     const places = 'SELECT city_id, state_id, country_id FROM contacts WHERE id = 1';
     const before = await query(page, places);
     expect(before).toEqual([{ city_id: 1, state_id: 1, country_id: 1 }]);
+    // changed elsewhere after the screen read the contact: a method change must not write the old address back
+    await db(page, '__testExecute', "UPDATE contacts SET email = 'asha.k@example.org' WHERE id = 1");
     const sheet = page.locator('ion-action-sheet.app-select-sheet');
     for (const [i, method, name, link] of [
       [1, 'whatsapp', 'WhatsApp', 'whatsapp://send?phone=919876543210'],
       [2, 'message', 'Message', 'sms:9876543210'],
-      [3, 'email', 'E-mail', 'mailto:asha@example.org'],
+      [3, 'email', 'E-mail', 'mailto:asha.k@example.org'],
       [4, 'telegram', 'Telegram', 'https://t.me/+919876543210'],
       [0, 'call', 'Call', 'tel:9876543210'],
     ] as const) {
@@ -304,6 +306,7 @@ describe('preferred method', () => {
     }
     await screenshot(page, 'interact-method-light');
     expect(await query(page, places)).toEqual(before);
+    expect(await query(page, 'SELECT email FROM contacts WHERE id = 1')).toEqual([{ email: 'asha.k@example.org' }]);
     // connecting from this screen stays on it
     expect(await interact(page).count()).toBe(1);
     await tapButton(page, 'interact-finish');
