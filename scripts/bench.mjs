@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
 import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
+import { OUTREACH_UI_ROW, runOutreachUiBench } from './bench/outreach_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -45,7 +46,12 @@ let uiResults = [];
 try {
   if (process.env.BENCH_ENGINES !== 'node') await runChromium();
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1')) {
-    uiResults = await runContactsUi();
+    uiResults = await runUi('the Contacts tab', runContactsUiBench);
+  }
+  // A BENCH_ONLY pattern that names the row picks it too.
+  const onlyUi = process.env.BENCH_ONLY && new RegExp(process.env.BENCH_ONLY, 'i').test(OUTREACH_UI_ROW);
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyUi)) {
+    uiResults = [...uiResults, ...(await runUi('the interaction screen', runOutreachUiBench))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);
@@ -58,8 +64,8 @@ try {
   }
 }
 
-async function runContactsUi() {
-  console.error('Chromium: the Contacts tab on 50,000 contacts…');
+async function runUi(what, run) {
+  console.error(`Chromium: ${what} on 50,000 contacts…`);
   const http = await startStaticServer(`${root}dist-bench`, 0);
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
   // On disk, as for the worker rows: an installed app's OPFS is not an incognito one.
@@ -73,7 +79,7 @@ async function runContactsUi() {
       ...options,
     }));
   try {
-    return await runContactsUiBench(openContext, `http://127.0.0.1:${http.address().port}/`, log);
+    return await run(openContext, `http://127.0.0.1:${http.address().port}/`, log);
   } finally {
     await context?.close().catch(() => undefined);
     http.close();

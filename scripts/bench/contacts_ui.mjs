@@ -1,7 +1,7 @@
 // Contacts tab in Chromium on 50,000 contacts: what the user waits for, against fixed targets.
 // Runs on the test-hook build (window.__qvDb, window.__qvData); seeding is a few set-based statements.
 
-const SEED = [
+export const SEED = [
   `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
    INSERT INTO contacts (name, phone, email, dob, is_dnd)
    SELECT substr('AshaBalaChitDevaEshaFarhGiriHemaIshaJaya', 1 + (i % 10) * 4, 4) || ' ' ||

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { personRemoveOutline } from 'ionicons/icons';
 import type { Row } from '../../platform/database/executor';
 import { BackButton, useNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
+import { useLoadOnChange } from '../../platform/use_load_on_change';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
@@ -44,7 +45,6 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
   const [loading, setLoading] = useState(true);
   const [gone, setGone] = useState(false);
   const id = given.id as number;
-  const shown = useRef(true);
   const seq = useRef(0);
 
   const loadData = useCallback(async () => {
@@ -75,16 +75,7 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
     }
   }, [id]);
 
-  useEffect(() => {
-    shown.current = true;
-    const onData = () => void loadData();
-    onData();
-    data.addListener(onData);
-    return () => {
-      shown.current = false;
-      data.removeListener(onData);
-    };
-  }, [data, loadData]);
+  const shown = useLoadOnChange(data, loadData);
 
   const navigateToFeedback = () => nav.push(<InteractScreen contact={contact} />);
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { Row, ValuesMap } from '../../platform/database/executor';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
+import { useLoadOnChange } from '../../platform/use_load_on_change';
 import { DatabaseHelper, type DatabaseApi } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
@@ -71,7 +72,6 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
   const [tags, setTags] = useState<{ contactTags: Row[]; allTags: Row[] }>({ contactTags: [], allTags: [] });
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
   const seq = useRef(0);
   // A reload brings the stored flag; once the user has moved the switch, the move stands.
   const dndTouched = useRef(false);
@@ -99,16 +99,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
     }
   }, [id]);
 
-  useEffect(() => {
-    shown.current = true;
-    const onData = () => void loadData();
-    onData();
-    data.addListener(onData);
-    return () => {
-      shown.current = false;
-      data.removeListener(onData);
-    };
-  }, [data, loadData]);
+  const shown = useLoadOnChange(data, loadData);
 
   const onDndChanged = useCallback((value: boolean) => {
     dndTouched.current = true;
