@@ -12,7 +12,6 @@ const median = (xs) => {
 
 /** A rightward swipe across a row by touch, as a phone sends it. */
 async function swipeRight(page, row) {
-  await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -53,12 +52,20 @@ export async function runOutreachUiBench(openContext, appUrl, log) {
       await tab(page, 'Today').click();
       const todayRow = page.locator('[data-testid="today-screen"] .app-row-card').first();
       const fromToday = (await todayRow.count()) > 0;
-      if (!fromToday) await tab(page, 'Contacts').click();
-      const row = fromToday ? todayRow : page.locator('[data-testid="contacts-screen"] .app-row-card').nth(i);
+      if (!fromToday) {
+        await tab(page, 'Contacts').click();
+        // The tab tap resets the list: swipe once its rows have settled.
+        await page.waitForFunction(() => /50,?000/.test(document.querySelector('[data-testid="contacts-count"]')?.textContent ?? ''));
+        await page.waitForTimeout(500);
+      }
+      const row = fromToday ? todayRow : page.locator('[data-testid="contacts-screen"] .app-row-card').nth(i % 3);
       await row.waitFor();
       road = fromToday ? 'opened by a swipe on a Today row' : 'opened by a swipe on a contact row (no Today rows yet); ends when the queue is refilled';
-      await swipeRight(page, row);
       const screen = page.locator('[data-qv-page="top"] [data-testid="interact-screen"]').last();
+      for (let attempt = 0; attempt < 3 && !(await screen.count()); attempt++) {
+        await swipeRight(page, row);
+        await screen.waitFor({ timeout: 3000 }).catch(() => undefined);
+      }
       await screen.waitFor();
       await page.waitForSelector('[data-qv-page="top"] [data-testid="contact-tags-section"]');
       await page.locator('[data-qv-page="top"] [data-testid="remarks-input"]').last().fill(`Bench call ${i}`);
