@@ -158,7 +158,11 @@ function writeFixture(engine: BenchEngine) {
 function saveOf(k: number) {
   return {
     contactId: 1 + ((k * 7919) % FULL_SIZE.contacts),
-    interaction: { interacted_at: `2030-01-01T00:00:${String(k % 60).padStart(2, '0')}.${String(k).padStart(3, '0')}`, interaction: `Bench call ${k}`, reminder_date: '2030-02-01' },
+    interaction: {
+      interacted_at: `2030-01-01T00:00:${String(k % 60).padStart(2, '0')}.${String(k).padStart(3, '0')}`,
+      interaction: `Bench call ${k}`,
+      reminder_date: '2030-02-01',
+    },
     isDnd: k % 2 === 0,
   };
 }

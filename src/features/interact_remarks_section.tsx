@@ -113,7 +113,12 @@ export function InteractRemarksSection({ remarks, onRemarksChanged }: { remarks:
         <div className="qv-remarks-mic-row">
           <div className="qv-remarks-caption" data-listening={listening ? 'true' : 'false'}>
             <Label text={tr('interact.tap_mic_label')} variation={LabelVariation.caption} color={AppColors.textSecondary} className="qv-caption-idle" />
-            <Label text={tr('interact.listening_label')} variation={LabelVariation.caption} color={AppColors.destructiveColor} className="qv-caption-listening" />
+            <Label
+              text={tr('interact.listening_label')}
+              variation={LabelVariation.caption}
+              color={AppColors.destructiveColor}
+              className="qv-caption-listening"
+            />
           </div>
           <SpeechMicButton isListening={listening} onTap={() => void toggleListening()} />
         </div>

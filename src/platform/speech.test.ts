@@ -42,7 +42,10 @@ class FakeRecognition implements WebRecognition {
     this.onerror?.(Object.assign(new Event('error'), { error }));
   }
   fireResult(...parts: string[]) {
-    const results = Object.assign(parts.map((t) => Object.assign([{ transcript: t }], {})), {});
+    const results = Object.assign(
+      parts.map((t) => Object.assign([{ transcript: t }], {})),
+      {},
+    );
     this.onresult?.(Object.assign(new Event('result'), { results }));
   }
   fireEnd() {
@@ -80,7 +83,12 @@ function setup(opts: { webkit?: boolean; availability?: string; lang?: string } 
 
 describe('web speech recogniser', () => {
   test('no constructor: not available, nothing made', async () => {
-    expect(await new WebSpeechRecognizer({}).initialise(() => {}, () => {})).toBe(false);
+    expect(
+      await new WebSpeechRecognizer({}).initialise(
+        () => {},
+        () => {},
+      ),
+    ).toBe(false);
   });
 
   test.each(['not-allowed', 'service-not-allowed', 'audio-capture', 'network'])('a start refused with %s counts as unavailable', async (code) => {

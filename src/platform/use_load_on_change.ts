@@ -1,12 +1,11 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useEffect } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /**
  * Runs `load` at once and again on every notification of `notifier` while the caller is
- * mounted. The returned flag is false once it is gone, for steps after an await.
+ * mounted; `shown` is set while it is mounted, for steps after an await.
  */
-export function useLoadOnChange(notifier: ChangeNotifier, load: () => Promise<void>): RefObject<boolean> {
-  const shown = useRef(true);
+export function useLoadOnChange(notifier: ChangeNotifier, load: () => Promise<void>, shown: RefObject<boolean>): void {
   useEffect(() => {
     shown.current = true;
     const onChange = () => void load();
@@ -16,6 +15,5 @@ export function useLoadOnChange(notifier: ChangeNotifier, load: () => Promise<vo
       shown.current = false;
       notifier.removeListener(onChange);
     };
-  }, [notifier, load]);
-  return shown;
+  }, [notifier, load, shown]);
 }

@@ -110,20 +110,22 @@ export class AppDatePicker {
     const lastDate = named.lastDate ?? new Date();
     const firstDate = named.firstDate ?? FIRST_DATE();
     return new Promise<void>((resolve) => {
-      void context.present<void>((close) => (
-        <DatePickerSheet
-          initialDate={initialDate}
-          firstDate={firstDate}
-          lastDate={lastDate}
-          onClear={named.onClear}
-          onDateTimeChanged={onDateTimeChanged}
-          onPresented={() => resolve()}
-          onClosed={() => {
-            resolve();
-            close();
-          }}
-        />
-      )).then(() => resolve());
+      void context
+        .present<void>((close) => (
+          <DatePickerSheet
+            initialDate={initialDate}
+            firstDate={firstDate}
+            lastDate={lastDate}
+            onClear={named.onClear}
+            onDateTimeChanged={onDateTimeChanged}
+            onPresented={() => resolve()}
+            onClosed={() => {
+              resolve();
+              close();
+            }}
+          />
+        ))
+        .then(() => resolve());
     });
   }
 }

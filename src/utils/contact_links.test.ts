@@ -10,9 +10,7 @@ test.each([
   ['98765 43210', 'tel:98765%2043210', 'whatsapp://send?phone=98765%2043210', 'sms:98765%2043210', 'https://t.me/+98765%2043210'],
   ['12#3&x=1', 'tel:12%233%26x%3D1', 'whatsapp://send?phone=12%233%26x%3D1', 'sms:12%233%26x%3D1', 'https://t.me/+12%233%26x%3D1'],
 ])('links of the phone %j', (phone, call, whatsapp, message, telegram) => {
-  const links = Object.fromEntries(
-    (['call', 'whatsapp', 'message', 'telegram'] as const).map((m) => [m, preferredMethodLink({ phone, preferred_method: m })]),
-  );
+  const links = Object.fromEntries((['call', 'whatsapp', 'message', 'telegram'] as const).map((m) => [m, preferredMethodLink({ phone, preferred_method: m })]));
   expect(links).toEqual({ call, whatsapp, message, telegram });
 });
 

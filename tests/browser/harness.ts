@@ -70,8 +70,7 @@ export async function screenshot(page: Page, name: string) {
 }
 
 /** An Android phone's browser: the link layer then hands messenger links ("whatsapp://") over too. */
-export const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 /**
  * Every page of the context skips onboarding and records the links the app opens (through

@@ -213,9 +213,7 @@ describe('logging an interaction', () => {
     await tapButton(page, 'interact-next');
     await expect.poll(() => top(page, 'contact-card').innerText()).toContain('Bala Rao');
     expect(await page.getByTestId('interact-screen').count()).toBe(0);
-    expect(await query(page, 'SELECT interaction FROM interactions WHERE contact_id = 1 ORDER BY id DESC LIMIT 1')).toEqual([
-      { interaction: 'Quick hello' },
-    ]);
+    expect(await query(page, 'SELECT interaction FROM interactions WHERE contact_id = 1 ORDER BY id DESC LIMIT 1')).toEqual([{ interaction: 'Quick hello' }]);
     await screenshot(page, 'interact-next-detail-dark');
     await top(page, 'back-button').click();
     await expect.poll(() => top(page, 'contact-card').innerText()).toContain('Asha Kulkarni');

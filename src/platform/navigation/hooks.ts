@@ -29,7 +29,10 @@ export function useRootNavigator(): RootNavigatorApi {
   const root = useContext(RootContext);
   if (!root) throw new Error('useRootNavigator() outside a NavigatorRoot');
   const depth = useDepth(root);
-  return useMemo(() => withDepth<RootNavigatorApi>({ push: root.push, replace: root.replace, pop: root.pop, popToRoot: root.popToRoot, present: root.present }, depth), [root, depth]);
+  return useMemo(
+    () => withDepth<RootNavigatorApi>({ push: root.push, replace: root.replace, pop: root.pop, popToRoot: root.popToRoot, present: root.present }, depth),
+    [root, depth],
+  );
 }
 
 export interface TabsApi {

@@ -179,7 +179,13 @@ describe('root stack', () => {
     renderApp();
     const closed: string[] = [];
     act(() => grab.nav!.push(<Page name="list" />));
-    act(() => grab.nav!.push(<WhenClosed onClosed={() => closed.push('form')}><Page name="form" /></WhenClosed>));
+    act(() =>
+      grab.nav!.push(
+        <WhenClosed onClosed={() => closed.push('form')}>
+          <Page name="form" />
+        </WhenClosed>,
+      ),
+    );
     fireEvent.click(screen.getByText('form count 0'));
     act(() => grab.nav!.replace(<Page name="next" />));
     expect(visibleHeadings()).toEqual(['next']);

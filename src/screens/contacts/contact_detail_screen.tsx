@@ -45,6 +45,7 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
   const [loading, setLoading] = useState(true);
   const [gone, setGone] = useState(false);
   const id = given.id as number;
+  const shown = useRef(true);
   const seq = useRef(0);
 
   const loadData = useCallback(async () => {
@@ -75,7 +76,7 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
     }
   }, [id]);
 
-  const shown = useLoadOnChange(data, loadData);
+  useLoadOnChange(data, loadData, shown);
 
   const navigateToFeedback = () => nav.push(<InteractScreen contact={contact} />);
 

@@ -396,7 +396,12 @@ export function ContactsScreen() {
               </button>
             </div>
             <div className="qv-count-line" data-testid="contacts-count" style={pager.totalKnown ? undefined : { visibility: 'hidden' }}>
-              <Label text={pager.totalKnown ? countLine(query, pager.total) : ' '} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} />
+              <Label
+                text={pager.totalKnown ? countLine(query, pager.total) : ' '}
+                variation={LabelVariation.caption}
+                color={AppColors.textSecondary}
+                maxLines={1}
+              />
             </div>
             <div className="qv-chip-row" role="toolbar">
               <AppFilterChip

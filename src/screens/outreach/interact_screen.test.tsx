@@ -7,7 +7,7 @@ import { NavigatorRoot, useRootNavigator, type RootNavigatorApi } from '../../pl
 import { SharedStatesProvider } from '../../platform/shared_states';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { DatabaseHelper, setDatabaseHelper, type DatabaseApi } from '../../database_helper';
-import { installTestDatabaseHelper } from '../../store/testing';
+import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { anotherContactWaits, buildInteraction, InteractScreen, storeInteraction } from './interact_screen';
 
@@ -183,5 +183,10 @@ test.each<[string, number[], boolean]>([
   ['another contact first', [2], true],
   ['another first, this one behind', [2, 1], true],
 ])('another contact waits: %s', (_name, ids, expected) => {
-  expect(anotherContactWaits(ids.map((id) => ({ id })), 1)).toBe(expected);
+  expect(
+    anotherContactWaits(
+      ids.map((id) => ({ id })),
+      1,
+    ),
+  ).toBe(expected);
 });

@@ -72,6 +72,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
   const [tags, setTags] = useState<{ contactTags: Row[]; allTags: Row[] }>({ contactTags: [], allTags: [] });
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
   const seq = useRef(0);
   // A reload brings the stored flag; once the user has moved the switch, the move stands.
   const dndTouched = useRef(false);
@@ -99,7 +100,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
     }
   }, [id]);
 
-  const shown = useLoadOnChange(data, loadData);
+  useLoadOnChange(data, loadData, shown);
 
   const onDndChanged = useCallback((value: boolean) => {
     dndTouched.current = true;

@@ -76,7 +76,12 @@ type Present = Pick<RootNavigatorApi, 'present'>;
 /** A notice with one button ("common.ok" unless given); resolves when it is closed. */
 export async function showNotice(root: Present, title: string, message: string, testId = 'notice-dialog', buttonText = tr('common.ok')): Promise<void> {
   await root.present<void>((close) => (
-    <AlertDialog title={title} message={message} testId={testId} actions={[{ text: buttonText, role: 'default', onPress: () => close(), testId: 'dialog-ok' }]} />
+    <AlertDialog
+      title={title}
+      message={message}
+      testId={testId}
+      actions={[{ text: buttonText, role: 'default', onPress: () => close(), testId: 'dialog-ok' }]}
+    />
   ));
 }
 
