@@ -49,8 +49,6 @@ export const APP_COUNTRIES: readonly AppCountry[] = Object.freeze(
 
 export const DEFAULT_DIAL_CODE = '+91';
 export const DEFAULT_FLAG = countryFlag('IN');
-/** Shown for a stored number whose code the list does not know. */
-export const UNKNOWN_FLAG = '🌐';
 
 export interface PhoneParts {
   readonly dialCode: string;
@@ -66,8 +64,8 @@ export function splitPhoneNumber(value: string | null | undefined): PhoneParts {
   if (country) {
     return { dialCode: country.dialCode, flag: countryFlag(country.code), digits: v.slice(country.dialCode.length).trim() };
   }
-  // An international number of a code we don't list stays exactly as stored.
-  if (v.startsWith('+')) return { dialCode: '+', flag: UNKNOWN_FLAG, digits: v.slice(1).trim() };
+  // An international number of a code we don't list stays exactly as stored, with no flag.
+  if (v.startsWith('+')) return { dialCode: '+', flag: '', digits: v.slice(1).trim() };
   return { dialCode: DEFAULT_DIAL_CODE, flag: DEFAULT_FLAG, digits: v };
 }
 

@@ -24,6 +24,16 @@ export function splitStoredPhone(phone: unknown): { dialCode: string; numberText
 }
 
 /**
+ * The phone input's starting value: a stored international number whole, so the input
+ * finds its own country in its full list; a number without "+" under the default code.
+ */
+export function phoneInputStart(phone: unknown): string {
+  const p = textOf(phone);
+  if (p === '') return '';
+  return p.startsWith('+') ? p : DEFAULT_DIAL_CODE + p;
+}
+
+/**
  * A stored birth date as a local date: ISO dates as they are; a year-less "0000-05-12" (or any
  * y-m-d with a readable month and day) as that day in the current year; anything else none.
  */

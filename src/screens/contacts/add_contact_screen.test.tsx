@@ -131,3 +131,29 @@ describe('contact editor decisions', () => {
     expect(data.notified).toBe(0);
   });
 });
+
+describe('phone numbers of every country', () => {
+  // The input shows the number's own country from the whole list (or, for a code no row
+  // carries, the number as stored without a flag); an edited digit keeps the code.
+  test.each([
+    { stored: '+61412345678', dial: '+61', flag: '🇦🇺', digits: '412345678', typed: '412345679', saved: '+61412345679' },
+    { stored: '+93701234567', dial: '+93', flag: '🇦🇫', digits: '701234567', typed: '701234568', saved: '+93701234568' },
+    { stored: '+263771234567', dial: '+263', flag: '🇿🇼', digits: '771234567', typed: '771234568', saved: '+263771234568' },
+    { stored: '+447700900123', dial: '+44', flag: '🇬🇧', digits: '7700900123', typed: '7700900124', saved: '+447700900124' },
+    { stored: '+919876543210', dial: '+91', flag: '🇮🇳', digits: '9876543210', typed: '9876543211', saved: '+919876543211' },
+    { stored: '+99912345678', dial: '+', flag: '', digits: '99912345678', typed: '99912345679', saved: '+99912345679' },
+    { stored: '9876543210', dial: '+91', flag: '🇮🇳', digits: '9876543210', typed: '9876543211', saved: '+919876543211' },
+  ])('$stored opens as $dial $digits and an edit saves $saved', async ({ stored, dial, flag, digits, typed, saved }) => {
+    const id = await (await helper.database).insert('contacts', { name: 'Abroad Person', phone: stored });
+    mount({ ...(await helper.getContactById(id)) });
+    const field = (await screen.findByTestId('phone-digits')) as HTMLInputElement;
+    const button = screen.getByTestId('phone-dial-code');
+    expect(button.querySelector('.app-phone-flag')!.textContent).toBe(flag);
+    expect(button.textContent).toBe(flag + dial);
+    expect(field.value).toBe(digits);
+    type('phone-digits', typed);
+    await save();
+    await waitFor(() => expect(data.notified).toBe(1));
+    expect(await rows(`SELECT phone FROM contacts WHERE id = ${id}`)).toEqual([{ phone: saved }]);
+  });
+});

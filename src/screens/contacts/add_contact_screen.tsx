@@ -32,6 +32,7 @@ import {
   savePhotoLocally,
   savedIdentity,
   splitStoredPhone,
+  phoneInputStart,
   textOf,
   type ContactMap,
   type EditorFields,
@@ -110,7 +111,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     const dobText = textOf(edited?.dob);
     return {
       ...split,
-      phone: split.dialCode + split.numberText,
+      phone: phoneInputStart(edited?.phone),
       dob: dobText !== '' ? sanitiseDob(dobText) : null,
       photo: edited?.photo ? textOf(edited.photo) : null,
     };
