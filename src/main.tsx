@@ -21,6 +21,8 @@ import { FormRegistry } from './models/feedback_form';
 import { getThemeProvider } from './theme_provider';
 import { getDataProvider } from './providers/data_provider';
 import { DatabaseHelper } from './database_helper';
+import { acquireSingleTabLock } from './platform/database/single_tab_lock';
+import { showTabInUseMessage } from './platform/database/tab_in_use_message';
 import { getSecurityProvider } from './providers/security_provider';
 import { backupCryptoHandlers } from './services/backup_crypto_web';
 import { appGroupHandlers, APP_GROUP_CHANNEL_SUFFIX } from './services/app_group_web';
@@ -58,6 +60,19 @@ function navDemoRequested(): boolean {
   }
 }
 
+/**
+ * Another tab holds the database: this one shows only the in-use notice, draws nothing
+ * that could take an action, and goes on by itself once that tab has closed.
+ */
+async function holdDatabaseForThisTab(): Promise<void> {
+  let hide = () => {};
+  await acquireSingleTabLock(() => {
+    hide = showTabInUseMessage();
+    removeSplash();
+  });
+  hide();
+}
+
 export async function main(): Promise<void> {
   // The static splash of index.html stays until the root wrapper removes it.
   setupIonicReact({ mode: 'ios' });
@@ -73,6 +88,7 @@ export async function main(): Promise<void> {
   // Both report their own failures; start-up goes on with what they could load.
   await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
+  await holdDatabaseForThisTab();
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
   if (__QV_TEST_HOOKS__) {
     Object.assign(window, {

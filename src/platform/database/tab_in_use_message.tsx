@@ -2,7 +2,7 @@ import { tr } from '../../tr';
 
 const STYLE =
   'position:fixed;inset:0;z-index:100001;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-  'gap:12px;padding:32px;box-sizing:border-box;text-align:center;background:#f2f2f7;color:#1c1c1e;' +
+  'gap:12px;padding:32px;box-sizing:border-box;text-align:center;' +
   'font:17px -apple-system,system-ui,sans-serif;overflow-wrap:anywhere;';
 
 /**
@@ -16,17 +16,17 @@ export function showTabInUseMessage(doc: Document = document): () => void {
   box.id = 'qv-tab-in-use';
   box.setAttribute('role', 'alert');
   box.style.cssText = STYLE;
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches) {
-    box.style.background = '#000';
-    box.style.color = '#fff';
-  }
+  // Follows the system's light or dark setting while it is shown.
+  const colours = doc.createElement('style');
+  colours.textContent =
+    '#qv-tab-in-use{background:#f2f2f7;color:#1c1c1e}@media (prefers-color-scheme: dark){#qv-tab-in-use{background:#000;color:#fff}}';
   const title = doc.createElement('div');
   title.style.cssText = 'font-size:22px;font-weight:600;';
   title.textContent = tr('database.open_in_other_tab_title');
   const body = doc.createElement('div');
   body.style.cssText = 'max-width:320px;line-height:1.4;opacity:0.7;';
   body.textContent = tr('database.open_in_other_tab_body');
-  box.append(title, body);
+  box.append(colours, title, body);
   doc.body.append(box);
   return () => box.remove();
 }
