@@ -67,6 +67,29 @@ describe('WebAuthnDeviceAuthenticator.authenticate', () => {
   });
 });
 
+test('a prompt nobody answers is given up after the time-out asked for', async () => {
+  vi.useFakeTimers();
+  try {
+    let asked: Opts | null = null;
+    getImpl = (o) =>
+      new Promise((_ok, fail) => {
+        asked = o;
+        (o as unknown as { signal: AbortSignal }).signal.addEventListener('abort', () => fail(new DOMException('gone', 'AbortError')));
+      });
+    const answer = new WebAuthnDeviceAuthenticator().authenticate('r', b64url(ID), 15_000);
+    await vi.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toBe(false);
+    expect(asked!.publicKey.timeout).toBe(15_000);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 describe('WebAuthnDeviceAuthenticator.enroll', () => {
   const created = (o: Opts, flags = 0x45) => ({
     rawId: ID.buffer,

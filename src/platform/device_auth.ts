@@ -14,8 +14,11 @@ export interface DeviceAuthenticator {
   isAvailable(): Promise<boolean>;
   /** Creates a credential on this device, verifying the user; answers its id or why not. */
   enroll(reason: string): Promise<EnrollResult>;
-  /** True when the user passed; false when refused, cancelled or interrupted. Throws on other errors. */
-  authenticate(reason: string, credentialId: string): Promise<boolean>;
+  /**
+   * True when the user passed; false when refused, cancelled, interrupted or not answered
+   * within timeoutMs. Throws on other errors.
+   */
+  authenticate(reason: string, credentialId: string, timeoutMs?: number): Promise<boolean>;
 }
 
 /** Where this browser's credential id lives: device-local, never a preference (backups carry those). */
@@ -58,6 +61,11 @@ export class MemoryCredentialStore implements CredentialStore {
 }
 
 const TIMEOUT_MS = 60_000;
+/**
+ * For checks nobody asked for (start-up, return to the foreground): a credential the
+ * device no longer has is never answered, and the lock page must not wait a minute on it.
+ */
+export const AUTOMATIC_CHECK_TIMEOUT_MS = 15_000;
 // Flags byte of the authenticator data: bit 0 user present, bit 2 user verified.
 const FLAG_UV = 0x04;
 
@@ -97,14 +105,15 @@ function clientDataMatches(clientDataJSON: ArrayBuffer, type: string, challenge:
 }
 
 /** Aborts the request when the app goes to the background: an interruption ends the attempt. */
-function abortOnHide(): { signal: AbortSignal; done: () => void } {
+function abortOnHide(): { signal: AbortSignal; abort: () => void; done: () => void } {
   const ctl = new AbortController();
-  if (typeof document === 'undefined') return { signal: ctl.signal, done: () => {} };
+  const abort = () => ctl.abort();
+  if (typeof document === 'undefined') return { signal: ctl.signal, abort, done: () => {} };
   const onVis = () => {
     if (document.visibilityState === 'hidden') ctl.abort();
   };
   document.addEventListener('visibilitychange', onVis);
-  return { signal: ctl.signal, done: () => document.removeEventListener('visibilitychange', onVis) };
+  return { signal: ctl.signal, abort, done: () => document.removeEventListener('visibilitychange', onVis) };
 }
 
 function isCancel(e: unknown): boolean {
@@ -160,9 +169,11 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
     }
   }
 
-  async authenticate(_reason: string, credentialId: string): Promise<boolean> {
+  async authenticate(_reason: string, credentialId: string, timeoutMs = TIMEOUT_MS): Promise<boolean> {
     const challenge = randomBytes(32);
     const watch = abortOnHide();
+    // Browsers treat the WebAuthn time-out as a hint; the abort makes it hold.
+    const timer = setTimeout(() => watch.abort(), timeoutMs);
     try {
       const cred = (await navigator.credentials.get({
         publicKey: {
@@ -170,7 +181,7 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
           rpId: location.hostname,
           allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
           userVerification: 'required',
-          timeout: TIMEOUT_MS,
+          timeout: timeoutMs,
         },
         signal: watch.signal,
       })) as PublicKeyCredential | null;
@@ -181,6 +192,7 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
       if (isCancel(e)) return false;
       throw e;
     } finally {
+      clearTimeout(timer);
       watch.done();
     }
   }
@@ -192,7 +204,7 @@ export class FakeDeviceAuthenticator implements DeviceAuthenticator {
   enrollResults: EnrollResult[] = [];
   /** Each entry answers one authenticate call; an Error is thrown. Empty: true. */
   authResults: (boolean | Error)[] = [];
-  readonly calls: { kind: 'enroll' | 'authenticate'; reason: string; credentialId?: string }[] = [];
+  readonly calls: { kind: 'enroll' | 'authenticate'; reason: string; credentialId?: string; timeoutMs?: number }[] = [];
   private nextId = 1;
   /** Set to hold every authenticate call until resolved by the test. */
   hold: Promise<void> | null = null;
@@ -205,8 +217,8 @@ export class FakeDeviceAuthenticator implements DeviceAuthenticator {
     if (!this.available) return { ok: false, reason: 'unavailable' };
     return this.enrollResults.shift() ?? { ok: true, credentialId: `fake-${this.nextId++}` };
   }
-  async authenticate(reason: string, credentialId: string): Promise<boolean> {
-    this.calls.push({ kind: 'authenticate', reason, credentialId });
+  async authenticate(reason: string, credentialId: string, timeoutMs?: number): Promise<boolean> {
+    this.calls.push({ kind: 'authenticate', reason, credentialId, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
     if (this.hold) await this.hold;
     const r = this.authResults.shift() ?? true;
     if (r instanceof Error) throw r;

@@ -153,13 +153,14 @@ export class SecurityProvider extends ChangeNotifier {
     return minutes >= this._timeout;
   }
 
-  async authenticate(): Promise<boolean> {
+  /** timeoutMs: how long a prompt may stay unanswered (checks nobody asked for keep it short). */
+  async authenticate(options: { timeoutMs?: number } = {}): Promise<boolean> {
     if (!this._enabled) return true;
     try {
       const id = this.credentials.get();
       let passed: boolean;
       if (id) {
-        passed = await this.device.authenticate(AUTH_REASON, id);
+        passed = await this.device.authenticate(AUTH_REASON, id, options.timeoutMs);
       } else if (await this.device.isAvailable()) {
         // Lock on but no credential here (a restored backup): enrolling with user verification is the check.
         const r = await this.device.enroll(AUTH_REASON);
@@ -173,14 +174,37 @@ export class SecurityProvider extends ChangeNotifier {
         return true;
       }
       if (!passed) return false;
-      this._lastAuth = this.now();
-      this._authenticated = true;
-      this.notifyListeners();
+      this.passed();
       return true;
     } catch (e) {
       debugPrint('Authentication error: ' + String(e instanceof Error ? e.message : e));
       return false;
     }
+  }
+
+  /**
+   * For a stored credential this device can no longer use (a removed passkey, another
+   * browser): a new one made with the device's own screen lock, which verifies its user
+   * as the lock did, replaces it and unlocks. Answers why not when the device refuses.
+   */
+  async setUpLockAgain(): Promise<LockChangeResult> {
+    if (!this._enabled) return { ok: true };
+    try {
+      const r = await this.device.enroll(AUTH_REASON);
+      if (!r.ok) return r;
+      this.credentials.set(r.credentialId);
+      this.passed();
+      return { ok: true };
+    } catch (e) {
+      debugPrint('Authentication error: ' + String(e instanceof Error ? e.message : e));
+      return { ok: false, reason: 'failed' };
+    }
+  }
+
+  private passed(): void {
+    this._lastAuth = this.now();
+    this._authenticated = true;
+    this.notifyListeners();
   }
 
   private async store(): Promise<void> {

@@ -15,8 +15,8 @@ type AuthenticatorKind = 'virtual' | 'none' | 'unverified';
 async function attachAuthenticator(page: Page, kind: AuthenticatorKind) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  if (kind === 'none') return;
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  if (kind === 'none') return null;
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -26,15 +26,18 @@ async function attachAuthenticator(page: Page, kind: AuthenticatorKind) {
       isUserVerified: kind === 'virtual',
     },
   });
+  return { cdp, authenticatorId };
 }
 
 /** A page with Chromium's virtual platform authenticator, or with `none` no authenticator at all. */
 async function newPage(context: BrowserContext, kind: AuthenticatorKind = 'virtual') {
   await context.addInitScript(() => localStorage.setItem('quorvella.dev_gallery', '1'));
   const page = await context.newPage();
-  await attachAuthenticator(page, kind);
+  authenticators.set(page, await attachAuthenticator(page, kind));
   return page;
 }
+
+const authenticators = new Map<Page, Awaited<ReturnType<typeof attachAuthenticator>>>();
 
 // WebAuthn refuses an IP address as the relying party: the app is opened by host name.
 // The navigator demo (sample tabs, pages and a sheet behind the lock gate) sits under the developer flag.
@@ -228,6 +231,46 @@ describe('app lock', () => {
     expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBeNull();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvella.device.')))).toEqual([]);
     expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    await context.close();
+  });
+
+  test('a lock whose passkey was removed from the device can be set up again with the screen lock, and unlocks', async () => {
+    const context = await newMobileContext(browser);
+    const page = await newPage(context);
+    const errors = watchErrors(page);
+    await page.goto(appUrl());
+    await page.locator('.qv-tabs').waitFor();
+    await switchLockOn(page);
+    const credential = () => page.evaluate(() => localStorage.getItem('quorvella.device.app_lock_credential'));
+    const before = await credential();
+    expect(before).toBeTruthy();
+
+    // The passkey is gone from the authenticator: the stored credential can never pass again.
+    const auth = authenticators.get(page)!;
+    await auth.cdp.send('WebAuthn.clearCredentials', { authenticatorId: auth.authenticatorId });
+    await page.reload();
+    await page.getByTestId('lock-page').waitFor();
+    const setUpAgain = page.getByTestId('lock-set-up-again');
+    // The start-up check gives up well before WebAuthn's minute; Unlock is usable again then.
+    await setUpAgain.waitFor({ timeout: 25_000 });
+    expect(await page.getByRole('button', { name: 'Unlock', exact: true }).isDisabled()).toBe(false);
+    expect(await page.locator('.qv-tabs').count()).toBe(0);
+    await screenshot(page, 'lock-set-up-again-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
+    await screenshot(page, 'lock-set-up-again-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await setUpAgain.getByRole('button').click();
+    await page.locator('.qv-tabs').waitFor();
+    const after = await credential();
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
+    // The new passkey is the lock from now on: a later start asks it and passes.
+    await page.reload();
+    await page.locator('.qv-tabs').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(pref({ t: 'b', v: true }));
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { MemoryBackend, Preferences } from '../../platform/preferences';
-import { FakeDeviceAuthenticator, MemoryCredentialStore } from '../../platform/device_auth';
+import { AUTOMATIC_CHECK_TIMEOUT_MS, FakeDeviceAuthenticator, MemoryCredentialStore } from '../../platform/device_auth';
 import { NavigatorRoot, useRootNavigator } from '../../platform/navigation';
 import { SecurityProvider, SecurityProviderContext } from '../../providers/security_provider';
 import { setDebugPrint } from '../../platform/debug_log';
@@ -163,6 +163,42 @@ describe('AuthWrapper', () => {
     await act(async () => button.click());
     await screen.findByText('tabs');
     expect(s.hasDeviceCredential).toBe(true);
+  });
+
+  test('a stored credential that no longer passes: the start-up prompt gives up soon, and setting the lock up again unlocks', async () => {
+    device.authResults.push(false, false);
+    const s = make();
+    mount(s);
+    const offer = await screen.findByTestId('lock-set-up-again');
+    // The check nobody asked for is short; one the user starts gets the platform's full time.
+    expect(device.calls.map((c) => c.timeoutMs)).toEqual([AUTOMATIC_CHECK_TIMEOUT_MS]);
+    const unlock = screen.getByRole('button', { name: 'app.unlock' }) as HTMLButtonElement;
+    expect(unlock.disabled).toBe(false);
+    await act(async () => unlock.click());
+    await waitFor(() => expect(device.calls).toHaveLength(2));
+    expect(device.calls[1]!.timeoutMs).toBeUndefined();
+    expect(mounts).toBe(0);
+
+    device.enrollResults.push({ ok: true, credentialId: 'cred-2' });
+    await act(async () => (offer.querySelector('button') as HTMLButtonElement).click());
+    await screen.findByText('tabs');
+    expect(creds.get()).toBe('cred-2');
+    expect(s.isLocked).toBe(false);
+    expect(s.isAuthenticated).toBe(true);
+    expect(device.calls.map((c) => c.kind)).toEqual(['authenticate', 'authenticate', 'enroll']);
+  });
+
+  test('setting the lock up again that the device refuses keeps the lock page and the old credential', async () => {
+    device.authResults.push(false);
+    device.enrollResults.push({ ok: false, reason: 'cancelled' });
+    const s = make();
+    mount(s);
+    const offer = await screen.findByTestId('lock-set-up-again');
+    await act(async () => (offer.querySelector('button') as HTMLButtonElement).click());
+    await waitFor(() => expect(device.calls.map((c) => c.kind)).toEqual(['authenticate', 'enroll']));
+    expect(screen.getByTestId('lock-page')).toBeTruthy();
+    expect(creds.get()).toBe('cred-1');
+    expect(mounts).toBe(0);
   });
 });
 

@@ -8,7 +8,7 @@ import { AppColors } from '../../design_system';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppButton } from '../../primitives/app_button';
 import { useSecurityProvider, useSecurityProviderInstance, type LockChangeResult } from '../../providers/security_provider';
-import type { DeviceAuthFailure } from '../../platform/device_auth';
+import { AUTOMATIC_CHECK_TIMEOUT_MS, type DeviceAuthFailure } from '../../platform/device_auth';
 import './auth_wrapper.css';
 
 /**
@@ -22,49 +22,85 @@ export function AuthWrapper({ children }: { children: ReactNode }) {
   const [decided, setDecided] = useState(false);
   const [locked, setLocked] = useState(true);
   const [checking, setChecking] = useState(false);
+  // The last check asked and did not pass: the stored credential may be gone for good.
+  const [failed, setFailed] = useState(false);
+  const [present] = useIonAlert();
   const alive = useRef(true);
   // Checks never overlap (two prompts at once would fail); one asked for meanwhile runs after.
   const running = useRef(false);
   const again = useRef(false);
 
-  const runCheck = useCallback(async () => {
-    security.setLocked(true);
-    await security.settingsLoaded;
-    if (!alive.current) return;
-    if (security.shouldAuthenticate()) {
-      root?.popToRoot();
-      setLocked(true);
-      setDecided(true);
-      const ok = await security.authenticate();
-      if (!alive.current || !ok) return;
-    }
+  const unlocked = useCallback(() => {
+    setFailed(false);
     setLocked(false);
     setDecided(true);
     security.setLocked(false);
-  }, [security, root]);
+  }, [security]);
 
-  const check = useCallback(async () => {
-    if (running.current) {
-      again.current = true;
-      return;
-    }
+  /** automatic: a check nobody asked for, whose prompt gives up sooner. */
+  const runCheck = useCallback(
+    async (automatic: boolean) => {
+      security.setLocked(true);
+      await security.settingsLoaded;
+      if (!alive.current) return;
+      if (security.shouldAuthenticate()) {
+        root?.popToRoot();
+        setLocked(true);
+        setDecided(true);
+        const ok = await security.authenticate(automatic ? { timeoutMs: AUTOMATIC_CHECK_TIMEOUT_MS } : {});
+        if (!alive.current) return;
+        if (!ok) {
+          setFailed(true);
+          return;
+        }
+      }
+      unlocked();
+    },
+    [security, root, unlocked],
+  );
+
+  const check = useCallback(
+    async (automatic: boolean) => {
+      if (running.current) {
+        again.current = true;
+        return;
+      }
+      running.current = true;
+      setChecking(true);
+      try {
+        do {
+          again.current = false;
+          await runCheck(automatic);
+        } while (again.current && alive.current);
+      } finally {
+        running.current = false;
+        if (alive.current) setChecking(false);
+      }
+    },
+    [runCheck],
+  );
+
+  const setUpAgain = useCallback(async () => {
+    if (running.current) return;
     running.current = true;
     setChecking(true);
     try {
-      do {
-        again.current = false;
-        await runCheck();
-      } while (again.current && alive.current);
+      const r = await security.setUpLockAgain();
+      if (!alive.current) return;
+      if (r.ok) unlocked();
+      else if (r.reason !== 'cancelled' && r.reason !== 'superseded') {
+        void present({ header: tr('app.locked'), message: tr(lockFailureMessageKey(r.reason)), buttons: [tr('common.ok')] });
+      }
     } finally {
       running.current = false;
       if (alive.current) setChecking(false);
     }
-  }, [runCheck]);
+  }, [security, unlocked, present]);
 
   useEffect(() => {
     alive.current = true;
-    void check();
-    const off = onResume(() => void check());
+    void check(true);
+    const off = onResume(() => void check(true));
     return () => {
       alive.current = false;
       off();
@@ -73,7 +109,15 @@ export function AuthWrapper({ children }: { children: ReactNode }) {
 
   if (!decided) return <div className="auth-wrapper-empty" />;
   if (locked && security.isBiometricEnabled) {
-    return <LockPage busy={checking} needsSetup={!security.hasDeviceCredential} onUnlock={() => void check()} />;
+    return (
+      <LockPage
+        busy={checking}
+        needsSetup={!security.hasDeviceCredential}
+        offerSetUpAgain={failed && security.hasDeviceCredential}
+        onUnlock={() => void check(false)}
+        onSetUpAgain={() => void setUpAgain()}
+      />
+    );
   }
   return (
     <>
@@ -83,7 +127,15 @@ export function AuthWrapper({ children }: { children: ReactNode }) {
   );
 }
 
-function LockPage({ busy, needsSetup, onUnlock }: { busy: boolean; needsSetup: boolean; onUnlock: () => void }) {
+interface LockPageProps {
+  busy: boolean;
+  needsSetup: boolean;
+  offerSetUpAgain: boolean;
+  onUnlock: () => void;
+  onSetUpAgain: () => void;
+}
+
+function LockPage({ busy, needsSetup, offerSetUpAgain, onUnlock, onSetUpAgain }: LockPageProps) {
   return (
     <div className="auth-lock-page" data-testid="lock-page">
       <div className="auth-lock-body">
@@ -101,6 +153,12 @@ function LockPage({ busy, needsSetup, onUnlock }: { busy: boolean; needsSetup: b
         )}
         <div style={{ height: 32 }} />
         <AppButton text={tr('app.unlock')} onPressed={busy ? undefined : onUnlock} />
+        {offerSetUpAgain && (
+          <div className="auth-lock-reset" data-testid="lock-set-up-again">
+            <Label text={tr('app.lock_reset_hint')} variation={LabelVariation.caption} textAlign="center" maxLines={4} />
+            <AppButton text={tr('app.lock_reset')} textOnly onPressed={busy ? undefined : onSetUpAgain} />
+          </div>
+        )}
       </div>
     </div>
   );
