@@ -38,6 +38,7 @@ import {
   type EditorFields,
 } from './add_contact_logic';
 import './add_contact_screen.css';
+import { failureText } from '../../utils/failure_text';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -196,7 +197,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     } catch (e) {
       if (!shown.current) return;
       setSaving(false);
-      showAlert(tr('contacts.save_failed'), errorText(e));
+      showAlert(tr('contacts.save_failed'), failureText(e, { writing: true }));
     }
   };
 
@@ -211,7 +212,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     } catch (e) {
       if (!shown.current) return;
       setSaving(false);
-      return showAlert(tr('contacts.save_failed'), errorText(e));
+      return showAlert(tr('contacts.save_failed'), failureText(e));
     }
     if (!shown.current) return;
     setSaving(false);
@@ -242,7 +243,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     } catch (e) {
       if (!shown.current) return;
       setSaving(false);
-      return showAlert(tr('contacts.delete_failed'), errorText(e));
+      return showAlert(tr('contacts.delete_failed'), failureText(e));
     }
     if (!shown.current) return;
     setSaving(false);
@@ -255,7 +256,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
       } catch (e) {
         if (!shown.current) return;
         setSaving(false);
-        return showAlert(tr('contacts.delete_failed'), errorText(e));
+        return showAlert(tr('contacts.delete_failed'), failureText(e, { writing: true }));
       }
       if (!shown.current) return;
       void data.notifyDataChanged();

@@ -30,6 +30,7 @@ import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { ExportQpkScreen, ResourceType } from '../exchange/export_qpk_screen';
 import { cloneName, filterTags, renameVerdict, toggleSelection } from './manage_tags_logic';
 import './manage_tags_screen.css';
+import { failureText } from '../../utils/failure_text';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const tagText = (t: Row) => (t.tag === undefined || t.tag === null ? '' : String(t.tag));
@@ -158,7 +159,7 @@ export function ManageTagsScreen() {
     debugPrint(`Tag change failed: ${errorText(e)}`);
     void AppHaptics.error();
     if (!shown.current) return;
-    void presentToast({ message: tr('tags.action_failed', { error: errorText(e) }), duration: 3000, position: 'bottom', cssClass: 'qv-tags-toast' });
+    void presentToast({ message: tr('tags.action_failed', { error: failureText(e, { writing: true }) }), duration: 3000, position: 'bottom', cssClass: 'qv-tags-toast' });
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: notifyFailure only reads refs and stable hooks

@@ -16,6 +16,7 @@ import { MergeContactScreen } from './merge_contact_screen';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf, type ContactMap } from './duplicate_groups_model';
 import './duplicate_groups_screen.css';
+import { failureText } from '../../utils/failure_text';
 
 /** Which contact column the duplicate finder compares; also the type of an ignored value. */
 export enum DuplicateType {
@@ -29,7 +30,6 @@ const CARDS_PER_STEP = 20;
 /** Lets the page paint and take input between slices of a long pass. */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Runs onClosed when the page it wraps leaves the stack, after a merge or by going back. */
 function WhenClosed({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
@@ -163,7 +163,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       void AppHaptics.error();
       if (!mounted.current) return;
       setLoading(false);
-      void showNotice(root, tr('contacts.merge_failed'), errorText(e), 'merge-failed');
+      void showNotice(root, tr('contacts.merge_failed'), failureText(e, { writing: true }), 'merge-failed');
     }
   };
 

@@ -28,8 +28,8 @@ import {
   type FieldKey,
 } from './merge_contact_logic';
 import './merge_contact_screen.css';
+import { failureText } from '../../utils/failure_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const firstWord = (name: unknown) => {
   const t = shownValue(name);
@@ -59,7 +59,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
         result = await loadMergeContacts(initialGiven);
       } catch (e) {
         if (!shown.current) return;
-        void presentAlert({ header: tr('contacts.merge_failed'), message: errorText(e), buttons: [tr('common.ok')], onDidDismiss: () => nav.pop() });
+        void presentAlert({ header: tr('contacts.merge_failed'), message: failureText(e), buttons: [tr('common.ok')], onDidDismiss: () => nav.pop() });
         return;
       }
       if (!shown.current) return;
@@ -96,7 +96,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
     } catch (e) {
       if (!shown.current) return;
       setMerging(false);
-      void presentAlert({ header: tr('contacts.merge_failed'), message: errorText(e), buttons: [tr('common.ok')] });
+      void presentAlert({ header: tr('contacts.merge_failed'), message: failureText(e, { writing: true }), buttons: [tr('common.ok')] });
       return;
     }
     if (!shown.current) return;

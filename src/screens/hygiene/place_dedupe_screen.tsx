@@ -16,6 +16,7 @@ import { PlacePickerRow } from '../../widgets/linked_location_input';
 import { computeDuplicateGroups, type PlaceMap } from './place_dedupe_model';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import './place_dedupe_screen.css';
+import { failureText } from '../../utils/failure_text';
 
 export type PlaceKind = 'cities' | 'states';
 
@@ -26,7 +27,6 @@ interface Chosen {
 
 const placeName = (p: Row) => String(p.name ?? '');
 const placeFilter = (p: Row, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Near-duplicate cities of one state, or states of one country: groups of alike names, each
@@ -191,7 +191,7 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
       void AppHaptics.error();
       if (!mounted.current) return;
       setBusy(false);
-      void showNotice(root, tr('contacts.merge_failed'), errorText(e), 'merge-failed');
+      void showNotice(root, tr('contacts.merge_failed'), failureText(e, { writing: true }), 'merge-failed');
     }
   };
 

@@ -10,6 +10,7 @@ import { debugPrint } from '../../platform/debug_log';
 import { BackupService, BACKUP_EXTENSION } from '../../services/backup_service';
 import { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument, exportAllData, importAllData } from '../../store/backup_document';
 import { DatabaseHelper } from '../../database_helper';
+import { failureText } from '../../utils/failure_text';
 import { AlertDialog, askPassphrase, presentDialog, showNotice } from './settings_dialogs';
 
 /** What a flow needs of the shared states. */
@@ -77,7 +78,7 @@ export async function handleCreateBackup(ctx: FlowContext): Promise<void> {
     await deps.saveOrShareBackup(encrypted, ctx.origin(), subject);
   } catch (e) {
     debugPrint(`Error creating backup: ${errorText(e)}`);
-    if (ctx.isShown()) await showNotice(ctx.root, tr('settings.export_failed_title'), errorText(e), 'export-failed-dialog');
+    if (ctx.isShown()) await showNotice(ctx.root, tr('settings.export_failed_title'), failureText(e), 'export-failed-dialog');
   }
 }
 
@@ -136,7 +137,7 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
   } catch (e) {
     debugPrint(`Error restoring backup: ${errorText(e)}`);
     if (ctx.isShown()) {
-      await showNotice(ctx.root, tr('settings.restore_error_title'), `${tr('settings.failed_to_restore_backup')}:\n${errorText(e)}`, 'restore-error-dialog');
+      await showNotice(ctx.root, tr('settings.restore_error_title'), `${tr('settings.failed_to_restore_backup')}:\n${failureText(e, { writing: true })}`, 'restore-error-dialog');
     }
   }
 }
@@ -169,8 +170,8 @@ export async function confirmDelete(ctx: FlowContext): Promise<void> {
               try {
                 await deps.clearDatabase();
               } catch (e) {
-                failure = errorText(e);
-                debugPrint(`Error deleting all data: ${failure}`);
+                failure = failureText(e, { writing: true });
+                debugPrint(`Error deleting all data: ${errorText(e)}`);
               }
               busy = false;
               if (failure == null) void reloadAfterClear(ctx.states);

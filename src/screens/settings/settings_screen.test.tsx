@@ -249,6 +249,17 @@ describe('restore backup', () => {
     await waitFor(() => expect(reload).toHaveBeenCalled());
     expect(screen.queryByTestId('restore-success-dialog')).toBeNull();
   });
+
+  test('full storage is told in plain words, not as a disk error', async () => {
+    const full = new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+    mount(fakeDeps({ importAllData: async () => Promise.reject(full) }));
+    fireEvent.click(await screen.findByTestId('settings-restore-backup'));
+    await typePassphrase('pw');
+    fireEvent.click(screen.getByTestId('dialog-confirm'));
+    const dialog = await screen.findByTestId('restore-error-dialog');
+    expect(dialog.textContent).toContain('common.storage_full');
+    expect(dialog.textContent).not.toContain('disk I/O error');
+  });
 });
 
 describe('delete all data', () => {
@@ -273,6 +284,20 @@ describe('delete all data', () => {
     const dialog = await screen.findByTestId('delete-failed-dialog');
     expect(dialog.textContent).toContain('database is locked');
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  test('the shared states reload even when the screen is gone before the clear ends', async () => {
+    let finish!: () => void;
+    const deps = fakeDeps({ clearDatabase: () => new Promise<void>((r) => (finish = r)) });
+    const reloads = [vi.spyOn(data, 'notifyDataChanged'), vi.spyOn(language, 'init'), vi.spyOn(theme, 'loadTheme'), vi.spyOn(security, 'loadSettings')];
+    const view = mount(deps);
+    fireEvent.click(await screen.findByTestId('settings-delete-all'));
+    fireEvent.click(await screen.findByTestId('dialog-confirm'));
+    await waitFor(() => expect(finish).toBeTypeOf('function'));
+    view.unmount();
+    finish();
+    for (const reload of reloads) await waitFor(() => expect(reload).toHaveBeenCalled());
+    expect(screen.queryByTestId('delete-success-dialog')).toBeNull();
   });
 
   test('cancel deletes nothing', async () => {
