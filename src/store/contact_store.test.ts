@@ -324,3 +324,36 @@ test('a page larger than the bound-argument limit sorted by a derived key', asyn
   const ids = all.map((r) => r.id as number).filter((id) => id % 2 === 1);
   expect(await helper.getContacts(40_000, { ids })).toHaveLength(16_500);
 });
+
+describe('paging through equal sort keys', () => {
+  // Many contacts share a name and a birth date: only the id ends the tie, so a page never
+  // repeats a contact of the page before it and none is skipped.
+  test.each([
+    ['name', true, false],
+    ['name', false, false],
+    ['name', true, true],
+    ['name', false, true],
+    ['dob', true, false],
+    ['dob', false, false],
+    ['dob', false, true],
+    ['course_count', true, false],
+    ['course_count', false, false],
+    ['last_contacted_at', true, false],
+    ['last_contacted_at', false, false],
+  ] as const)('%s ascending %s, tag filter %s', async (sortBy, sortAscending, tagged) => {
+    const { ids, tagId } = await db.transaction(async (txn) => {
+      const made: number[] = [];
+      for (let i = 0; i < 95; i++) made.push(await txn.insert('contacts', { name: 'Same Name', dob: '1990-01-01', phone: `+91980000${String(i).padStart(4, '0')}` }));
+      const tag = await txn.insert('tags', { tag: 'everyone' });
+      // linked in another order than the ids, so a scan through the links meets them shuffled
+      for (const id of made.map((_, i) => made[(i * 37) % made.length]!)) await txn.insert('contact_tags', { contact_id: id, tag_id: tag });
+      return { ids: made, tagId: tag };
+    });
+    const seen: number[] = [];
+    for (let offset = 0; offset < 100; offset += 7) {
+      const page = await helper.getContacts(7, { offset, sortBy, sortAscending, ...(tagged ? { tagFilterIds: [tagId] } : {}) });
+      seen.push(...page.map((r) => r.id as number));
+    }
+    expect(seen).toEqual([...ids].sort((a, b) => (sortAscending ? a - b : b - a)));
+  });
+});

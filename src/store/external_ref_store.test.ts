@@ -24,6 +24,15 @@ describe('external references', () => {
     expect(await helper.getOrCreateExternalRef('courses', 1)).not.toBe(first);
   });
 
+  test('a burst within one clock tick still gives a new clock value each time', () => {
+    vi.spyOn(performance, 'now').mockReturnValue(5);
+    const burst = Array.from({ length: 200 }, () => _generateShortUuid());
+    expect(new Set(burst).size).toBe(200);
+    // consecutive values, so the clock part stays in order
+    const values = burst.map((u) => Number.parseInt(u, 16));
+    for (let i = 1; i < values.length; i++) expect((values[i]! - values[i - 1]! + 2 ** 32) % 2 ** 32).toBe(1);
+  });
+
   test('an identifier already taken is skipped instead of failing the caller', async () => {
     // a clock that stands still, and the next 40 values already held by older references
     vi.spyOn(performance, 'now').mockReturnValue(1);

@@ -404,6 +404,33 @@ describe('city and state deduplication', () => {
     }
   });
 
+  test.each([
+    ['cities', 'settings-dedupe-cities', 'deduplicate-cities-screen'],
+    ['states', 'settings-dedupe-states', 'deduplicate-states-screen'],
+  ] as const)('a failed merge of %s shows an alert and changes nothing', async (table, rowId, screenId) => {
+    const { context, page } = await openApp();
+    try {
+      await seedPlaces(page);
+      // The store's delete of the merged places is refused, so the merge's transaction fails.
+      await sql(page, `CREATE TEMP TRIGGER refuse_merge BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'merge refused'); END`);
+      const before = await query(page, 'SELECT id, city_id, state_id FROM contacts ORDER BY id');
+      await openFromSettings(page, rowId, screenId);
+      await pick(page, 'pick-country', 'India');
+      if (table === 'cities') await pick(page, 'pick-state', 'Maharashtra');
+      await visible(page, 'place-group-card').waitFor();
+      const groups = await members(page);
+      await visible(page, 'place-merge').locator('button').click();
+      await confirm(page);
+      const failure = page.getByTestId('merge-failed');
+      expect(await failure.innerText()).toMatch(/Merge failed[\s\S]*merge refused/);
+      await closeNotice(page, 'merge-failed');
+      expect(await members(page)).toEqual(groups);
+      expect(await query(page, 'SELECT id, city_id, state_id FROM contacts ORDER BY id')).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('states of a country group and merge; their cities fold into the target', async () => {
     const { context, page, errors } = await openApp(true);
     try {
