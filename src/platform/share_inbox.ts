@@ -6,7 +6,7 @@
  * each "path" names a real file, and a shared text travels as its own content with the
  * MIME type "text/plain" (never taken as a path).
  */
-import { getFileSystem, getTemporaryDirectory, isPlainFileName, joinName } from './files';
+import { getFileSystem, getTemporaryDirectory, isPlainFileName, joinName, type FileSystem } from './files';
 
 // The service worker (scripts/precache_plugin.ts) writes the same database: keep in step.
 export const SHARE_INBOX_DB = 'quorvella-share-inbox';
@@ -96,7 +96,9 @@ export function sharedFileMimeType(name: string, type: string): string {
 
 /** A file name from outside made safe to keep in our folder; the extension stays. */
 export function safeSharedName(name: string): string {
-  let n = (name || 'shared').replace(/[/\\\0]/g, '_').replace(/^\.+/, '_');
+  let n = (name || 'shared').replace(/[/\\\0]/g, '_');
+  // A name that is only an extension (".qpk") keeps it, so the file is still routed by it.
+  if (n.startsWith('.')) n = 'shared' + (/^\.+[^.]+$/.test(n) ? n.replace(/^\.+/, '.') : '_' + n.replace(/^\.+/, ''));
   if (n.length > 120) n = n.slice(n.length - 120);
   return isPlainFileName(n) ? n : 'shared';
 }
@@ -138,7 +140,6 @@ async function takeSharedData(): Promise<string> {
   const items = await readAll();
   if (items.length === 0) return '[]';
   const fs = getFileSystem();
-  const dir = `${getTemporaryDirectory()}/${SHARED_FILES_DIR}`;
   const out: SharedDataItem[] = [];
   const taken: number[] = [];
   for (const item of items) {
@@ -146,7 +147,7 @@ async function takeSharedData(): Promise<string> {
       if (item.text.trim() !== '') out.push({ path: item.text, mimeType: sharedTextMimeType(item.text) });
     } else {
       // Several shares may carry the same name: the inbox id keeps them apart.
-      const path = joinName(`${dir}/${item.id ?? Date.now()}`, safeSharedName(item.name));
+      const path = joinName(copyFolder(item.at, item.id ?? 0), safeSharedName(item.name));
       try {
         await fs.writeBytes(path, new Uint8Array(await item.blob.arrayBuffer()));
       } catch {
@@ -158,6 +159,39 @@ async function takeSharedData(): Promise<string> {
   }
   await deleteIds(taken);
   return JSON.stringify(out);
+}
+
+const sharedFilesDir = () => `${getTemporaryDirectory()}/${SHARED_FILES_DIR}`;
+
+/** One folder per copied file, named by when the item arrived, so old copies can be told. */
+function copyFolder(arrivedAt: number, id: number): string {
+  return `${sharedFilesDir()}/${Math.max(0, Math.floor(arrivedAt || 0))}-${id}`;
+}
+
+/** Copies left behind (the app closed while a shared file's screen was open) go after a day. */
+export const SHARED_COPY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes the copy a shared path names, once its screen is done with it. Only our own copies
+ * are deleted: a path anywhere else is left alone.
+ */
+export async function deleteSharedCopy(path: string, fs: FileSystem = getFileSystem()): Promise<void> {
+  const prefix = `${sharedFilesDir()}/`;
+  if (!path.startsWith(prefix)) return;
+  const folder = path.slice(prefix.length).split('/')[0];
+  if (!folder || !isPlainFileName(folder)) return;
+  await fs.delete(prefix + folder, { recursive: true });
+}
+
+/** Deletes the copies older than a day; run at start-up. */
+export async function deleteStaleSharedCopies(now: number = Date.now(), fs: FileSystem = getFileSystem()): Promise<void> {
+  for (const folder of await fs.list(sharedFilesDir())) {
+    const arrived = Number(/^(\d+)(?:-|$)/.exec(folder)?.[1] ?? Number.NaN);
+    // Anything else in this folder is no copy a screen could still be reading.
+    if (Number.isNaN(arrived) || now - arrived > SHARED_COPY_MAX_AGE_MS) {
+      await fs.delete(`${sharedFilesDir()}/${folder}`, { recursive: true });
+    }
+  }
 }
 
 type Listener = () => void;

@@ -13,7 +13,9 @@ import { ImportScreen } from '../screens/exchange/import_screen';
 import { ImportQpkScreen } from '../screens/exchange/import_qpk_screen';
 import { ManageMappingsScreen } from '../screens/exchange/manage_mappings_screen';
 import { APP_GROUP_CHANNEL_SUFFIX } from '../services/app_group_web';
-import { chooseSharedItem, errorText, parseSharedItems, routeSharedPayload, type PayloadReader, type SharedRoute } from './shared_routing';
+import { chooseSharedItem, errorText, parseSharedItems, routeSharedPayload, sharedPayloadPath, type PayloadReader, type SharedRoute } from './shared_routing';
+import { WhenClosed } from '../utils/when_closed';
+import { deleteSharedCopy, deleteStaleSharedCopies } from '../platform/share_inbox';
 
 /** What the handler needs of the security state. */
 export interface LockState extends ChangeNotifier {
@@ -57,25 +59,29 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
     const route = async (p: Pending) => {
       const fs = deps.current.reader ?? getFileSystem();
       const decision = await routeSharedPayload(p.payload, fs, debugPrint, p.isText);
-      if (mounted.current) open(decision);
+      // The copy of a shared file is ours to delete once its screen is done with it.
+      const done = p.isText ? () => {} : () => void deleteSharedCopy(sharedPayloadPath(p.payload)).catch(() => undefined);
+      if (mounted.current) open(decision, done);
+      else done();
     };
 
-    const open = (r: SharedRoute) => {
+    const open = (r: SharedRoute, done: () => void) => {
       const nav: RootNavigatorApi = deps.current.root;
       switch (r.kind) {
         case 'import':
-          nav.push(<ImportScreen filePath={r.path} />);
+          nav.push(<WhenClosed onClosed={done}><ImportScreen filePath={r.path} /></WhenClosed>);
           break;
         case 'qpk':
-          nav.push(<ImportQpkScreen packageText={r.content} filePath={r.path} />);
+          nav.push(<WhenClosed onClosed={done}><ImportQpkScreen packageText={r.content} filePath={r.path} /></WhenClosed>);
           break;
         case 'mappings':
-          nav.push(<ManageMappingsScreen filePath={r.path} />);
+          nav.push(<WhenClosed onClosed={done}><ManageMappingsScreen filePath={r.path} /></WhenClosed>);
           break;
         case 'language':
-          void promptLanguage(nav, r.label, r.content);
+          void promptLanguage(nav, r.label, r.content).finally(done);
           break;
         case 'none':
+          done();
           break;
       }
     };
@@ -147,6 +153,7 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
     security.addListener(onSecurity);
 
     debugPrint('=== [IntentHandler] Mounted & Initialized ===');
+    void deleteStaleSharedCopies().catch(() => undefined);
     void poll();
     const stop = onResume(() => {
       debugPrint('=== [IntentHandler] App Resumed, checking native shared data ===');

@@ -91,7 +91,17 @@ describe('routing a payload', () => {
     const lines: string[] = [];
     await routeSharedPayload('/docs/broken.json', reader(files), (l) => lines.push(l));
     expect(lines[0]).toBe('[IntentHandler] File exists locally. Reading contents...');
-    expect(lines[1]).toMatch(/^\[IntentHandler\] JSON parse check failed: /);
+    expect(lines[1]).toBe('[IntentHandler] JSON parse check failed (SyntaxError) on a file of 10 characters');
     expect(lines[2]).toBe('[IntentHandler] Detected generic QPK/JSON content. Routing to ImportQpkScreen...');
+  });
+
+  test.each([
+    ['a text that looks like JSON but is not', '{"note": "call Asha on 98xxx"'],
+    ['a text of no kind we route', 'call Asha on 98xxx'],
+    ['a JSON text that parses', '{"note": "call Asha on 98xxx"}'],
+  ])('%s is logged by kind and length only', async (_name, text) => {
+    const lines: string[] = [];
+    await routeSharedPayload(text, reader({}), (l) => lines.push(l), true);
+    expect(lines.join('\n')).not.toMatch(/Asha|98xxx|note/);
   });
 });

@@ -88,13 +88,19 @@ export function decideContentRoute(path: string, fileExists: boolean, content: s
         return { kind: 'mappings', path };
       }
     } catch (e) {
-      log('[IntentHandler] JSON parse check failed: ' + errorText(e));
+      // The parser's message quotes the text; a shared text stays out of the log.
+      log(`[IntentHandler] JSON parse check failed (${e instanceof Error ? e.name : 'error'}) on ${describePayload(fileExists, content)}`);
     }
     log('[IntentHandler] Detected generic QPK/JSON content. Routing to ImportQpkScreen...');
     return { kind: 'qpk', content, ...withPath };
   }
-  log('[IntentHandler] Unsupported payload path: ' + path);
+  log(`[IntentHandler] Unsupported payload: ${describePayload(fileExists, content)}`);
   return { kind: 'none' };
+}
+
+/** What the log may say of a payload: its kind and length, never its text. */
+function describePayload(fileExists: boolean, content: string): string {
+  return `${fileExists ? 'a file' : 'a text'} of ${content.length} characters`;
 }
 
 export interface PayloadReader {

@@ -87,6 +87,26 @@ function resume(page: Page) {
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).count();
 
+/** The copies of shared files in the temporary folder, as "folder/name:text". */
+function sharedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let shared: FileSystemDirectoryHandle;
+    try {
+      shared = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('shared');
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    for await (const [id, dir] of (shared as unknown as { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> }).entries()) {
+      for await (const [name, file] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        out.push(`${id}/${name}:${await (await file.getFile()).text()}`);
+      }
+    }
+    return out.sort();
+  });
+}
+
 describe('files shared into the app', () => {
   test('a CSV opens the spreadsheet import and a QPK the package import, each once', async () => {
     const context = await returningUser();
@@ -113,21 +133,12 @@ describe('files shared into the app', () => {
         }),
     );
     expect(inbox).toBe(0);
-    const kept = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const shared = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('shared');
-      const out: string[] = [];
-      for await (const [id, dir] of (shared as unknown as { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> }).entries()) {
-        for await (const [name, file] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-          out.push(`${id}/${name}:${await (await file.getFile()).text()}`);
-        }
-      }
-      return out;
-    });
-    expect(kept).toEqual([expect.stringMatching(/^\d+\/people\.csv:name,phone\n/)]);
+    expect(await sharedCopies(page)).toEqual([expect.stringMatching(/^\d+-\d+\/people\.csv:name,phone\n/)]);
 
     await page.goBack();
     await expect.poll(() => shown(page, 'import-screen')).toBe(0);
+    // Handled: its copy is gone.
+    await expect.poll(() => sharedCopies(page)).toEqual([]);
     await resume(page);
     await page.waitForTimeout(600);
     expect(await shown(page, 'import-screen')).toBe(0);
@@ -144,6 +155,35 @@ describe('files shared into the app', () => {
     await resume(page);
     await page.waitForTimeout(600);
     expect(await shown(page, 'import-qpk-screen')).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a file named only ".qpk" opens the package import; copies older than a day go at start-up', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+    await shareIntoApp(page, [{ name: '.qpk', mimeType: '', text: QPK }]);
+    await page.getByTestId('import-qpk-screen').waitFor();
+    expect(await sharedCopies(page)).toEqual([expect.stringMatching(/^\d+-\d+\/shared\.qpk:/)]);
+
+    // Left behind by a run that ended while its screen was open: one two days old, one from now.
+    const old = Date.now() - 2 * 24 * 60 * 60 * 1000;
+    await page.evaluate(async (folders) => {
+      const root = await navigator.storage.getDirectory();
+      const shared = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('shared', { create: true });
+      for (const folder of folders) {
+        const file = await (await shared.getDirectoryHandle(folder, { create: true })).getFileHandle('left.csv', { create: true });
+        const w = await file.createWritable();
+        await w.write('x');
+        await w.close();
+      }
+    }, [`${old}-900`, `${Date.now()}-901`]);
+    await page.reload();
+    await page.waitForSelector('#splash', { state: 'detached' });
+    // The package's screen closed with the reload, too late to delete its copy: a day from now it goes.
+    await expect.poll(async () => (await sharedCopies(page)).map((c) => c.replace(/^\d+-/, '').replace(/:[\s\S]*$/, '')).sort()).toEqual([expect.stringMatching(/^\d+\/shared\.qpk$/), '901/left.csv']);
     expect(errors).toEqual([]);
     await context.close();
   });
