@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { failureText } from './failure_text';
 import { isStorageFullError } from '../platform/storage_errors';
-import { DatabaseCallError } from '../platform/database/protocol';
+import { WorkerCallError } from '../platform/worker_rpc/protocol';
 import { createTestDatabaseHelper } from '../store/testing';
 
 const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -9,10 +9,10 @@ const quota = Object.assign(new Error('The quota has been exceeded.'), { name: '
 describe('full storage', () => {
   test.each([
     ['SQLite full', new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), false, true],
-    ['SQLite full from the worker', new DatabaseCallError('SQLite3Error', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'), false, true],
+    ['SQLite full from the worker', new WorkerCallError('SQLite3Error', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'), false, true],
     ['the browser quota', quota, false, true],
     ['the browser quota passed on by name only in the text', new Error('QuotaExceededError: no room'), false, true],
-    ['an I/O error while writing', new DatabaseCallError('SQLite3Error', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), true, true],
+    ['an I/O error while writing', new WorkerCallError('SQLite3Error', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), true, true],
     ['an extended write error', new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'), true, true],
     ['an I/O error while only reading', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), false, false],
     ['a constraint failure', new Error('SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: tags.tag'), true, false],

@@ -70,14 +70,20 @@ async function switchLockOn(page: Page) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(pref({ t: 'b', v: true }));
 }
 
+/** A fresh profile with the app open and the lock switched on through the settings. */
+async function openWithLockOn() {
+  const context = await newMobileContext(browser);
+  const page = await newPage(context);
+  const errors = watchErrors(page);
+  await page.goto(appUrl());
+  await page.locator('.qv-tabs').waitFor();
+  await switchLockOn(page);
+  return { context, page, errors };
+}
+
 describe('app lock', () => {
   test('switched on with an authenticator; a cold start shows the lock page before any tab; unlocking shows the tabs', async () => {
-    const context = await newMobileContext(browser);
-    const page = await newPage(context);
-    const errors = watchErrors(page);
-    await page.goto(appUrl());
-    await page.locator('.qv-tabs').waitFor();
-    await switchLockOn(page);
+    const { context, page, errors } = await openWithLockOn();
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['quorvella.pref.biometric_timeout']).toBe(pref({ t: 'i', v: 1 }));
     // The credential id is device-local, never among the preferences that backups carry.
@@ -127,12 +133,7 @@ describe('app lock', () => {
   });
 
   test('after the time-out a return closes the open page and sheet; unlocking comes back to the selected tab at its first page', async () => {
-    const context = await newMobileContext(browser);
-    const page = await newPage(context);
-    const errors = watchErrors(page);
-    await page.goto(appUrl());
-    await page.locator('.qv-tabs').waitFor();
-    await switchLockOn(page);
+    const { context, page, errors } = await openWithLockOn();
     await page.reload();
     await page.getByTestId('lock-page').waitFor({ state: 'detached' });
     await page.locator('.qv-tabs').waitFor();
@@ -235,12 +236,7 @@ describe('app lock', () => {
   });
 
   test('a lock whose passkey was removed from the device can be set up again with the screen lock, and unlocks', async () => {
-    const context = await newMobileContext(browser);
-    const page = await newPage(context);
-    const errors = watchErrors(page);
-    await page.goto(appUrl());
-    await page.locator('.qv-tabs').waitFor();
-    await switchLockOn(page);
+    const { context, page, errors } = await openWithLockOn();
     const credential = () => page.evaluate(() => localStorage.getItem('quorvella.device.app_lock_credential'));
     const before = await credential();
     expect(before).toBeTruthy();

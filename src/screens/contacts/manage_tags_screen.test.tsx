@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorRoot } from '../../platform/navigation';
 import { setDatabaseHelper } from '../../database_helper';
 import { setDebugPrint } from '../../platform/debug_log';
-import { installTestDatabaseHelper } from '../../store/testing';
+import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { LanguageProvider } from '../../language_provider';
 import { setLanguageProvider } from '../../tr';
