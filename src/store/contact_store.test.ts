@@ -343,7 +343,8 @@ describe('paging through equal sort keys', () => {
   ] as const)('%s ascending %s, tag filter %s', async (sortBy, sortAscending, tagged) => {
     const { ids, tagId } = await db.transaction(async (txn) => {
       const made: number[] = [];
-      for (let i = 0; i < 95; i++) made.push(await txn.insert('contacts', { name: 'Same Name', dob: '1990-01-01', phone: `+91980000${String(i).padStart(4, '0')}` }));
+      for (let i = 0; i < 95; i++)
+        made.push(await txn.insert('contacts', { name: 'Same Name', dob: '1990-01-01', phone: `+91980000${String(i).padStart(4, '0')}` }));
       const tag = await txn.insert('tags', { tag: 'everyone' });
       // linked in another order than the ids, so a scan through the links meets them shuffled
       for (const id of made.map((_, i) => made[(i * 37) % made.length]!)) await txn.insert('contact_tags', { contact_id: id, tag_id: tag });

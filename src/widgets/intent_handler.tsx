@@ -69,13 +69,25 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
       const nav: RootNavigatorApi = deps.current.root;
       switch (r.kind) {
         case 'import':
-          nav.push(<WhenClosed onClosed={done}><ImportScreen filePath={r.path} /></WhenClosed>);
+          nav.push(
+            <WhenClosed onClosed={done}>
+              <ImportScreen filePath={r.path} />
+            </WhenClosed>,
+          );
           break;
         case 'qpk':
-          nav.push(<WhenClosed onClosed={done}><ImportQpkScreen packageText={r.content} filePath={r.path} /></WhenClosed>);
+          nav.push(
+            <WhenClosed onClosed={done}>
+              <ImportQpkScreen packageText={r.content} filePath={r.path} />
+            </WhenClosed>,
+          );
           break;
         case 'mappings':
-          nav.push(<WhenClosed onClosed={done}><ManageMappingsScreen filePath={r.path} /></WhenClosed>);
+          nav.push(
+            <WhenClosed onClosed={done}>
+              <ManageMappingsScreen filePath={r.path} />
+            </WhenClosed>,
+          );
           break;
         case 'language':
           void promptLanguage(nav, r.label, r.content).finally(done);

@@ -170,20 +170,25 @@ describe('files shared into the app', () => {
 
     // Left behind by a run that ended while its screen was open: one two days old, one from now.
     const old = Date.now() - 2 * 24 * 60 * 60 * 1000;
-    await page.evaluate(async (folders) => {
-      const root = await navigator.storage.getDirectory();
-      const shared = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('shared', { create: true });
-      for (const folder of folders) {
-        const file = await (await shared.getDirectoryHandle(folder, { create: true })).getFileHandle('left.csv', { create: true });
-        const w = await file.createWritable();
-        await w.write('x');
-        await w.close();
-      }
-    }, [`${old}-900`, `${Date.now()}-901`]);
+    await page.evaluate(
+      async (folders) => {
+        const root = await navigator.storage.getDirectory();
+        const shared = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('shared', { create: true });
+        for (const folder of folders) {
+          const file = await (await shared.getDirectoryHandle(folder, { create: true })).getFileHandle('left.csv', { create: true });
+          const w = await file.createWritable();
+          await w.write('x');
+          await w.close();
+        }
+      },
+      [`${old}-900`, `${Date.now()}-901`],
+    );
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached' });
     // The package's screen closed with the reload, too late to delete its copy: a day from now it goes.
-    await expect.poll(async () => (await sharedCopies(page)).map((c) => c.replace(/^\d+-/, '').replace(/:[\s\S]*$/, '')).sort()).toEqual([expect.stringMatching(/^\d+\/shared\.qpk$/), '901/left.csv']);
+    await expect
+      .poll(async () => (await sharedCopies(page)).map((c) => c.replace(/^\d+-/, '').replace(/:[\s\S]*$/, '')).sort())
+      .toEqual([expect.stringMatching(/^\d+\/shared\.qpk$/), '901/left.csv']);
     expect(errors).toEqual([]);
     await context.close();
   });

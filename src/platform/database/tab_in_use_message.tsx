@@ -18,8 +18,7 @@ export function showTabInUseMessage(doc: Document = document): () => void {
   box.style.cssText = STYLE;
   // Follows the system's light or dark setting while it is shown.
   const colours = doc.createElement('style');
-  colours.textContent =
-    '#qv-tab-in-use{background:#f2f2f7;color:#1c1c1e}@media (prefers-color-scheme: dark){#qv-tab-in-use{background:#000;color:#fff}}';
+  colours.textContent = '#qv-tab-in-use{background:#f2f2f7;color:#1c1c1e}@media (prefers-color-scheme: dark){#qv-tab-in-use{background:#000;color:#fff}}';
   const title = doc.createElement('div');
   title.style.cssText = 'font-size:22px;font-weight:600;';
   title.textContent = tr('database.open_in_other_tab_title');

@@ -159,7 +159,12 @@ export function ManageTagsScreen() {
     debugPrint(`Tag change failed: ${errorText(e)}`);
     void AppHaptics.error();
     if (!shown.current) return;
-    void presentToast({ message: tr('tags.action_failed', { error: failureText(e, { writing: true }) }), duration: 3000, position: 'bottom', cssClass: 'qv-tags-toast' });
+    void presentToast({
+      message: tr('tags.action_failed', { error: failureText(e, { writing: true }) }),
+      duration: 3000,
+      position: 'bottom',
+      cssClass: 'qv-tags-toast',
+    });
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: notifyFailure only reads refs and stable hooks

@@ -30,7 +30,6 @@ const CARDS_PER_STEP = 20;
 /** Lets the page paint and take input between slices of a long pass. */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-
 /** Runs onClosed when the page it wraps leaves the stack, after a merge or by going back. */
 function WhenClosed({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
   const latest = useRef(onClosed);

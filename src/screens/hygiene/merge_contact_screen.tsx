@@ -30,7 +30,6 @@ import {
 import './merge_contact_screen.css';
 import { failureText } from '../../utils/failure_text';
 
-
 const firstWord = (name: unknown) => {
   const t = shownValue(name);
   const i = t.indexOf(' ');

@@ -137,7 +137,12 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
   } catch (e) {
     debugPrint(`Error restoring backup: ${errorText(e)}`);
     if (ctx.isShown()) {
-      await showNotice(ctx.root, tr('settings.restore_error_title'), `${tr('settings.failed_to_restore_backup')}:\n${failureText(e, { writing: true })}`, 'restore-error-dialog');
+      await showNotice(
+        ctx.root,
+        tr('settings.restore_error_title'),
+        `${tr('settings.failed_to_restore_backup')}:\n${failureText(e, { writing: true })}`,
+        'restore-error-dialog',
+      );
     }
   }
 }
