@@ -42,9 +42,9 @@ describe('phone split and join', () => {
     ['+1-2685551234', '+1-268', countryFlag('AG'), '5551234'],
     ['+1-7675551234', '+1', countryFlag('CA'), '-7675551234'],
     ['+447700900123', '+44', countryFlag('GB'), '7700900123'],
-    // South Korea is not in the list: the number stays as stored, no "+91" in front.
-    ['+821012345678', '+', '🌐', '821012345678'],
-    ['+', '+', '🌐', ''],
+    // South Korea is not in the list: the number stays as stored, with no flag and no "+91" in front.
+    ['+821012345678', '+', '', '821012345678'],
+    ['+', '+', '', ''],
   ])('%j → %s %s %j', (value, dialCode, flag, digits) => {
     const parts = splitPhoneNumber(value);
     expect(parts).toEqual({ dialCode, flag, digits });
