@@ -189,7 +189,8 @@ describe('offline', () => {
     await page.waitForSelector('#splash', { state: 'detached' });
     await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
     expect(await visibleTitle(page)).toBe('Today');
-    // A fresh tab on the same origin opens offline too.
+    // A fresh tab on the same origin opens offline too (once this one has closed: one tab holds the database).
+    await page.close();
     const second = await openApp(context, url);
     await screenshot(second.page, 'offline');
     expect(await visibleTitle(second.page)).toBe('Today');
