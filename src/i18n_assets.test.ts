@@ -42,7 +42,7 @@ describe('built-in translation assets', () => {
   test('Hindi texts are written in Devanagari', () => {
     // Brand names and pure placeholders may stay as they are.
     const latinOnly = [...hiMap].filter(([, t]) => !/[\u0900-\u097F]/.test(t as string)).map(([k]) => k);
-    expect(latinOnly).toEqual(['app.title']);
+    expect(latinOnly).toEqual(['app.title', 'settings.city_usage_count', 'settings.state_usage_count']);
   });
 });
 

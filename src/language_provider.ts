@@ -167,16 +167,27 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
-  tr(key: string, args?: Record<string, string | number>): string {
-    if (Object.keys(this._translations).length === 0) return key;
+  /** The text under a key, or null when the table has none there. */
+  private lookup(key: string): string | null {
     let node: unknown = this._translations;
     for (const part of key.split('.')) {
-      if (!isObject(node) || !Object.hasOwn(node, part)) return key;
+      if (!isObject(node) || !Object.hasOwn(node, part)) return null;
       node = node[part];
     }
     // A key that stops at a branch names no text: show the key rather than an object dump.
-    if (node === null || node === undefined || typeof node === 'object') return key;
-    let text = String(node);
+    if (node === null || node === undefined || typeof node === 'object') return null;
+    return String(node);
+  }
+
+  /** Whether the merged table holds a text under the key. */
+  has(key: string): boolean {
+    return this.lookup(key) != null;
+  }
+
+  tr(key: string, args?: Record<string, string | number>): string {
+    const found = this.lookup(key);
+    if (found == null) return key;
+    let text = found;
     if (args) {
       for (const [name, value] of Object.entries(args)) {
         text = text.split(`{${name}}`).join(String(value));

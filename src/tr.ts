@@ -22,6 +22,29 @@ export function tr(key: string, args?: Record<string, string | number>): string 
   return getLanguageProvider().tr(key, args);
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function pluralCategory(count: number): Intl.LDMLPluralRule {
+  const tag = currentLanguageTag();
+  let rules = pluralRules.get(tag);
+  if (!rules) {
+    rules = new Intl.PluralRules(tag);
+    pluralRules.set(tag, rules);
+  }
+  return rules.select(count);
+}
+
+/**
+ * A text about a number of things, in the form the current language gives that number:
+ * the key with the form's suffix ("contacts.total_count_one") when the table has it, else the key
+ * itself, which holds the general (plural) form. {count} is filled in with the number.
+ */
+export function trCount(key: string, count: number, args?: Record<string, string | number>): string {
+  const category = pluralCategory(count);
+  const form = category === 'other' ? key : `${key}_${category}`;
+  return tr(getLanguageProvider().has(form) ? form : key, { count, ...args });
+}
+
 /**
  * The screen-side form of the lookup. On the web there is no widget context to
  * search: the shared state is one module-level instance, so no context is taken.

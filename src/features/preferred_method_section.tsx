@@ -7,7 +7,7 @@ import { DatabaseHelper } from '../database_helper';
 import type { DataProvider } from '../providers/data_provider';
 import { tr } from '../tr';
 import { AppHaptics } from '../utils/haptics';
-import { preferredMethodOf } from '../utils/contact_links';
+import { hasPhone, preferredMethodOf } from '../utils/contact_links';
 import { AppColors } from '../design_system';
 import { AppButton } from '../primitives/app_button';
 import { AppCard } from '../primitives/app_card';
@@ -27,7 +27,7 @@ const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim()
 /** Whether the contact can be reached by the method; a method outside the five counts as reachable. */
 export function isMethodAvailable(contact: ContactMap, method: string): boolean {
   if (method === 'email') return filled(contact.email);
-  if ((PREFERRED_METHODS as readonly string[]).includes(method)) return filled(contact.phone);
+  if ((PREFERRED_METHODS as readonly string[]).includes(method)) return hasPhone(contact.phone);
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { personAdd, shareOutline } from 'ionicons/icons';
-import { tr } from '../tr';
+import { tr, trCount } from '../tr';
 import { formatters } from '../utils/formatters';
 import { AppColors } from '../design_system';
 import { Label, LabelVariation } from './label';
@@ -62,7 +62,7 @@ export function AppCourseListRow(p: AppCourseListRowProps) {
               {tags.length > 0 && <AppTagInitials tags={tags} size={20} />}
             </div>
             <div className="app-row-subtitle">
-              <Label text={tr('courses.participants_count', { count: p.participantCount })} variation={LabelVariation.caption} maxLines={1} />
+              <Label text={trCount('courses.participants_count', p.participantCount)} variation={LabelVariation.caption} maxLines={1} />
             </div>
             <div className="app-row-meta">
               <Label text={p.courseId} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} overflow="ellipsis" />

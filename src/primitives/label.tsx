@@ -64,12 +64,15 @@ export function Label({ text, variation, color, maxLines, overflow = 'clip', tex
   const lines = maxLines ?? (variation === LabelVariation.caption ? 2 : undefined);
   const css: CSSProperties = { ...textStyleToCss(s), textAlign, margin: 0, minWidth: 0, overflowWrap: 'break-word' };
   if (s.color === undefined) css.color = 'inherit';
-  if (lines !== undefined && overflow !== 'visible') {
+  if (lines === 1 && overflow !== 'visible') {
+    // Cut at the sides only: marks above and below the line (Devanagari vowel signs) stay whole.
+    css.overflowX = 'clip';
+    css.overflowY = 'visible';
+    css.whiteSpace = 'nowrap';
+    if (overflow === 'ellipsis') css.textOverflow = 'ellipsis';
+  } else if (lines !== undefined && overflow !== 'visible') {
     css.overflow = 'hidden';
-    if (overflow === 'ellipsis' && lines === 1) {
-      css.whiteSpace = 'nowrap';
-      css.textOverflow = 'ellipsis';
-    } else if (overflow === 'ellipsis') {
+    if (overflow === 'ellipsis') {
       css.display = '-webkit-box';
       css.WebkitBoxOrient = 'vertical';
       css.WebkitLineClamp = lines;

@@ -2,6 +2,39 @@ import { useRef } from 'react';
 
 const HOLD_MS = 500;
 const SLOP_PX = 10;
+/** How long after the finger lifts the click it causes may still arrive. */
+const CLICK_AFTER_LIFT_MS = 400;
+
+/**
+ * After a long press has opened something (a sheet, a menu) under the finger, the browser still
+ * sends the click of the lift, hit-tested where the finger is: on the new sheet's backdrop or one
+ * of its buttons. That one click is swallowed wherever it lands. A new press ends the watch, so a
+ * real tap right after is never lost.
+ */
+export function swallowClickAfterLongPress(target: Window = window): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    target.removeEventListener('click', swallow, true);
+    target.removeEventListener('pointerup', lifted, true);
+    target.removeEventListener('pointercancel', lifted, true);
+    target.removeEventListener('pointerdown', stop, true);
+  };
+  function swallow(e: Event) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    stop();
+  }
+  function lifted() {
+    target.removeEventListener('pointerup', lifted, true);
+    target.removeEventListener('pointercancel', lifted, true);
+    target.addEventListener('pointerdown', stop, true);
+    timer = setTimeout(stop, CLICK_AFTER_LIFT_MS);
+  }
+  target.addEventListener('click', swallow, true);
+  target.addEventListener('pointerup', lifted, true);
+  target.addEventListener('pointercancel', lifted, true);
+}
 
 /**
  * Tap and long-press handlers for one element. A long press swallows the click that
@@ -25,6 +58,7 @@ export function useTapAndLongPress(onTap?: () => void, onLongPress?: () => void)
       if (onLongPress) {
         timer.current = setTimeout(() => {
           fired.current = true;
+          swallowClickAfterLongPress();
           onLongPress();
         }, HOLD_MS);
       }

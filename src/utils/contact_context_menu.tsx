@@ -11,6 +11,7 @@ import { ContactDetailScreen } from '../screens/contacts/contact_detail_screen';
 import './contact_context_menu.css';
 
 type ContactMap = Record<string, unknown>;
+type MenuAction = { label: string; icon: string; id: string; run: () => void; disabled?: boolean };
 
 /**
  * Quick actions for one contact (long press on a row): call, WhatsApp, log an interaction,
@@ -26,12 +27,15 @@ export function showContactContextMenu(contact: ContactMap, context: RootNavigat
         <InteractScreen contact={contact} />
       </WhenClosed>,
     );
-  const viaLink = (uri: string) => () => {
+  const viaLink = (uri: string | null) => () => {
     if (openIfPossible(uri)) pushInteract();
   };
-  const actions: { label: string; icon: string; id: string; run: () => void }[] = [
-    { id: 'call', label: tr('interact.call_btn'), icon: callOutline, run: viaLink(contactLinks.call(contact.phone)) },
-    { id: 'whatsapp', label: tr('interact.whatsapp_btn'), icon: chatbubblesOutline, run: viaLink(contactLinks.whatsapp(contact.phone)) },
+  const call = contactLinks.call(contact.phone);
+  const whatsapp = contactLinks.whatsapp(contact.phone);
+  const actions: MenuAction[] = [
+    // Without a phone there is nothing to dial: the two rows stay in place, greyed out.
+    { id: 'call', label: tr('interact.call_btn'), icon: callOutline, run: viaLink(call), disabled: call == null },
+    { id: 'whatsapp', label: tr('interact.whatsapp_btn'), icon: chatbubblesOutline, run: viaLink(whatsapp), disabled: whatsapp == null },
     { id: 'interact', label: tr('interact.interact_btn'), icon: createOutline, run: pushInteract },
     {
       id: 'details',
@@ -48,15 +52,7 @@ export function showContactContextMenu(contact: ContactMap, context: RootNavigat
   void root.present<void>((close) => <ContactMenuSheet contact={contact} actions={actions} onClosed={() => close()} />);
 }
 
-function ContactMenuSheet({
-  contact,
-  actions,
-  onClosed,
-}: {
-  contact: ContactMap;
-  actions: { label: string; icon: string; id: string; run: () => void }[];
-  onClosed: () => void;
-}) {
+function ContactMenuSheet({ contact, actions, onClosed }: { contact: ContactMap; actions: MenuAction[]; onClosed: () => void }) {
   const chosen = useRef<(() => void) | null>(null);
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const buttons: ActionSheetButton[] = [
@@ -64,6 +60,7 @@ function ContactMenuSheet({
       text: a.label,
       icon: a.icon,
       cssClass: 'qv-menu-action',
+      disabled: a.disabled,
       htmlAttributes: { 'data-testid': `contact-menu-${a.id}` },
       handler: () => {
         chosen.current = a.run;

@@ -27,13 +27,21 @@ export function telegramPhone(phone: unknown): string {
   return p.length === 10 ? `+91${p}` : `+${p}`;
 }
 
+/** A phone without a single digit ("", "+", blanks) is no phone: it has nothing to dial. */
+export function hasPhone(phone: unknown): boolean {
+  return /\d/.test(text(phone));
+}
+
+const hasEmail = (email: unknown): boolean => text(email).trim() !== '';
+
+/** Links to reach a contact; null when the contact has no value for that channel. */
 export const contactLinks = {
-  call: (phone: unknown) => `tel:${encodeValue(text(phone), ['+'])}`,
-  sms: (phone: unknown) => `sms:${encodeValue(text(phone), ['+'])}`,
-  email: (email: unknown) => `mailto:${encodeValue(text(email), ['@'])}`,
+  call: (phone: unknown) => (hasPhone(phone) ? `tel:${encodeValue(text(phone), ['+'])}` : null),
+  sms: (phone: unknown) => (hasPhone(phone) ? `sms:${encodeValue(text(phone), ['+'])}` : null),
+  email: (email: unknown) => (hasEmail(email) ? `mailto:${encodeValue(text(email), ['@'])}` : null),
   // In a query value "+" would read as a blank: it goes as %2B.
-  whatsapp: (phone: unknown) => `whatsapp://send?phone=${encodeValue(whatsappPhone(phone))}`,
-  telegram: (phone: unknown) => `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}`,
+  whatsapp: (phone: unknown) => (hasPhone(phone) ? `whatsapp://send?phone=${encodeValue(whatsappPhone(phone))}` : null),
+  telegram: (phone: unknown) => (hasPhone(phone) ? `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}` : null),
 };
 
 /** The stored preferred method; none stored counts as "call". */
@@ -61,10 +69,11 @@ export function preferredMethodLink(contact: Record<string, unknown>): string | 
 }
 
 /**
- * Asks whether the link can be opened, then opens it; false when it could not. Synchronous, so a
- * screen pushed after it lands in the same task as the closing of the sheet that asked for it.
+ * Asks whether the link can be opened, then opens it; false when there is no link or it could not
+ * be opened. Synchronous, so a screen pushed after it lands in the same task as the closing of the
+ * sheet that asked for it.
  */
-export function openIfPossible(uri: string): boolean {
-  if (!canOpen(uri)) return false;
+export function openIfPossible(uri: string | null): boolean {
+  if (uri == null || !canOpen(uri)) return false;
   return openLink(uri);
 }

@@ -122,7 +122,7 @@ function TabsBody({
         <div className="qv-tabs-stacks">
           {tabs.map((tab, i) =>
             visited.has(i) || i === selected ? (
-              <div key={tab.id} className="qv-tab" hidden={i !== selected} aria-hidden={i !== selected || undefined}>
+              <div key={tab.id} className="qv-tab" hidden={i !== selected} aria-hidden={i !== selected || undefined} inert={i !== selected}>
                 <FocusContext.Provider value={parentFocused && i === selected}>
                   <StackView controller={controller.navigators[i]!} root={tab.root} />
                 </FocusContext.Provider>

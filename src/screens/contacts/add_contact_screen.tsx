@@ -221,7 +221,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     if (verdict === 'overlap') {
       void presentAlert({
         header: tr('contacts.overlap_warning_title'),
-        message: tr('contacts.overlap_warning_content'),
+        message: tr(isEdit ? 'contacts.overlap_warning_content_edit' : 'contacts.overlap_warning_content'),
         cssClass: 'qv-editor-alert',
         buttons: [
           { text: tr('common.cancel'), role: 'cancel' },

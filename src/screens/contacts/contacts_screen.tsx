@@ -18,7 +18,7 @@ import { useShared } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
 import { BackgroundDatabaseHelper, DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { WhenClosed } from '../../utils/when_closed';
@@ -63,7 +63,7 @@ export function hasActiveFilters(q: ContactQuery): boolean {
 }
 
 export function countLine(q: ContactQuery, total: number): string {
-  if (!hasActiveFilters(q)) return tr('contacts.total_count', { count: total });
+  if (!hasActiveFilters(q)) return trCount('contacts.total_count', total);
   return total === 1 ? tr('contacts.filtered_count_one') : tr('contacts.filtered_count_many', { count: total });
 }
 
@@ -409,7 +409,7 @@ export function ContactsScreen() {
                 icon={pricetagOutline}
                 showChevron
                 selected={query.tagFilterIds.length > 0}
-                label={query.tagFilterIds.length > 0 ? tr('contacts.tags_count', { count: query.tagFilterIds.length }) : tr('contacts.tags')}
+                label={query.tagFilterIds.length > 0 ? trCount('contacts.tags_count', query.tagFilterIds.length) : tr('contacts.tags')}
                 onTap={() => void showTagFilterSheet()}
               />
               <AppFilterChip
@@ -425,7 +425,7 @@ export function ContactsScreen() {
                 icon={peopleOutline}
                 showChevron
                 selected={query.courseTypes.length > 0}
-                label={query.courseTypes.length > 0 ? tr('contacts.group_types_count', { count: query.courseTypes.length }) : tr('common.group_type')}
+                label={query.courseTypes.length > 0 ? trCount('contacts.group_types_count', query.courseTypes.length) : tr('common.group_type')}
                 onTap={showGroupTypePicker}
               />
               <span className="qv-chip-divider" aria-hidden />

@@ -3,7 +3,7 @@ import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonT
 import { checkmark, sparkles } from 'ionicons/icons';
 import { DatabaseHelper } from '../../database_helper';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { useIsDark } from '../../theme_provider';
 import { AppHaptics } from '../../utils/haptics';
@@ -157,7 +157,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       void AppHaptics.success();
       await _loadDuplicates();
       if (!mounted.current) return;
-      void showNotice(root, tr('contacts.merge_contacts'), tr('settings.merge_all_success', { count: String(count) }), 'merge-all-success');
+      void showNotice(root, tr('contacts.merge_contacts'), trCount('settings.merge_all_success', count), 'merge-all-success');
     } catch (e) {
       void AppHaptics.error();
       if (!mounted.current) return;
@@ -171,7 +171,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
     const confirmed = await root.present<boolean>((close) => (
       <AlertDialog
         title={tr('settings.merge_all_confirm_title')}
-        message={tr('settings.merge_all_confirm_desc', { groups: String(_selectableGroupsCount) })}
+        message={trCount('settings.merge_all_confirm_desc', _selectableGroupsCount, { groups: _selectableGroupsCount })}
         testId="merge-all-dialog"
         actions={[
           { text: tr('common.cancel'), role: 'destructive', onPress: () => close(false), testId: 'dialog-cancel' },
@@ -269,7 +269,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
               )}
             </AppCard>
             <div className="qv-dup-found" data-testid="duplicate-groups-found">
-              <Label text={tr('settings.deduplicate_groups_found', { count: String(shown.size) })} variation={LabelVariation.caption} />
+              <Label text={trCount('settings.deduplicate_groups_found', shown.size)} variation={LabelVariation.caption} />
             </div>
             {entries.length === 0 ? (
               <div className="qv-dup-empty" data-testid="no-duplicates">
@@ -358,19 +358,24 @@ export function DuplicateGroupCard(props: DuplicateGroupCardProps) {
             <Label
               text={tr('settings.matching_value', { value: value === null || value === undefined ? '' : String(value) })}
               variation={LabelVariation.itemTitle}
-              maxLines={2}
-              overflow="ellipsis"
+              className="qv-dup-card-value-text"
             />
           </div>
           {confirmed && (
             <div className="qv-dup-badge" data-testid="smart-match-badge">
               <IonIcon icon={sparkles} aria-hidden />
-              <Label text={tr('settings.ai_suggestion_badge')} variation={LabelVariation.caption} color={AppColors.successColor} maxLines={1} />
+              <Label
+                text={tr('settings.ai_suggestion_badge')}
+                variation={LabelVariation.caption}
+                color={AppColors.successColor}
+                maxLines={1}
+                overflow="ellipsis"
+              />
             </div>
           )}
         </div>
         <div className="qv-dup-card-sub">
-          <Label text={tr('settings.contacts_count', { count: String(contacts.length) })} variation={LabelVariation.caption} />
+          <Label text={trCount('settings.contacts_count', contacts.length)} variation={LabelVariation.caption} />
           <button
             type="button"
             className="app-pressable qv-dup-text-button"

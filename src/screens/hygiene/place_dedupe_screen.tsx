@@ -4,7 +4,7 @@ import { checkmark, removeCircle } from 'ionicons/icons';
 import { DatabaseHelper } from '../../database_helper';
 import type { Row } from '../../platform/database/executor';
 import { BackButton, useRootNavigator } from '../../platform/navigation';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { useIsDark } from '../../theme_provider';
 import { AppHaptics } from '../../utils/haptics';
@@ -294,14 +294,12 @@ function PlaceGroupCard(p: {
           const id = place.id as number;
           const isTarget = id === p.target;
           const selected = p.selection.has(id);
+          const contacts = trCount('settings.contacts_count', Number(place.contact_count ?? 0));
+          const courses = trCount('settings.courses_count', Number(place.course_count ?? 0));
           const usage =
             p.kind === 'cities'
-              ? tr('settings.city_usage_count', { contacts: Number(place.contact_count ?? 0), courses: Number(place.course_count ?? 0) })
-              : tr('settings.state_usage_count', {
-                  contacts: Number(place.contact_count ?? 0),
-                  courses: Number(place.course_count ?? 0),
-                  cities: Number(place.city_count ?? 0),
-                });
+              ? tr('settings.city_usage_count', { contacts, courses })
+              : tr('settings.state_usage_count', { contacts, courses, cities: trCount('settings.cities_count', Number(place.city_count ?? 0)) });
           return (
             <div
               className="qv-pd-member"

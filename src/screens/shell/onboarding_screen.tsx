@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chatbubbles, people, shieldCheckmark } from 'ionicons/icons';
+import { chatbubbles, people } from 'ionicons/icons';
 import { tr } from '../../tr';
 import { AppColors, AppDesignSystem } from '../../design_system';
 import { useIsDark } from '../../theme_provider';
@@ -19,6 +19,18 @@ export interface OnboardingData {
   color: string;
 }
 
+/**
+ * A filled shield with a padlock cut out of it (the icon set has a shield only with a check mark).
+ * Even-odd filling: the shield, the lock's body and shackle as holes, the keyhole filled again.
+ */
+export const LOCK_SHIELD_ICON =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">' +
+  '<path fill-rule="evenodd" d="' +
+  'M256 32 L64 100 V236 C64 356 144 444 256 480 C368 444 448 356 448 236 V100 Z ' +
+  'M184 236 H328 A16 16 0 0 1 344 252 V356 A16 16 0 0 1 328 372 H184 A16 16 0 0 1 168 356 V252 A16 16 0 0 1 184 236 Z ' +
+  'M256 276 A24 24 0 0 0 244 320 V340 H268 V320 A24 24 0 0 0 256 276 Z ' +
+  'M196 236 V196 A60 60 0 0 1 316 196 V236 H288 V196 A32 32 0 0 0 224 196 V236 Z"/></svg>';
+
 /** The three pages, texts taken anew on every build. */
 export function onboardingPages(isDark: boolean): OnboardingData[] {
   return [
@@ -29,7 +41,7 @@ export function onboardingPages(isDark: boolean): OnboardingData[] {
       icon: chatbubbles,
       color: AppDesignSystem.secondaryAccessible(isDark),
     },
-    { title: tr('onboarding.secure_title'), description: tr('onboarding.secure_desc'), icon: shieldCheckmark, color: isDark ? '#C4FF84' : '#047857' },
+    { title: tr('onboarding.secure_title'), description: tr('onboarding.secure_desc'), icon: LOCK_SHIELD_ICON, color: isDark ? '#C4FF84' : '#047857' },
   ];
 }
 

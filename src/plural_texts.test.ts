@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { LanguageProvider } from './language_provider';
+import { setDebugPrint } from './platform/debug_log';
+import { MemoryFileSystem, setFileSystemForTesting } from './platform/files';
+import { MemoryBackend, Preferences, setPreferencesForTesting } from './platform/preferences';
+import { setLanguageProvider, tr, trCount } from './tr';
+
+async function useLanguage(code: string): Promise<void> {
+  const p = new LanguageProvider({ platformLanguageCode: () => 'en' });
+  await p.init();
+  await p.setLocale(code);
+  setLanguageProvider(p);
+}
+
+beforeEach(() => {
+  setFileSystemForTesting(new MemoryFileSystem());
+  setPreferencesForTesting(new Preferences(new MemoryBackend()));
+  setDebugPrint(() => {});
+  setLanguageProvider(null);
+});
+
+// Hindi, by the CLDR rules Intl follows, takes the singular for 0 as well as for 1.
+describe.each([
+  ['in-en', 'contacts.total_count', ['0 contacts', '1 contact', '2 contacts']],
+  ['in-hi', 'contacts.total_count', ['0 संपर्क', '1 संपर्क', '2 संपर्क']],
+  ['in-en', 'settings.deduplicate_groups_found', ['0 groups found', '1 group found', '2 groups found']],
+  ['in-hi', 'settings.deduplicate_groups_found', ['0 समूह मिला', '1 समूह मिला', '2 समूह मिले']],
+  ['in-en', 'settings.merge_all_success', ['0 groups merged.', '1 group merged.', '2 groups merged.']],
+  ['in-hi', 'settings.merge_all_success', ['0 समूह मर्ज किया गया।', '1 समूह मर्ज किया गया।', '2 समूह मर्ज किए गए।']],
+  ['in-en', 'courses.participants_count', ['0 participants', '1 participant', '2 participants']],
+  ['in-en', 'settings.cities_count', ['0 cities', '1 city', '2 cities']],
+])('%s %s', (code, key, texts) => {
+  test.each([0, 1, 2])('for %i', async (n) => {
+    await useLanguage(code);
+    expect(trCount(key, n)).toBe(texts[n]);
+  });
+});
+
+test('a usage line puts each count in its own form', async () => {
+  await useLanguage('in-en');
+  const line = (contacts: number, courses: number) =>
+    tr('settings.city_usage_count', { contacts: trCount('settings.contacts_count', contacts), courses: trCount('settings.courses_count', courses) });
+  expect(line(1, 0)).toBe('1 contact · 0 courses');
+  expect(line(2, 1)).toBe('2 contacts · 1 course');
+  await useLanguage('in-hi');
+  expect(line(1, 0)).toBe('1 संपर्क · 0 कोर्स');
+});
+
+test('other arguments are filled in beside the count', async () => {
+  await useLanguage('in-en');
+  expect(trCount('settings.merge_all_confirm_desc', 1, { groups: 1 })).toBe('Merge the 1 selected group? This cannot be undone.');
+  expect(trCount('settings.merge_all_confirm_desc', 3, { groups: 3 })).toBe('Merge all 3 selected groups? This cannot be undone.');
+});
+
+test('every singular text in the shipped files has its general form', async () => {
+  for (const code of ['in-en', 'in-hi']) {
+    const p = new LanguageProvider({ platformLanguageCode: () => 'en' });
+    await p.init();
+    await p.setLocale(code);
+    const keys: string[] = [];
+    const walk = (node: Record<string, unknown>, prefix: string) => {
+      for (const [k, v] of Object.entries(node)) {
+        if (v && typeof v === 'object') walk(v as Record<string, unknown>, `${prefix}${k}.`);
+        else keys.push(`${prefix}${k}`);
+      }
+    };
+    walk(p.translations, '');
+    for (const key of keys.filter((k) => k.endsWith('_one') && !k.endsWith('filtered_count_one'))) {
+      expect(p.has(key.slice(0, -'_one'.length)), key).toBe(true);
+    }
+  }
+});
