@@ -249,7 +249,7 @@ describe('contact editor', () => {
     await editor(page).getByTestId('editor-delete').locator('button').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain('1 registrations and 1 interactions');
+    expect(await alert.innerText()).toContain('registrations (1) and interactions (1)');
     await page.waitForTimeout(400);
     await screenshot(page, 'editor-delete-history-light');
     await alertButton(page, 'Delete permanently');
