@@ -130,6 +130,20 @@ describe('the first start', () => {
 
     expect(await visibleInHiddenTabs(page)).toEqual([]);
     expect(await page.locator('.qv-tab[hidden]').evaluateAll((els) => els.map((e) => e.hasAttribute('inert')))).toEqual([true]);
+    // Whatever a page inside does, a hidden tab stays unseen and unfocusable.
+    const probe = await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.textContent = 'probe';
+      b.style.visibility = 'visible';
+      b.style.opacity = '1';
+      document.querySelector('.qv-tab[hidden] .ion-page')!.append(b);
+      b.focus();
+      const focused = document.activeElement === b;
+      const seen = b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      b.remove();
+      return { focused, seen };
+    });
+    expect(probe).toEqual({ focused: false, seen: false });
     // A tap anywhere on Today reaches Today, never a page behind it.
     const hits = await page.evaluate(() => {
       const out: string[] = [];
