@@ -348,6 +348,27 @@ describe('labels read whole', () => {
   });
 });
 
+describe('a duplicate group', () => {
+  test('shows the whole shared value beside its badge', async () => {
+    const email = 'asha.kulkarni.volunteer.coordinator@example.org';
+    for (const hindi of [false, true]) {
+      const { context, page } = await openSeeded({ hindi }, [
+        `INSERT INTO contacts (id, name, phone, email) VALUES (1, 'Asha Kumari', '9876543210', '${email}'), (2, 'Asha Kumar', '9876543211', '${email}')`,
+      ]);
+      await tab(page, 4).click();
+      await page.locator('.qv-tab:not([hidden]) [data-testid="settings-dedupe-email"]').click();
+      const card = page.locator('.qv-tab:not([hidden]) [data-testid="duplicate-group-card"]').first();
+      await card.getByTestId('smart-match-badge').waitFor();
+      const value = card.locator('.qv-dup-card-value-text');
+      expect(await value.innerText()).toContain(email);
+      expect(await clippedLabels(page, '.qv-tab:not([hidden]) .qv-dup-card-value-text')).toEqual([]);
+      expect(await value.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+      await screenshot(page, `fresh-duplicate-card-${hindi ? 'hi' : 'en'}`);
+      await context.close();
+    }
+  });
+});
+
 describe('the first screens, looked at', () => {
   test('Today, Contacts, the detail and Settings in both themes and both languages', async () => {
     for (const dark of [false, true]) {
