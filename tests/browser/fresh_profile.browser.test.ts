@@ -359,9 +359,9 @@ describe('a duplicate group', () => {
       await page.locator('.qv-tab:not([hidden]) [data-testid="settings-dedupe-email"]').click();
       const card = page.locator('.qv-tab:not([hidden]) [data-testid="duplicate-group-card"]').first();
       await card.getByTestId('smart-match-badge').waitFor();
-      const value = card.locator('.qv-dup-card-value-text');
+      const value = card.locator('.qv-dup-card-value .app-label');
       expect(await value.innerText()).toContain(email);
-      expect(await clippedLabels(page, '.qv-tab:not([hidden]) .qv-dup-card-value-text')).toEqual([]);
+      expect(await clippedLabels(page, '.qv-tab:not([hidden]) .qv-dup-card-value .app-label')).toEqual([]);
       expect(await value.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
       await screenshot(page, `fresh-duplicate-card-${hindi ? 'hi' : 'en'}`);
       await context.close();
