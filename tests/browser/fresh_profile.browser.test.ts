@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
+import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, watchErrors } from './harness';
 
 // What a new user meets on a phone: touch, 390x844, both themes and both languages.
 let browser: Browser;
@@ -10,8 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 type Win = {
   __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -34,27 +32,16 @@ async function newContext(o: Options = {}): Promise<BrowserContext> {
     colorScheme: o.dark ? 'dark' : 'light',
     reducedMotion: o.reducedMotion === false ? 'no-preference' : 'reduce',
   });
-  await context.addInitScript(
-    ({ hindi, onboarded }) => {
-      if (onboarded) localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
-      if (hindi) localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' }));
-      const w = window as unknown as { __links: string[] };
-      w.__links = [];
-      window.open = (u?: string | URL) => {
-        w.__links.push(String(u));
-        return null;
-      };
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        w.__links.push(this.getAttribute('href') ?? '');
-      };
-    },
-    { hindi: !!o.hindi, onboarded: o.onboarded !== false },
-  );
+  // A returning user skips the onboarding; the app's links are recorded instead of leaving.
+  if (o.onboarded !== false) await captureLinks(context);
+  if (o.hindi) {
+    await context.addInitScript(() => {
+      localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' }));
+    });
+  }
   return context;
 }
 
-const db = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(([m, a]) => (window as unknown as Win).__qvDb[m as string]!(...(a as unknown[])), [method, args] as const);
 const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
 const tab = (page: Page, index: number) => page.locator('.glass-tab-panel [role="tab"]').nth(index);
 const shown = (page: Page, id: string) => page.locator(`.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="${id}"]`).first();
@@ -74,7 +61,7 @@ async function openSeeded(o: Options = {}, seed: readonly string[] = CONTACTS) {
   const errors = watchErrors(page);
   await page.goto(hooksBaseUrl());
   await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await db(page, '__testExecute', sql);
+  for (const sql of seed) await hookDb(page, '__testExecute', sql);
   await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
   await tab(page, 2).click();
   await shown(page, 'contacts-screen').locator('.app-row-card').first().waitFor();
