@@ -274,10 +274,13 @@ describe('the contact menu under a finger', () => {
     }
     // The detail's connect button has nothing to call either.
     await row(page, 'Esha Nair').click();
-    const section = shown(page, 'preferred-method-section');
-    await section.waitFor();
-    expect(await section.locator('button').isDisabled()).toBe(true);
+    const connect = shown(page, 'connect-button');
+    await connect.waitFor();
+    expect(await connect.getAttribute('data-enabled')).toBe('false');
+    await connect.tap();
+    await page.waitForTimeout(300);
     expect(await links(page)).toEqual([]);
+    expect(await page.getByTestId('interact-screen').count()).toBe(0);
     // With a phone both still go through.
     await page.locator('[data-qv-page="top"] [data-testid="back-button"]').last().click();
     await touchLongPress(page, 'Chitra Thapa');
