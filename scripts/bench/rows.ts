@@ -12,6 +12,7 @@ import { BACKUP_FILE_ROWS } from './backup_file_rows';
 import { STATE_ROWS } from './state_rows';
 import { HYGIENE_ROWS } from './hygiene_rows';
 import { QPK_ROWS } from './qpk_rows';
+import { IMPORT_ROWS } from './import_rows';
 
 /**
  * The rows of the benchmark. A later store adds its rows to its own list and appends it to
@@ -204,4 +205,4 @@ function insertRow(transaction: boolean): BenchRow {
 
 export const DATABASE_ROWS: readonly BenchRow[] = [openCreate, upgrade24, insertRow(false), insertRow(true)];
 
-export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STORE_ROWS, ...STATE_ROWS, ...BACKUP_FILE_ROWS, ...HYGIENE_ROWS, ...QPK_ROWS];
+export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STORE_ROWS, ...STATE_ROWS, ...BACKUP_FILE_ROWS, ...HYGIENE_ROWS, ...QPK_ROWS, ...IMPORT_ROWS];

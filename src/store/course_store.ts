@@ -216,9 +216,14 @@ export async function upsertRegistration(ex: SqlExecutor, registration: RecordMa
  * or earlier, also enters an attendance interaction dated with its start date.
  */
 export async function insertRegistration(ex: SqlExecutor, registration: RecordMap): Promise<number> {
+  return _insertRegistrationOf(ex, registration, () => getCourseById(ex, registration.course_id as number));
+}
+
+/** insertRegistration with the course's row from the caller (an import knows it already). */
+export async function _insertRegistrationOf(ex: SqlExecutor, registration: RecordMap, courseOf: () => Promise<Row | null>): Promise<number> {
   const id = await ex.insert('registrations', writable(registration), 'ignore');
   if (id <= 0) return id;
-  const course = await getCourseById(ex, registration.course_id as number);
+  const course = await courseOf();
   if (!course) return id;
   const type = course.course_type ?? 'Course';
   const code = course.courseid ?? '';

@@ -14,7 +14,7 @@ import {
   type ImportTable,
   type RowMapping,
 } from '../exchange/spreadsheet_rows';
-import { insertRegistration } from './course_store';
+import { _insertRegistrationOf } from './course_store';
 import { defineStore } from './define_store';
 import { _getOrCreateCity, _getOrCreateCountry, _getOrCreateState } from './place_store';
 
@@ -55,13 +55,13 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * savepoint is released: a rolled-back row's ids no longer exist (and may be reused).
  */
 class RunCache {
-  private readonly committed = new Map<string, number>();
-  private pending: [string, number][] = [];
+  private readonly committed = new Map<string, number | string>();
+  private pending: [string, number | string][] = [];
 
-  get(key: string): number | undefined {
+  get(key: string): number | string | undefined {
     return this.committed.get(key);
   }
-  add(key: string, id: number): void {
+  add(key: string, id: number | string): void {
     this.pending.push([key, id]);
   }
   keep(): void {
@@ -78,6 +78,8 @@ type PlaceNames = Partial<Record<'country' | 'state' | 'city', string>>;
 class RowImporter {
   private readonly cache = new RunCache();
   private readonly columns = new Map<string, Set<string>>();
+  /** Course rows read for attendance, dropped whenever the run writes that course. */
+  private readonly courseRows = new Map<number, Row | null>();
 
   constructor(private readonly request: SpreadsheetImportRequest) {}
 
@@ -90,7 +92,7 @@ class RowImporter {
 
   private async cached(key: string, make: () => Promise<number>): Promise<number> {
     const known = this.cache.get(key);
-    if (known !== undefined) return known;
+    if (typeof known === 'number') return known;
     const id = await make();
     this.cache.add(key, id);
     return id;
@@ -185,11 +187,34 @@ class RowImporter {
     extra: ReadonlyMap<string, string> | null,
   ): Promise<{ id: number; isNew: boolean }> {
     const code = fields.get('courseid');
+    // Rows of one course repeat its values: a course this run already wrote the same way is left as it is.
+    const written = code === undefined || (extra && extra.size > 0) ? null : JSON.stringify([[...fields], places]);
+    if (written !== null && this.cache.get(`course|${code}`) === written) {
+      return { id: this.cache.get(`course-id|${code}`) as number, isNew: false };
+    }
     const found = code === undefined ? undefined : (await ex.rawQuery('SELECT id, misc FROM courses WHERE courseid = ?', [code]))[0];
     const values: ValuesMap = found ? {} : { ...forNew };
     for (const [k, v] of fields) values[k] = v;
     if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places));
-    return { id: await this.write(ex, 'courses', found, values, extra), isNew: !found };
+    const id = await this.write(ex, 'courses', found, values, extra);
+    if (written !== null) {
+      this.cache.add(`course|${code}`, written);
+      this.cache.add(`course-id|${code}`, id);
+    }
+    this.courseRows.delete(id);
+    return { id, isNew: !found };
+  }
+
+  /** A new registration, with the attendance of a course that has started. */
+  register(ex: SqlExecutor, registration: ValuesMap): Promise<number> {
+    const courseId = registration.course_id as number;
+    return _insertRegistrationOf(ex, registration, async () => {
+      if (!this.courseRows.has(courseId)) {
+        const row = (await ex.rawQuery('SELECT courseid, course_type, start_date FROM courses WHERE id = ?', [courseId]))[0] ?? null;
+        this.courseRows.set(courseId, row);
+      }
+      return this.courseRows.get(courseId) ?? null;
+    });
   }
 
   contactTags(ex: SqlExecutor, id: number, fromRow: string | undefined) {
@@ -279,7 +304,11 @@ async function importRegistrationRow(
   await im.contactTags(ex, storedContact.id, record.get('contact_tags'));
 
   const misc = extra.Registrations;
-  const found = (await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id]))[0];
+  // A course or contact made in this row has no registration yet.
+  const found =
+    storedContact.isNew || storedCourse.isNew
+      ? undefined
+      : (await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id]))[0];
   const values: ValuesMap = {};
   if (record.has('status')) values.status = record.get('status')!;
   if (found) {
@@ -289,7 +318,7 @@ async function importRegistrationRow(
   }
   values.status ??= 'registered';
   if (misc.size > 0) values.misc = mergeMisc(null, misc);
-  const id = await insertRegistration(ex, { course_id: storedCourse.id, contact_id: storedContact.id, ...values });
+  const id = await im.register(ex, { course_id: storedCourse.id, contact_id: storedContact.id, ...values });
   return id >= 1 ? 'new' : 'skipped';
 }
 
