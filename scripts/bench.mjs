@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
 import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 import { OUTREACH_UI_ROW, runOutreachUiBench } from './bench/outreach_ui.mjs';
+import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -53,6 +54,10 @@ try {
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyUi)) {
     uiResults = [...uiResults, ...(await runUi('the interaction screen', runOutreachUiBench))];
   }
+  const onlyImport = process.env.BENCH_ONLY && IMPORT_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyImport)) {
+    uiResults = [...uiResults, ...(await runUi('the spreadsheet import', runImportUiBench, '50,000 rows'))];
+  }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);
 } finally {
@@ -64,8 +69,8 @@ try {
   }
 }
 
-async function runUi(what, run) {
-  console.error(`Chromium: ${what} on 50,000 contacts…`);
+async function runUi(what, run, size = '50,000 contacts') {
+  console.error(`Chromium: ${what} on ${size}…`);
   const http = await startStaticServer(`${root}dist-bench`, 0);
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
   // On disk, as for the worker rows: an installed app's OPFS is not an incognito one.
