@@ -88,7 +88,7 @@ export async function runImportUiBench(openContext, appUrl, log) {
     await page.getByTestId('import-result-dialog').waitFor({ timeout: 120_000 });
     const ms = Date.now() - t1;
     const { longest, stall } = await page.evaluate(() => ({ longest: window.__longest, stall: window.__stall }));
-    const counts = (await page.getByTestId('import-result-dialog').innerText()).replace(/\s+/g, ' ');
+    const counts = (await page.getByTestId('import-result-dialog').locator('.qv-import-stat').allTextContents()).join(', ');
     results.push({ name: IMPORT_UI_ROWS[1], ms, target: 35_000, note: counts });
     results.push({ name: IMPORT_UI_ROWS[2], ms: stall, target: 1000 });
     results.push({ name: IMPORT_UI_ROWS[3], ms: longest, target: 200 });

@@ -205,4 +205,12 @@ function insertRow(transaction: boolean): BenchRow {
 
 export const DATABASE_ROWS: readonly BenchRow[] = [openCreate, upgrade24, insertRow(false), insertRow(true)];
 
-export const ALL_ROWS: readonly BenchRow[] = [...DATABASE_ROWS, ...STORE_ROWS, ...STATE_ROWS, ...BACKUP_FILE_ROWS, ...HYGIENE_ROWS, ...QPK_ROWS, ...IMPORT_ROWS];
+export const ALL_ROWS: readonly BenchRow[] = [
+  ...DATABASE_ROWS,
+  ...STORE_ROWS,
+  ...STATE_ROWS,
+  ...BACKUP_FILE_ROWS,
+  ...HYGIENE_ROWS,
+  ...QPK_ROWS,
+  ...IMPORT_ROWS,
+];
