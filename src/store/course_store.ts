@@ -220,7 +220,11 @@ export async function insertRegistration(ex: SqlExecutor, registration: RecordMa
 }
 
 /** insertRegistration with the course's row from the caller (an import knows it already). */
-export async function _insertRegistrationOf(ex: SqlExecutor, registration: RecordMap, courseOf: () => Promise<Row | null>): Promise<number> {
+export async function _insertRegistrationOf(
+  ex: SqlExecutor,
+  registration: RecordMap,
+  courseOf: () => Promise<Pick<CourseRow, 'courseid' | 'course_type' | 'start_date'> | null>,
+): Promise<number> {
   const id = await ex.insert('registrations', writable(registration), 'ignore');
   if (id <= 0) return id;
   const course = await courseOf();

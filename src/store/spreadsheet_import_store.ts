@@ -1,5 +1,6 @@
 import type { BindValue, Database, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
+import type { CourseRow, CourseTagRow, TagRow } from '../models/records';
 import {
   buildRowRecord,
   extraFieldMaps,
@@ -73,13 +74,15 @@ class RunCache {
   }
 }
 
+type AttendanceCourse = Pick<CourseRow, 'courseid' | 'course_type' | 'start_date'>;
+
 type PlaceNames = Partial<Record<'country' | 'state' | 'city', string>>;
 
 class RowImporter {
   private readonly cache = new RunCache();
   private readonly columns = new Map<string, Set<string>>();
   /** Course rows read for attendance, dropped whenever the run writes that course. */
-  private readonly courseRows = new Map<number, Row | null>();
+  private readonly courseRows = new Map<number, AttendanceCourse | null>();
 
   constructor(private readonly request: SpreadsheetImportRequest) {}
 
@@ -210,7 +213,7 @@ class RowImporter {
     const courseId = registration.course_id as number;
     return _insertRegistrationOf(ex, registration, async () => {
       if (!this.courseRows.has(courseId)) {
-        const row = (await ex.rawQuery('SELECT courseid, course_type, start_date FROM courses WHERE id = ?', [courseId]))[0] ?? null;
+        const row = (await ex.rawQuery<AttendanceCourse>('SELECT courseid, course_type, start_date FROM courses WHERE id = ?', [courseId]))[0] ?? null;
         this.courseRows.set(courseId, row);
       }
       return this.courseRows.get(courseId) ?? null;
@@ -381,21 +384,21 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
 }
 
 /** A tag of the contact vocabulary by its trimmed name, made when missing; null for a blank name. */
-export async function findOrCreateTag(ex: SqlExecutor, name: string): Promise<Row | null> {
+export async function findOrCreateTag(ex: SqlExecutor, name: string): Promise<TagRow | null> {
   return findOrCreate(ex, 'tags', name);
 }
 
 /** The same for course tags. */
-export async function findOrCreateCourseTag(ex: SqlExecutor, name: string): Promise<Row | null> {
+export async function findOrCreateCourseTag(ex: SqlExecutor, name: string): Promise<CourseTagRow | null> {
   return findOrCreate(ex, 'course_tags', name);
 }
 
-async function findOrCreate(ex: SqlExecutor, table: 'tags' | 'course_tags', name: string): Promise<Row | null> {
+async function findOrCreate(ex: SqlExecutor, table: 'tags' | 'course_tags', name: string): Promise<TagRow | null> {
   const tag = name.trim();
   if (!tag) return null;
   // Insert first: two quick taps then find the one row instead of failing on the unique name.
   await ex.rawInsert(`INSERT OR IGNORE INTO ${table} (tag) VALUES (?)`, [tag]);
-  return (await ex.rawQuery(`SELECT id, tag FROM ${table} WHERE tag = ?`, [tag]))[0] ?? null;
+  return (await ex.rawQuery<TagRow>(`SELECT id, tag FROM ${table} WHERE tag = ?`, [tag]))[0] ?? null;
 }
 
 export const spreadsheetImportStore = defineStore({
