@@ -23,6 +23,7 @@ import { getDataProvider } from './providers/data_provider';
 import { DatabaseHelper } from './database_helper';
 import { acquireSingleTabLock } from './platform/database/single_tab_lock';
 import { showTabInUseMessage } from './platform/database/tab_in_use_message';
+import { finishRestoreLeftUnfinished } from './services/backup_data';
 import { getSecurityProvider } from './providers/security_provider';
 import { backupCryptoHandlers } from './services/backup_crypto_web';
 import { appGroupHandlers, APP_GROUP_CHANNEL_SUFFIX } from './services/app_group_web';
@@ -89,6 +90,13 @@ export async function main(): Promise<void> {
   await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
   await holdDatabaseForThisTab();
+  // A restore whose records committed just before the page closed: its settings go in before
+  // any shared state reads them.
+  const finished = await finishRestoreLeftUnfinished().catch((e: unknown) => {
+    debugPrint('Error finishing an interrupted restore: ' + String(e));
+    return false;
+  });
+  if (finished) await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
   if (__QV_TEST_HOOKS__) {
     Object.assign(window, {

@@ -13,7 +13,8 @@ import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_h
 import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
 import { buildRuleQuery, type RuleLike } from '../../src/store/rule_store';
 import { BACKUP_TABLES } from '../../src/store/backup_store';
-import { buildBackupDocument, decodeBackupDocument, encodeBackupDocument, restoreBackupDocument } from '../../src/store/backup_document';
+import { decodeBackupDocument, encodeBackupDocument } from '../../src/store/backup_document';
+import { buildBackupDocument, restoreBackupDocument } from '../../src/services/backup_data';
 import type { BenchEngine, BenchRow } from './harness';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 

@@ -16,6 +16,14 @@ export function backupFileName(now: Date = new Date()): string {
   return `quorvella.${format(now, 'yyyyMMdd_HHmmss')}.${BACKUP_EXTENSION}`;
 }
 
+/** The backup file's envelope is of a version this app cannot read. */
+export class BackupFromNewerVersionError extends Error {
+  constructor() {
+    super('This backup was made by a newer version of the app.');
+    this.name = 'BackupFromNewerVersionError';
+  }
+}
+
 let channel = new MethodChannel(BACKUP_CRYPTO_CHANNEL);
 
 export const BackupService = {
@@ -26,12 +34,16 @@ export const BackupService = {
     return result;
   },
 
-  /** The plain text, or null for any failure (a wrong passphrase or a damaged file included). */
+  /**
+   * The plain text, or null for any failure (a wrong passphrase or a damaged file included);
+   * a file made by a newer version of the app is told apart, so the user learns why.
+   */
   async decrypt(payload: string, passphrase: string): Promise<string | null> {
     try {
       const result = await channel.invokeMethod<string | null | undefined>('decrypt', { payload, passphrase });
       return typeof result === 'string' ? result : null;
-    } catch {
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code === 'unsupported_version') throw new BackupFromNewerVersionError();
       return null;
     }
   },

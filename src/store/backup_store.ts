@@ -101,9 +101,7 @@ export async function getBackupColumns(db: SqlExecutor): Promise<Record<BackupTa
  * name tables and columns only, never values.
  */
 export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Record<string, readonly string[]>>, collectRows = true): CheckedTable[] {
-  for (const name of Object.keys(data)) {
-    if (!isBackupTable(name)) throw new Error(`Invalid backup format: unknown table "${name}".`);
-  }
+  // Tables this version does not back up are ignored, as the restore's loop over its own tables does.
   const checked: CheckedTable[] = [];
   for (const table of BACKUP_TABLES) {
     if (!(table in data)) continue;
@@ -156,10 +154,39 @@ async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {
 }
 
 /**
- * Replaces the backed-up tables with the given data in one transaction. Every key is
- * checked against the table's columns first; any failure leaves the previous rows.
+ * The settings a restore brings (JSON text), kept in the records' own transaction until the
+ * UI has written them, under the token of that restore.
  */
-export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData): Promise<void> {
+export interface StagedSettings {
+  token: string;
+  settings: string;
+}
+
+const JOURNAL = 'restore_journal';
+
+async function hasJournal(ex: SqlExecutor): Promise<boolean> {
+  return ((await ex.firstIntValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [JOURNAL])) ?? 0) > 0;
+}
+
+/** The settings of a restore whose records were committed and whose settings are not yet written. */
+export async function getRestoreJournal(ex: SqlExecutor): Promise<StagedSettings | null> {
+  if (!(await hasJournal(ex))) return null;
+  const rows = await ex.rawQuery(`SELECT token, settings FROM ${JOURNAL} LIMIT 1`);
+  const row = rows[0];
+  return row ? { token: String(row.token), settings: String(row.settings) } : null;
+}
+
+/** Forgets the staged settings of that restore once they are written. */
+export async function clearRestoreJournal(ex: SqlExecutor, token: string): Promise<void> {
+  if (await hasJournal(ex)) await ex.execute(`DELETE FROM ${JOURNAL} WHERE token = ?`, [token]);
+}
+
+/**
+ * Replaces the backed-up tables with the given data in one transaction. Every key is
+ * checked against the table's columns first; any failure leaves the previous rows. The
+ * settings the restore brings commit with the rows, or not at all.
+ */
+export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData, staged: StagedSettings | null = null): Promise<void> {
   await inTransaction(db, async (txn) => {
     const checked = checkBackupTables(data, await getBackupColumns(txn));
     const rowIds: Partial<Record<BackupTable, string>> = {};
@@ -190,6 +217,11 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
     for (const sql of INDEXES) await txn.execute(sql);
     await ensureQueryIndexes(txn);
     if (!('templates' in data)) await _insertDefaultTemplates(txn);
+    if (staged) {
+      await txn.execute(`CREATE TABLE IF NOT EXISTS ${JOURNAL} (token TEXT NOT NULL, settings TEXT NOT NULL)`);
+      await txn.execute(`DELETE FROM ${JOURNAL}`);
+      await txn.execute(`INSERT INTO ${JOURNAL} (token, settings) VALUES (?, ?)`, [staged.token, staged.settings]);
+    }
   });
 }
 
@@ -208,6 +240,8 @@ export const backupStore = defineStore({
   exportBackupTables,
   getBackupColumns,
   restoreBackupTables,
+  getRestoreJournal,
+  clearRestoreJournal,
   clearDatabase,
   isDatabaseEmpty,
 });

@@ -188,11 +188,16 @@ describe('backup, restore and delete all', () => {
         'invalid-backup-dialog',
       ],
       ['unknown column', { name: 'col.qvb', text: await sealed(seedDocumentText({ nickname: 'Ash' })) }, PASSPHRASE, 'restore-error-dialog'],
+      ['a newer envelope', { name: 'new.qvb', text: JSON.stringify({ ...(JSON.parse(first.text) as object), version: 2 }) }, PASSPHRASE, 'newer-backup-dialog'],
     ];
     for (const [, file, passphrase, dialog] of refused) {
       await restore(page, file, passphrase);
       await page.getByTestId(dialog).waitFor({ timeout: 30_000 });
       if (dialog === 'restore-error-dialog') expect(await page.getByTestId(dialog).innerText()).toContain('nickname');
+      if (dialog === 'newer-backup-dialog') {
+        expect(await page.getByTestId(dialog).innerText()).toContain('made by a newer version');
+        await screenshot(page, 'restore-newer-version');
+      }
       await closeDialog(page, dialog);
     }
     const after = await openBackup(await backUp(page));

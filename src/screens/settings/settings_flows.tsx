@@ -7,8 +7,9 @@ import { tr } from '../../tr';
 import type { RootNavigatorApi } from '../../platform/navigation';
 import { pickFile } from '../../platform/file_picker';
 import { debugPrint } from '../../platform/debug_log';
-import { BackupService, BACKUP_EXTENSION } from '../../services/backup_service';
-import { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument, exportAllData, importAllData } from '../../store/backup_document';
+import { BackupFromNewerVersionError, BackupService, BACKUP_EXTENSION } from '../../services/backup_service';
+import { exportAllData, importAllData, RestoreNotFinishedError } from '../../services/backup_data';
+import { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument } from '../../store/backup_document';
 import { DatabaseHelper } from '../../database_helper';
 import { failureText } from '../../utils/failure_text';
 import { AlertDialog, askPassphrase, presentDialog, showNotice } from './settings_dialogs';
@@ -136,6 +137,18 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
     if (ctx.isShown()) await showNotice(ctx.root, tr('settings.restore_successful_title'), tr('settings.restore_successful_content'), 'restore-success-dialog');
   } catch (e) {
     debugPrint(`Error restoring backup: ${errorText(e)}`);
+    if (e instanceof BackupFromNewerVersionError) {
+      if (ctx.isShown()) await showNotice(ctx.root, tr('settings.restore_error_title'), tr('settings.backup_newer_version'), 'newer-backup-dialog');
+      return;
+    }
+    if (e instanceof RestoreNotFinishedError) {
+      // The records are the backup's already: the states follow them, the settings come at the next start.
+      await reloadSharedStates(ctx.states).catch((r: unknown) => debugPrint(`Error reloading after a restore: ${errorText(r)}`));
+      if (ctx.isShown()) {
+        await showNotice(ctx.root, tr('settings.restore_error_title'), tr('settings.restore_settings_pending'), 'restore-error-dialog');
+      }
+      return;
+    }
     if (ctx.isShown()) {
       await showNotice(
         ctx.root,

@@ -15,6 +15,9 @@ import { setLanguageProvider } from '../../tr';
 import { currentLanguage, getTimeoutText, languageMatches, SettingsScreen, timeoutStartIndex } from './settings_screen';
 import type { FlowDeps } from './settings_flows';
 import type { LanguageImportDeps } from './settings_extras';
+import { MethodChannel } from '../../platform/method_channel';
+import { BackupService, setBackupChannelForTesting } from '../../services/backup_service';
+import { backupCryptoHandlers, encrypt } from '../../services/backup_crypto_web';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -248,6 +251,26 @@ describe('restore backup', () => {
     finish();
     await waitFor(() => expect(reload).toHaveBeenCalled());
     expect(screen.queryByTestId('restore-success-dialog')).toBeNull();
+  });
+
+  test('a file whose envelope is of a newer version says it was made by a newer version', async () => {
+    const channel = new MethodChannel('test/backup_crypto_newer');
+    channel.register(backupCryptoHandlers);
+    setBackupChannelForTesting(channel);
+    try {
+      const envelope = JSON.parse(await encrypt({ payload: '{"type":"zevo_encrypted_backup"}', passphrase: 'pw' }, 1000)) as Record<string, unknown>;
+      const file = new File([JSON.stringify({ ...envelope, version: 2 })], 'new.qvb');
+      const deps = fakeDeps({ pickBackupFile: async () => file, decrypt: (p, k) => BackupService.decrypt(p, k) });
+      mount(deps);
+      fireEvent.click(await screen.findByTestId('settings-restore-backup'));
+      await typePassphrase('pw');
+      fireEvent.click(screen.getByTestId('dialog-confirm'));
+      const dialog = await screen.findByTestId('newer-backup-dialog');
+      expect(dialog.textContent).toContain('settings.backup_newer_version');
+      expect(deps.importAllData).not.toHaveBeenCalled();
+    } finally {
+      setBackupChannelForTesting(null);
+    }
   });
 
   test('full storage is told in plain words, not as a disk error', async () => {

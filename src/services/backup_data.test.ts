@@ -2,10 +2,19 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqlExecutor } from '../platform/database/executor';
 import { MemoryBackend, Preferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, MemorySecureStorage } from '../platform/secure_storage';
-import { createTestDatabaseHelper } from './testing';
-import type { DatabaseHelperImpl } from './database_helper_impl';
-import { BACKUP_TABLES } from './backup_store';
-import { BACKUP_TYPE, PrefDouble, buildBackupDocument, decodeBackupDocument, encodeBackupDocument, restoreBackupDocument } from './backup_document';
+import { createTestDatabaseHelper } from '../store/testing';
+import type { DatabaseHelperImpl } from '../store/database_helper_impl';
+import { BACKUP_TABLES } from '../store/backup_store';
+import { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument } from '../store/backup_document';
+import { PrefDouble } from '../utils/typed_json';
+import {
+  buildBackupDocument,
+  finishInterruptedRestore,
+  PENDING_RESTORE_NAME,
+  RestoreNotFinishedError,
+  restoreBackupDocument,
+  type BackupTableAccess,
+} from './backup_data';
 
 const PRIVATE_KEY = '-----BEGIN RSA PRIVATE KEY-----\nMIIBOgIBAAJBAKj34GkxFhD90vcNLYLInFEX6Ppy1tPf9Cnzj4p4WGeKLs1Pt8Qu\n-----END RSA PRIVATE KEY-----';
 
@@ -258,7 +267,6 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
 
   test.each([
     ['an unknown column', { contacts: [{ id: 1, name: 'A', 'name) VALUES (1); DROP TABLE contacts; --': 1 }] }, /unknown column/],
-    ['an unknown table', { contacts: [], sqlite_master: [] }, /unknown table/],
     ['a table that is not a list', { contacts: { id: 1 } }, /not a list/],
     ['a row value that is an object', { contacts: [{ id: 1, misc: { a: 1 } }] }, /not text, number or null/],
     // later rows are checked as well as the first of their kind
@@ -322,15 +330,7 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
     );
   });
 
-  test('a preference write that fails half-way', async () => {
-    backend.failAt = backend.writes + 3;
-    await expectUnchanged(
-      () => restoreBackupDocument({ type: BACKUP_TYPE, database: { contacts: [] }, profiles }, helper, prefs, secure),
-      /QuotaExceededError/,
-    );
-  });
-
-  test('a database write that fails after the preferences were written', async () => {
+  test('a database write that fails: the preferences and the key were never touched', async () => {
     const database = {
       tags: [
         { id: 1, tag: 'same' },
@@ -350,6 +350,108 @@ describe('restore refuses bad documents and leaves everything as it was', () => 
     ).catch((e: Error) => e);
     expect(String(err)).toMatch(/quorvella_form_private_key/);
     expect(String(err)).not.toContain('secret-part');
+  });
+});
+
+describe('tables this version does not back up', () => {
+  test('are ignored, whatever their names; the known tables are restored and checked as ever', async () => {
+    await seedRecords();
+    const formsBefore = await db.rawQuery('SELECT * FROM forms');
+    const database = JSON.parse(
+      '{"contacts":[{"id":5,"name":"Kept"}],"forms":[{"id":1,"uuid":"other","title":"From the backup"}],' +
+        '"sqlite_master":[],"contacts; DROP TABLE contacts":[],"__proto__":[{"x":1}],"future_table":{"not":"a list"}}',
+    ) as Record<string, unknown>;
+    await restoreBackupDocument({ type: BACKUP_TYPE, database }, helper, prefs, secure);
+    expect(await db.rawQuery('SELECT id, name FROM contacts')).toEqual([{ id: 5, name: 'Kept' }]);
+    expect(await db.rawQuery('SELECT * FROM forms')).toEqual(formsBefore);
+    await expect(
+      restoreBackupDocument({ type: BACKUP_TYPE, database: { ...database, contacts: [{ id: 6, nickname: 'x' }] } }, helper, prefs, secure),
+    ).rejects.toThrow(/unknown column "nickname"/);
+    expect(await db.rawQuery('SELECT id, name FROM contacts')).toEqual([{ id: 5, name: 'Kept' }]);
+  });
+});
+
+describe('a restore cut short is finished or undone at the next start', () => {
+  const NEW_KEY = '-----BEGIN RSA PRIVATE KEY-----\nNEW\n-----END RSA PRIVATE KEY-----';
+  const doc = (withKey: boolean) => ({
+    type: BACKUP_TYPE,
+    database: { contacts: [{ id: 1, name: 'From the backup' }] },
+    profiles: { theme_mode: 2, selected_language_code: 'in-hi', ...(withKey ? { [FORM_PRIVATE_KEY_NAME]: NEW_KEY } : {}) },
+  });
+  const died = new Error('the page closed');
+
+  beforeEach(async () => {
+    await seedRecords();
+    await seedPrefs();
+  });
+
+  async function expectOld() {
+    expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'Asha Rao' }]);
+    expect(prefs.getString('theme_mode')).toBe('dark');
+    expect(prefs.getInt('biometric_timeout')).toBe(5);
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+  }
+
+  async function expectNew(key: string | null) {
+    expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
+    expect(snapshotPrefs()).toEqual([
+      ['selected_language_code', 'string', 'in-hi'],
+      ['theme_mode', 'int', 2],
+    ]);
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(key);
+  }
+
+  test.each([true, false])('the page closing right after the commit: the start writes the settings and the key (a key in the backup: %s)', async (withKey) => {
+    await expect(restoreBackupDocument(doc(withKey), helper, prefs, secure, { afterCommit: () => Promise.reject(died) })).rejects.toBe(died);
+    // The records are the backup's; nothing of the old settings or key has been removed yet.
+    expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
+    expect(prefs.getString('theme_mode')).toBe('dark');
+    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(true);
+    await expectNew(withKey ? NEW_KEY : null);
+    expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
+    expect(await helper.getRestoreJournal()).toBeNull();
+    // Finished once: a later start finds nothing to do.
+    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(false);
+  });
+
+  test('the page closing during the transaction: the start drops the staging and keeps everything old', async () => {
+    const dying: BackupTableAccess = {
+      exportBackupTables: () => helper.exportBackupTables(),
+      getBackupColumns: () => helper.getBackupColumns(),
+      restoreBackupTables: () => Promise.reject(died),
+      getRestoreJournal: () => helper.getRestoreJournal(),
+      clearRestoreJournal: (token) => helper.clearRestoreJournal(token),
+    };
+    await expect(restoreBackupDocument(doc(true), dying, prefs, secure)).rejects.toBe(died);
+    await expectOld();
+    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(false);
+    await expectOld();
+    expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
+  });
+
+  test('a staging left by a run that died before its transaction committed changes nothing', async () => {
+    await secure.write(PENDING_RESTORE_NAME, JSON.stringify({ token: 'never-committed', privateKey: NEW_KEY }));
+    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(false);
+    await expectOld();
+    expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
+  });
+
+  test('a preference write that fails after the commit is told, and the next start finishes it', async () => {
+    backend.failAt = backend.writes + 2;
+    const error = await restoreBackupDocument(doc(true), helper, prefs, secure).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RestoreNotFinishedError);
+    expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
+    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(true);
+    await expectNew(NEW_KEY);
+  });
+
+  test('the staged settings live in the database, the staged key only sealed in protected storage', async () => {
+    await restoreBackupDocument(doc(true), helper, prefs, secure, { afterCommit: () => Promise.reject(died) }).catch(() => undefined);
+    const journal = await helper.getRestoreJournal();
+    expect(journal?.settings).toContain('in-hi');
+    expect(journal?.settings).not.toContain('NEW');
+    expect(await secure.read(PENDING_RESTORE_NAME)).toContain('NEW');
   });
 });
 

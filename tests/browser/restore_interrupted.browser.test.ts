@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { generateKeyPairSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { hooksBaseUrl, launch, newMobileContext, screenshot } from './harness';
+import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PASSPHRASE = 'river stone 42';
+const pem = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+const OLD_KEYS = pem();
+const NEW_KEYS = pem();
+
+interface State {
+  label: string;
+  contacts: number;
+  theme: number;
+  language: string | undefined;
+  privateKey: string;
+  publicKey: string;
+}
+
+/** A backup document of one whole state: its contacts, its theme and language, its key pair. */
+function documentText(label: string, contacts: number, theme: number, language: string | null, keys: { publicKey: string; privateKey: string }) {
+  const rows = Array.from({ length: contacts }, (_, i) => ({ id: i + 1, name: `${label} ${i}`, phone: `+91980${String(i).padStart(7, '0')}` }));
+  const profiles: Record<string, unknown> = {
+    show_onboarding: false,
+    theme_mode: theme,
+    quorvella_form_public_key: keys.publicKey,
+    quorvella_form_private_key: keys.privateKey,
+  };
+  if (language) profiles.selected_language_code = language;
+  return JSON.stringify({ version: 1, type: 'zevo_encrypted_backup', timestamp: '2026-01-01T00:00:00.000', database: { contacts: rows }, profiles });
+}
+
+const OLD = { label: 'Old', contacts: 3, theme: 1, language: undefined, ...OLD_KEYS };
+const NEW = { label: 'New', contacts: 4000, theme: 2, language: 'in-hi', ...NEW_KEYS };
+
+const settingsTab = (page: Page) => page.locator('.glass-tab-panel [role="tab"]').last();
+const row = (page: Page, id: string) => page.locator(`.qv-tab:not([hidden]) [data-testid="${id}"]`);
+
+async function openSettings(page: Page) {
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await settingsTab(page).click();
+  await row(page, 'settings-restore-backup').waitFor();
+}
+
+async function startRestore(page: Page, text: string) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), row(page, 'settings-restore-backup').click()]);
+  await chooser.setFiles({
+    name: 'b.qvb',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(await encrypt({ payload: text, passphrase: PASSPHRASE })),
+  });
+  await page.getByTestId('passphrase-field').fill(PASSPHRASE);
+  await page.getByTestId('passphrase-dialog').getByTestId('dialog-confirm').click();
+}
+
+/** What this installation holds, read back through a backup made in the app. */
+async function stateOf(page: Page): Promise<State> {
+  await row(page, 'settings-create-backup').click();
+  await page.getByTestId('passphrase-field').fill(PASSPHRASE);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('passphrase-dialog').getByTestId('dialog-confirm').click()]);
+  const doc = JSON.parse(await decrypt({ payload: await readFile((await download.path())!, 'utf8'), passphrase: PASSPHRASE })) as {
+    database: { contacts: { name: string }[] };
+    profiles: Record<string, unknown>;
+  };
+  const labels = new Set(doc.database.contacts.map((c) => c.name.split(' ')[0]));
+  return {
+    label: [...labels].join('+'),
+    contacts: doc.database.contacts.length,
+    theme: doc.profiles.theme_mode as number,
+    language: doc.profiles.selected_language_code as string | undefined,
+    privateKey: doc.profiles.quorvella_form_private_key as string,
+    publicKey: doc.profiles.quorvella_form_public_key as string,
+  };
+}
+
+/** Whether the secure store holds a restore's staging (written just before its transaction). */
+const staged = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const req = indexedDB.open('quorvella_secure');
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(false);
+          const get = db.transaction('entries').objectStore('entries').getKey('quorvella_restore_pending');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result !== undefined);
+          };
+          get.onerror = () => reject(get.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+  );
+
+async function preparedContext(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newMobileContext(browser);
+  await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
+  const page = await context.newPage();
+  await page.goto(hooksBaseUrl());
+  await openSettings(page);
+  await startRestore(page, documentText(OLD.label, OLD.contacts, OLD.theme, null, OLD_KEYS));
+  await page.getByTestId('restore-success-dialog').waitFor({ timeout: 30_000 });
+  await page.getByTestId('restore-success-dialog').getByTestId('dialog-ok').click();
+  return { context, page };
+}
+
+const NEW_TEXT = documentText(NEW.label, NEW.contacts, NEW.theme, NEW.language, NEW_KEYS);
+
+describe('a restore interrupted by a reload leaves one whole state', () => {
+  test.each([
+    ['after the passphrase', async (_page: Page) => {}, OLD],
+    [
+      'in the middle of its transaction',
+      async (page: Page) => {
+        // Each restored contact costs a little more, so the transaction runs for seconds.
+        await page.evaluate(() =>
+          (window as unknown as { __qvDb: { __testExecute(sql: string): Promise<unknown> } }).__qvDb.__testExecute(
+            'CREATE TEMP TRIGGER slow_restore AFTER INSERT ON contacts BEGIN SELECT COUNT(*) FROM (WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000) SELECT x FROM n); END',
+          ),
+        );
+      },
+      OLD,
+    ],
+    [
+      'right after the commit',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          (window as unknown as { __qvAfterRestoreCommit: () => Promise<void> }).__qvAfterRestoreCommit = () => {
+            (window as unknown as { __qvCommitted: boolean }).__qvCommitted = true;
+            return new Promise(() => {});
+          };
+        });
+      },
+      NEW,
+    ],
+  ] as const)('%s', async (point, prepare, expected) => {
+    const { context, page } = await preparedContext();
+    expect(await stateOf(page)).toEqual(OLD);
+    await prepare(page);
+    await startRestore(page, NEW_TEXT);
+    if (point === 'in the middle of its transaction') {
+      await expect.poll(() => staged(page), { timeout: 30_000 }).toBe(true);
+      await page.waitForTimeout(400);
+    } else if (point === 'right after the commit') {
+      await page.waitForFunction(() => (window as unknown as { __qvCommitted?: boolean }).__qvCommitted === true, null, { timeout: 60_000 });
+    }
+    await page.reload();
+    await openSettings(page);
+    const after = await stateOf(page);
+    expect(after).toEqual(expected);
+    // Nothing of the restore is left staged.
+    expect(await staged(page)).toBe(false);
+    await screenshot(page, `restore-interrupted-${point.replace(/ /g, '-')}`);
+    await context.close();
+  });
+});
