@@ -94,6 +94,9 @@ beforeAll(async () => {
   await helper.insertInteraction({ contact_id: contact, interacted_at: '2024-02-01T10:00:00', interaction: 'call' });
   const country = await helper.getCountryIdByName('India');
   const state = await helper.getStateIdByName('Maharashtra', country);
+  await helper.insertVolunteer(contact);
+  await helper.saveDistributionBatch({ name: 'May', allocations: new Map([[contact, [contact]]]) });
+  await helper.insertForm({ uuid: 'f-1', title: 'Feedback', created_at: '2024-03-01T09:00:00' });
   ids = { contact, course, country: country!, state: state! };
 });
 
@@ -177,6 +180,12 @@ describe('list queries return the columns their row types declare', () => {
     ['getCourseTags', () => helper.getCourseTags(), TABLE_COLUMNS.course_tags],
     ['getTemplates', () => helper.getTemplates(), TABLE_COLUMNS.templates],
     ['getInteractionsForContact', () => helper.getInteractionsForContact(ids.contact), TABLE_COLUMNS.interactions],
+    ['findRegistration', () => helper.findRegistration(ids.course, ids.contact), TABLE_COLUMNS.registrations],
+    ['getVolunteers', () => helper.getVolunteers(), { ...TABLE_COLUMNS.contacts, ...TABLE_COLUMNS.volunteers }],
+    ['getDistributionBatches', () => helper.getDistributionBatches(), TABLE_COLUMNS.distributions],
+    ['getForms', () => helper.getForms(), TABLE_COLUMNS.forms],
+    ['findOrCreateTag', () => helper.findOrCreateTag('friend'), TABLE_COLUMNS.tags],
+    ['findOrCreateCourseTag', () => helper.findOrCreateCourseTag('weekend'), TABLE_COLUMNS.course_tags],
   ];
 
   test.each(cases)('%s', async (_name, read, columns) => {

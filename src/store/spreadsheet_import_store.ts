@@ -1,6 +1,6 @@
-import type { BindValue, Database, Row, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { Database, SqlExecutor, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
-import type { CourseRow, CourseTagRow, TagRow } from '../models/records';
+import type { ContactRow, CourseRow, CourseTagRow, RegistrationRow, TagRow } from '../models/records';
 import {
   buildRowRecord,
   extraFieldMaps,
@@ -145,7 +145,7 @@ class RowImporter {
   private async write(
     ex: SqlExecutor,
     table: 'contacts' | 'courses',
-    found: Row | undefined,
+    found: Pick<ContactRow | CourseRow, 'id' | 'misc'> | undefined,
     values: ValuesMap,
     extra: ReadonlyMap<string, string> | null,
   ): Promise<number> {
@@ -154,8 +154,8 @@ class RowImporter {
     const row: ValuesMap = {};
     for (const [k, v] of Object.entries(values)) if (columns.has(k)) row[k] = v;
     if (!found) return ex.insert(table, row);
-    if (Object.keys(row).length > 0) await ex.update(table, row, 'id = ?', [found.id as BindValue]);
-    return found.id as number;
+    if (Object.keys(row).length > 0) await ex.update(table, row, 'id = ?', [found.id]);
+    return found.id;
   }
 
   /**
@@ -171,7 +171,10 @@ class RowImporter {
   ): Promise<{ id: number; isNew: boolean }> {
     const name = normalizeName(fields.get('name') ?? '');
     const phone = fields.get('phone');
-    const found = phone === undefined ? undefined : (await ex.rawQuery('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
+    const found =
+      phone === undefined
+        ? undefined
+        : (await ex.rawQuery<Pick<ContactRow, 'id' | 'email' | 'misc'>>('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
     const values: ValuesMap = found ? {} : { ...forNew.values };
     for (const [k, v] of fields) values[k] = v;
     values.name = name;
@@ -195,7 +198,8 @@ class RowImporter {
     if (written !== null && this.cache.get(`course|${code}`) === written) {
       return { id: this.cache.get(`course-id|${code}`) as number, isNew: false };
     }
-    const found = code === undefined ? undefined : (await ex.rawQuery('SELECT id, misc FROM courses WHERE courseid = ?', [code]))[0];
+    const found =
+      code === undefined ? undefined : (await ex.rawQuery<Pick<CourseRow, 'id' | 'misc'>>('SELECT id, misc FROM courses WHERE courseid = ?', [code]))[0];
     const values: ValuesMap = found ? {} : { ...forNew };
     for (const [k, v] of fields) values[k] = v;
     if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places));
@@ -311,12 +315,17 @@ async function importRegistrationRow(
   const found =
     storedContact.isNew || storedCourse.isNew
       ? undefined
-      : (await ex.rawQuery('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [storedContact.id, storedCourse.id]))[0];
+      : (
+          await ex.rawQuery<Pick<RegistrationRow, 'id' | 'misc'>>('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [
+            storedContact.id,
+            storedCourse.id,
+          ])
+        )[0];
   const values: ValuesMap = {};
   if (record.has('status')) values.status = record.get('status')!;
   if (found) {
     if (misc.size > 0) values.misc = mergeMisc(found.misc, misc);
-    if (Object.keys(values).length > 0) await ex.update('registrations', values, 'id = ?', [found.id as BindValue]);
+    if (Object.keys(values).length > 0) await ex.update('registrations', values, 'id = ?', [found.id]);
     return 'updated';
   }
   values.status ??= 'registered';

@@ -17,7 +17,7 @@ import {
   settingsOutline,
   textOutline,
 } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { TagRow } from '../../models/records';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedOr } from '../../platform/shared_states';
 import { pickFile } from '../../platform/file_picker';
@@ -83,13 +83,13 @@ const PREVIEW_ROWS = 5;
 
 type TagKind = 'people' | 'group';
 interface TagSection {
-  chosen: Row[];
-  vocabulary: Row[];
-  suggestions: Row[];
+  chosen: TagRow[];
+  vocabulary: TagRow[];
+  suggestions: TagRow[];
   search: string;
   adding: boolean;
 }
-const emptyTags = (vocabulary: Row[] = []): TagSection => ({ chosen: [], vocabulary, suggestions: [], search: '', adding: false });
+const emptyTags = (vocabulary: TagRow[] = []): TagSection => ({ chosen: [], vocabulary, suggestions: [], search: '', adding: false });
 
 /** Imports the rows of a CSV, workbook or HTML-table file (or a handed-in table) into contacts, courses or registrations. */
 export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows }: ImportScreenProps) {
