@@ -132,7 +132,8 @@ const loadRow: BenchRow = {
     const { raw } = await readFixture(engine);
     return time(() => {
       const groups = new Map<string, ContactMap[]>();
-      for (const row of bareRows(raw, DUPLICATE_SQL)) {
+      // the duplicate query's rows, read without the store
+      for (const row of bareRows(raw, DUPLICATE_SQL) as ContactMap[]) {
         const key = groupKey('phone', row);
         if (!key) continue;
         groups.set(key, [...(groups.get(key) ?? []), row]);
@@ -141,7 +142,7 @@ const loadRow: BenchRow = {
       const selections = new Map<string, Set<number>>();
       for (const [key, contacts] of groups) {
         const flags = pairwiseFlags(contacts.map((c) => String(c.name ?? '')));
-        const ids = contacts.map((c) => c.id as number);
+        const ids = contacts.map((c) => c.id);
         selections.set(key, new Set(flags.some(Boolean) ? ids.filter((_, i) => flags[i]) : ids));
       }
       return selectionSignature(groups, selections);

@@ -1,7 +1,9 @@
+import type { DuplicateContactRow, TagRow } from '../../models/records';
 import type { DuplicateGroupMerge } from '../../store/dedupe_store';
 import { similarNameFlags } from '../../utils/similar_names';
 
-export type ContactMap = Readonly<Record<string, unknown>>;
+/** A contact of the duplicate lists; the functions here read its columns by name. */
+export type ContactMap = Pick<DuplicateContactRow, 'id'> & Readonly<Record<string, unknown>>;
 export type GroupMap = ReadonlyMap<string, readonly ContactMap[]>;
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -31,7 +33,7 @@ export function groupCandidates(type: 'phone' | 'email', candidates: readonly Co
 /** The contacts whose name looks like another's; all of them when none does. */
 export function defaultSelection(contacts: readonly ContactMap[]): Set<number> {
   const flags = similarNameFlags(contacts.map((c) => textOf(c.name)));
-  const ids = contacts.map((c) => c.id as number);
+  const ids = contacts.map((c) => c.id);
   return new Set(flags.some(Boolean) ? ids.filter((_, i) => flags[i]) : ids);
 }
 
@@ -52,10 +54,14 @@ function miscObject(value: unknown): Record<string, unknown> | null {
  * one with the smallest id; each field takes the first non-blank value in group order.
  * Null when fewer than two are selected.
  */
-export function buildGroupMerge(contacts: readonly ContactMap[], selection: ReadonlySet<number>, tags: readonly ContactMap[]): DuplicateGroupMerge | null {
-  const selected = contacts.filter((c) => selection.has(c.id as number));
+export function buildGroupMerge(
+  contacts: readonly ContactMap[],
+  selection: ReadonlySet<number>,
+  tags: readonly Pick<TagRow, 'id' | 'tag'>[],
+): DuplicateGroupMerge | null {
+  const selected = contacts.filter((c) => selection.has(c.id));
   if (selected.length < 2) return null;
-  const survivor = selected.reduce((a, b) => ((b.id as number) < (a.id as number) ? b : a));
+  const survivor = selected.reduce((a, b) => (b.id < a.id ? b : a));
   const fields: Record<string, unknown> = {};
   for (const field of MERGED_FIELDS) {
     const found = selected.find((c) => c[field] !== null && c[field] !== undefined && textOf(c[field]).trim() !== '');
@@ -75,10 +81,10 @@ export function buildGroupMerge(contacts: readonly ContactMap[], selection: Read
       if (t) names.add(t.toLowerCase());
     }
   }
-  const tagIds = tags.filter((t) => names.has(textOf(t.tag).toLowerCase())).map((t) => t.id as number);
+  const tagIds = tags.filter((t) => names.has(textOf(t.tag).toLowerCase())).map((t) => t.id);
   return {
-    survivorId: survivor.id as number,
-    mergedIds: selected.filter((c) => c !== survivor).map((c) => c.id as number),
+    survivorId: survivor.id,
+    mergedIds: selected.filter((c) => c !== survivor).map((c) => c.id),
     fields,
     misc,
     tagIds,

@@ -185,7 +185,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   const openMerge = (contacts: readonly ContactMap[]) => {
     nav.push(
       <WhenClosed onClosed={() => mounted.current && void _loadDuplicates()}>
-        <MergeContactScreen contacts={contacts as Record<string, unknown>[]} />
+        <MergeContactScreen contacts={contacts} />
       </WhenClosed>,
     );
   };
@@ -333,8 +333,8 @@ export interface DuplicateGroupCardProps {
 export function DuplicateGroupCard(props: DuplicateGroupCardProps) {
   const { type, contacts, dark, confirmed, selection, onToggle, onSelectAll, onReload, onIgnore, onMerge } = props;
   const nav = useNavigator();
-  const _checkedContacts = contacts.filter((c) => selection.has(c.id as number));
-  const ids = contacts.map((c) => c.id as number);
+  const _checkedContacts = contacts.filter((c) => selection.has(c.id));
+  const ids = contacts.map((c) => c.id);
   const allSelected = selection.size === contacts.length;
   const canAct = selection.size >= 2;
   const value = contacts[0]?.[type];
@@ -345,7 +345,7 @@ export function DuplicateGroupCard(props: DuplicateGroupCardProps) {
     else
       nav.push(
         <WhenClosed onClosed={onReload}>
-          <MergeContactScreen contacts={_checkedContacts as Record<string, unknown>[]} />
+          <MergeContactScreen contacts={_checkedContacts} />
         </WhenClosed>,
       );
   };
@@ -391,7 +391,7 @@ export function DuplicateGroupCard(props: DuplicateGroupCardProps) {
         <div className="qv-hairline" role="separator" />
         <div className="qv-dup-rows">
           {contacts.map((c) => {
-            const id = c.id as number;
+            const id = c.id;
             const on = selection.has(id);
             const tags = c.tags_csv === null || c.tags_csv === undefined ? '' : String(c.tags_csv);
             return (

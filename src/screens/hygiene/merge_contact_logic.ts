@@ -1,4 +1,4 @@
-import type { Row } from '../../platform/database/executor';
+import type { ContactRow, TagRow } from '../../models/records';
 import { DatabaseHelper } from '../../database_helper';
 
 export type ContactMap = Readonly<Record<string, unknown>>;
@@ -105,15 +105,15 @@ export function chosenPlaceLinks(contacts: readonly ContactMap[], choices: Field
 }
 
 export interface LoadedMerge {
-  contacts: Row[];
-  tags: Row[][];
+  contacts: ContactRow[];
+  tags: TagRow[][];
 }
 
 /** Reads the given contacts afresh with their tags; those that no longer exist drop out. */
 export async function loadMergeContacts(given: readonly ContactMap[]): Promise<LoadedMerge> {
   const db = DatabaseHelper();
-  const contacts: Row[] = [];
-  const tags: Row[][] = [];
+  const contacts: ContactRow[] = [];
+  const tags: TagRow[][] = [];
   for (const c of given) {
     const row = await db.getContactById(Number(c.id));
     if (!row) continue;

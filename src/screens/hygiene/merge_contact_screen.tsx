@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonToast } from '@ionic/react';
 import { checkmarkCircle, gitMergeOutline } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { ContactRow } from '../../models/records';
 import { useNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { DatabaseHelper } from '../../database_helper';
@@ -147,7 +147,7 @@ export function MergeContactScreen({ contacts: given }: { contacts: readonly Con
                 onClick={() => setPhotoColumn(col)}
               >
                 <span className="qv-merge-avatar">
-                  <AppAvatar name={shownValue(c.name) || '?'} photo={c.photo as string | null} size={48} />
+                  <AppAvatar name={shownValue(c.name) || '?'} photo={c.photo} size={48} />
                   {col === photoColumn && (
                     <span className="qv-merge-avatar-check" aria-hidden>
                       <IonIcon icon={checkmarkCircle} />
@@ -219,7 +219,7 @@ function FieldRow({
 }: {
   field: FieldKey;
   label: string;
-  contacts: readonly Row[];
+  contacts: readonly ContactRow[];
   chosen: number;
   onChoose: (col: number) => void;
 }) {

@@ -1,6 +1,8 @@
+import type { PlaceUseCounts, StateForDedupeRow } from '../../models/records';
 import { NameMatcher } from '../../utils/similar_names';
 
-export type PlaceMap = Readonly<Record<string, unknown>>;
+/** A state or a city with its use counts (a state's cities too). */
+export type PlaceMap = Pick<StateForDedupeRow, 'id' | 'name'> & PlaceUseCounts & { readonly city_count?: number };
 
 export interface PlaceGroups {
   groups: PlaceMap[][];
@@ -46,10 +48,10 @@ export function computeDuplicateGroups(candidates: readonly PlaceMap[]): PlaceGr
     const target = group.reduce((best, p) => {
       const u = usageOf(p);
       const b = usageOf(best);
-      return u > b || (u === b && (p.id as number) < (best.id as number)) ? p : best;
+      return u > b || (u === b && p.id < best.id) ? p : best;
     });
-    targets.set(index, target.id as number);
-    selections.set(index, new Set(group.filter((p) => p !== target).map((p) => p.id as number)));
+    targets.set(index, target.id);
+    selections.set(index, new Set(group.filter((p) => p !== target).map((p) => p.id)));
   });
   return { groups, targets, selections };
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, removeCircle } from 'ionicons/icons';
 import { DatabaseHelper } from '../../database_helper';
-import type { Row } from '../../platform/database/executor';
+import type { CountryRow, StateRow } from '../../models/records';
 import { BackButton, useRootNavigator } from '../../platform/navigation';
 import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
@@ -25,8 +25,8 @@ interface Chosen {
   name: string;
 }
 
-const placeName = (p: Row) => String(p.name ?? '');
-const placeFilter = (p: Row, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
+const placeName = (p: Pick<CountryRow, 'name'>) => String(p.name ?? '');
+const placeFilter = (p: Pick<CountryRow, 'name'>, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
 
 /**
  * Near-duplicate cities of one state, or states of one country: groups of alike names, each
@@ -37,8 +37,8 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
   const dark = useIsDark();
   const [country, setCountry] = useState<Chosen | null>(null);
   const [state, setState] = useState<Chosen | null>(null);
-  const [countries, setCountries] = useState<Row[]>([]);
-  const [states, setStates] = useState<Row[]>([]);
+  const [countries, setCountries] = useState<CountryRow[]>([]);
+  const [states, setStates] = useState<StateRow[]>([]);
   const [groups, setGroups] = useState<PlaceMap[][]>([]);
   const [pickerLoading, setPickerLoading] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -109,10 +109,10 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
 
   const _showCountryPicker = () => {
     void AppHaptics.selection();
-    void AppSearchableListModal.show<Row>(root, placeName, countries, placeFilter, tr('contacts.country_placeholder'), {
+    void AppSearchableListModal.show<CountryRow>(root, placeName, countries, placeFilter, tr('contacts.country_placeholder'), {
       selectedValue: countries.find((c) => c.id === country?.id),
       onSelected: (picked) => {
-        const chosen = { id: picked.id as number, name: placeName(picked) };
+        const chosen = { id: picked.id, name: placeName(picked) };
         setCountry(chosen);
         setGroups([]);
         if (kind === 'cities') {
@@ -132,10 +132,10 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
   const _showStatePicker = () => {
     if (!country) return;
     void AppHaptics.selection();
-    void AppSearchableListModal.show<Row>(root, placeName, states, placeFilter, tr('contacts.state_placeholder'), {
+    void AppSearchableListModal.show<StateRow>(root, placeName, states, placeFilter, tr('contacts.state_placeholder'), {
       selectedValue: states.find((s) => s.id === state?.id),
       onSelected: (picked) => {
-        const chosen = { id: picked.id as number, name: placeName(picked) };
+        const chosen = { id: picked.id, name: placeName(picked) };
         setState(chosen);
         void _loadCandidates(chosen.id);
       },
@@ -291,7 +291,7 @@ function PlaceGroupCard(p: {
     <div className="qv-pd-card" data-testid="place-group-card">
       <AppCard padding={16}>
         {p.group.map((place) => {
-          const id = place.id as number;
+          const id = place.id;
           const isTarget = id === p.target;
           const selected = p.selection.has(id);
           const contacts = trCount('settings.contacts_count', Number(place.contact_count ?? 0));
