@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeCircle } from 'ionicons/icons';
-import type { Row } from '../platform/database/executor';
+import type { CityRow, CountryRow, StateRow } from '../models/records';
 import { DatabaseHelper } from '../database_helper';
 import { tr } from '../tr';
 import { AppColors } from '../design_system';
@@ -24,8 +24,9 @@ export interface LinkedLocationFilterProps {
   context: SheetContext;
 }
 
-const nameOf = (p: Row) => String(p.name ?? '');
-const byName = (p: Row, search: string) => nameOf(p).toLowerCase().includes(search.toLowerCase());
+type Place = Pick<CountryRow, 'id' | 'name'>;
+const nameOf = (p: Place) => String(p.name ?? '');
+const byName = (p: Place, search: string) => nameOf(p).toLowerCase().includes(search.toLowerCase());
 const blank = (v: string | null | undefined) => v === undefined || v === null || v === '';
 
 /** Country, state and city cascade over the stored places; each change is reported at once. */
@@ -37,9 +38,9 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
     stateId: null as number | null,
     city: blank(city) ? null : city!,
   }));
-  const [countries, setCountries] = useState<Row[]>([]);
-  const [states, setStates] = useState<Row[]>([]);
-  const [cities, setCities] = useState<Row[]>([]);
+  const [countries, setCountries] = useState<CountryRow[]>([]);
+  const [states, setStates] = useState<StateRow[]>([]);
+  const [cities, setCities] = useState<CityRow[]>([]);
   const [loading, setLoading] = useState(false);
   const live = useRef(true);
   const selRef = useRef(sel);
@@ -101,9 +102,9 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
     };
   }, []);
 
-  const pick = (items: Row[], title: string, selected: Row | undefined, onSelected: (p: Row) => void) => {
+  const pick = <P extends Place>(items: P[], title: string, selected: P | undefined, onSelected: (p: P) => void) => {
     void AppHaptics.selection();
-    void AppSearchableListModal.show<Row>(context, nameOf, items, byName, title, { selectedValue: selected, onSelected });
+    void AppSearchableListModal.show<P>(context, nameOf, items, byName, title, { selectedValue: selected, onSelected });
   };
 
   const showCountryPicker = () =>
@@ -112,12 +113,12 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
       tr('contacts.country_placeholder'),
       countries.find((c) => c.id === sel.countryId),
       (p) => {
-        const next = { country: nameOf(p), countryId: p.id as number, state: null, stateId: null, city: null };
+        const next = { country: nameOf(p), countryId: p.id, state: null, stateId: null, city: null };
         update(next);
         setStates([]);
         setCities([]);
         notifyChange(next);
-        void loadStates(p.id as number);
+        void loadStates(p.id);
       },
     );
   const showStatePicker = () =>
@@ -126,11 +127,11 @@ export function LinkedLocationFilter({ country, state, city, onChanged, context 
       tr('contacts.state_placeholder'),
       states.find((s) => s.id === sel.stateId),
       (p) => {
-        const next = { ...selRef.current, state: nameOf(p), stateId: p.id as number, city: null };
+        const next = { ...selRef.current, state: nameOf(p), stateId: p.id, city: null };
         update(next);
         setCities([]);
         notifyChange(next);
-        void loadCities(p.id as number);
+        void loadCities(p.id);
       },
     );
   const showCityPicker = () =>

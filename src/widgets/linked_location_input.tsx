@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { Row } from '../platform/database/executor';
+import type { CityRow, CountryRow, StateRow } from '../models/records';
 import { useRootNavigator } from '../platform/navigation';
 import { DatabaseHelper } from '../database_helper';
 import { tr } from '../tr';
@@ -22,8 +22,8 @@ export interface LinkedLocationInputProps {
 }
 
 const orNone = (s: string | null | undefined) => (s ? s : null);
-const placeName = (p: Row) => String(p.name ?? '');
-const placeFilter = (p: Row, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
+const placeName = (p: Pick<CountryRow, 'name'>) => String(p.name ?? '');
+const placeFilter = (p: Pick<CountryRow, 'name'>, search: string) => placeName(p).toLowerCase().includes(search.toLowerCase());
 
 export interface PickerRowProps {
   label: string;
@@ -74,9 +74,9 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
   const [country, setCountry] = useState<{ name: string | null; id: number | null }>({ name: orNone(initial.country), id: null });
   const [state, setState] = useState<{ name: string | null; id: number | null }>({ name: orNone(initial.state), id: null });
   const [city, setCity] = useState<string | null>(orNone(initial.city));
-  const [countries, setCountries] = useState<Row[]>([]);
-  const [states, setStates] = useState<Row[]>([]);
-  const [cities, setCities] = useState<Row[]>([]);
+  const [countries, setCountries] = useState<CountryRow[]>([]);
+  const [states, setStates] = useState<StateRow[]>([]);
+  const [cities, setCities] = useState<CityRow[]>([]);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
   const report = useRef(onChanged);
@@ -141,11 +141,11 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
   const showCountryPicker = () => {
     void AppHaptics.selection();
     const selected = country.id == null ? undefined : countries.find((c) => c.id === country.id);
-    void AppSearchableListModal.show<Row>(root, placeName, countries, placeFilter, tr('contacts.country_placeholder'), {
+    void AppSearchableListModal.show<CountryRow>(root, placeName, countries, placeFilter, tr('contacts.country_placeholder'), {
       selectedValue: selected,
       onSelected: (picked) => {
         const name = placeName(picked);
-        const id = picked.id as number;
+        const id = picked.id;
         setCountry({ name, id });
         setState({ name: null, id: null });
         setCity(null);
@@ -165,11 +165,11 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
     if (country.id == null) return;
     void AppHaptics.selection();
     const selected = state.id == null ? undefined : states.find((s) => s.id === state.id);
-    void AppSearchableListModal.show<Row>(root, placeName, states, placeFilter, tr('contacts.state_placeholder'), {
+    void AppSearchableListModal.show<StateRow>(root, placeName, states, placeFilter, tr('contacts.state_placeholder'), {
       selectedValue: selected,
       onSelected: (picked) => {
         const name = placeName(picked);
-        const id = picked.id as number;
+        const id = picked.id;
         setState({ name, id });
         setCity(null);
         setCities([]);
@@ -185,7 +185,7 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
     if (state.id == null) return;
     void AppHaptics.selection();
     const selected = cities.find((c) => placeName(c) === city);
-    void AppSearchableListModal.show<Row>(root, placeName, cities, placeFilter, tr('contacts.city_placeholder'), {
+    void AppSearchableListModal.show<CityRow>(root, placeName, cities, placeFilter, tr('contacts.city_placeholder'), {
       selectedValue: selected,
       onSelected: (picked) => {
         const name = placeName(picked);
