@@ -49,7 +49,7 @@ export function ContactCard({ contact, variation = ContactCardVariation.normal }
   const name = demo ? ObfuscationHelper.maskName(text(contact.name)) : text(contact.name);
   const phone = demo ? ObfuscationHelper.maskPhone(text(contact.phone)) : text(contact.phone);
   const email = demo ? ObfuscationHelper.maskEmail(text(contact.email)) : text(contact.email);
-  const photo = (contact.photo as string | null | undefined) ?? null;
+  const photo = typeof contact.photo === 'string' ? contact.photo : null;
 
   if (variation === ContactCardVariation.concise) {
     return (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { add, checkmarkCircle, closeCircle } from 'ionicons/icons';
-import type { Row } from '../platform/database/executor';
+import type { TagRow } from '../models/records';
 import { useSharedInstance } from '../platform/shared_states';
 import { DatabaseHelper } from '../database_helper';
 import type { DataProvider } from '../providers/data_provider';
@@ -14,7 +14,7 @@ import { AppCard } from '../primitives/app_card';
 import './contact_tags_section.css';
 
 /** Tags of `contactTags` matching `text` in any case, among all tags, that the contact lacks. */
-export function tagSuggestions(text: string, allTags: readonly Row[], contactTags: readonly Row[]): Row[] {
+export function tagSuggestions(text: string, allTags: readonly TagRow[], contactTags: readonly TagRow[]): TagRow[] {
   if (text === '') return [];
   const needle = text.toLowerCase();
   const carried = new Set(contactTags.map((t) => t.id));
@@ -32,11 +32,11 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * A contact's tags as chips: tap a chip's cross to remove it, or type a name to add one.
  * Each change is stored at once and announced; the parent hands in the reloaded lists.
  */
-export function ContactTagsSection({ contactId, contactTags, allTags }: { contactId: number; contactTags: readonly Row[]; allTags: readonly Row[] }) {
+export function ContactTagsSection({ contactId, contactTags, allTags }: { contactId: number; contactTags: readonly TagRow[]; allTags: readonly TagRow[] }) {
   const data = useSharedInstance<DataProvider>('data');
   const [text, setText] = useState('');
   const [adding, setAdding] = useState(false);
-  const [suggestions, setSuggestions] = useState<Row[]>([]);
+  const [suggestions, setSuggestions] = useState<TagRow[]>([]);
   const [presentAlert] = useIonAlert();
   const shown = useRef(true);
   const input = useRef<HTMLInputElement>(null);
@@ -97,7 +97,7 @@ export function ContactTagsSection({ contactId, contactTags, allTags }: { contac
           <div className="qv-tag-wrap">
             {contactTags.map((t) => (
               <span key={String(t.id)} data-testid={`tag-chip-${String(t.tag)}`}>
-                <AppTagChip tag={String(t.tag ?? '')} onDelete={() => void removeTag(t.id as number)} />
+                <AppTagChip tag={String(t.tag ?? '')} onDelete={() => void removeTag(t.id)} />
               </span>
             ))}
             {!adding && (

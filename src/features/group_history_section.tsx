@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import type { Row } from '../platform/database/executor';
+import type { RegistrationWithCourseRow } from '../models/records';
 import { tr } from '../tr';
 import { formatters } from '../utils/formatters';
 import { AppHaptics } from '../utils/haptics';
@@ -12,7 +12,14 @@ import { Label, LabelVariation } from '../primitives/label';
 import { PendingScreen } from '../screens/shell/pending_screen';
 
 /** The contact's courses; the registration editor behind the add button arrives with the course screens. */
-export function GroupHistorySection({ registrations, isLoading }: { contact: Record<string, unknown>; registrations: readonly Row[]; isLoading: boolean }) {
+export function GroupHistorySection({
+  registrations,
+  isLoading,
+}: {
+  contact: Record<string, unknown>;
+  registrations: readonly RegistrationWithCourseRow[];
+  isLoading: boolean;
+}) {
   const nav = useNavigator();
   const add = (
     <button

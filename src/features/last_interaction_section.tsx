@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { Row } from '../platform/database/executor';
+import type { InteractionRow } from '../models/records';
 import { useRootNavigator } from '../platform/navigation';
 import { tr } from '../tr';
 import { formatters } from '../utils/formatters';
@@ -14,14 +14,14 @@ import './last_interaction_section.css';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The card's date: "dd MMM yyyy", unreadable text as stored, "unknown" when there is none. */
-export function interactionDateText(interaction: Row): string {
+export function interactionDateText(interaction: InteractionRow): string {
   return formatters.formatAppDate(text(interaction.interacted_at)) || tr('common.unknown');
 }
 
 /** The contact's interactions in the given order, in a sideways strip; a tap shows the full remarks. */
-export function LastInteractionSection({ interactions, isLoading }: { interactions: readonly Row[]; isLoading: boolean }) {
+export function LastInteractionSection({ interactions, isLoading }: { interactions: readonly InteractionRow[]; isLoading: boolean }) {
   const root = useRootNavigator();
-  const open = (interaction: Row) => {
+  const open = (interaction: InteractionRow) => {
     void AppHaptics.selection();
     const remarks = text(interaction.interaction);
     void showNotice(root, interactionDateText(interaction), remarks || tr('interact.no_interaction_log'), 'interaction-dialog', tr('common.close'));

@@ -7,6 +7,7 @@ import { ContactPickerRule } from '../models/contact_picker_rule';
 import { createTestDatabaseHelper } from '../store/testing';
 import type { DatabaseHelperImpl } from '../store/database_helper_impl';
 import { ACTIVE_RULE_KEY, DataProvider, RULES_KEY, type DataProviderDeps } from './data_provider';
+import { listedContact } from '../models/records_testing';
 
 const ASSET = readFileSync(new URL('../../public/assets/default_strategies.json', import.meta.url), 'utf8');
 
@@ -178,7 +179,7 @@ describe('rules', () => {
 
   test('saving a rule that is not active notifies once and leaves the queue', async () => {
     const p = await started();
-    p.addToQueue([{ id: 5, name: 'Q' }]);
+    p.addToQueue([listedContact({ id: 5, name: 'Q' })]);
     let notified = 0;
     p.addListener(() => notified++);
     await p.saveRule(rule('n', 'New'));
@@ -199,7 +200,7 @@ describe('rules', () => {
 describe('change notification and the queue', () => {
   test('notifyDataChanged: empty at once, recount, notify, refill one batch, notify again', async () => {
     const p = await started();
-    p.addToQueue([{ id: 999, name: 'Stale' }]);
+    p.addToQueue([listedContact({ id: 999, name: 'Stale' })]);
     const a = await contactDueToday('A');
     const seen: [number, number][] = [];
     p.addListener(() => seen.push([p.followUps.length, p.peopleCount]));
@@ -242,7 +243,7 @@ describe('change notification and the queue', () => {
     p.notifyTemplatesChanged();
     p.selectedTabIndex = 2;
     p.triggerFilterReset();
-    p.addToQueue([{ id: 1 }]);
+    p.addToQueue([listedContact({ id: 1 })]);
     p.removeFromQueue(1);
     await p.toggleDemoMode(true);
     await p.saveRule(rule('weekly', 'Weekly'));
@@ -259,8 +260,8 @@ describe('change notification and the queue', () => {
     const p = await started();
     let notified = 0;
     p.addListener(() => notified++);
-    p.addToQueue([{ id: 1 }, { id: 2 }]);
-    p.addToQueue([{ id: 2 }, { id: 3 }, { id: 3 }]);
+    p.addToQueue([listedContact({ id: 1 }), listedContact({ id: 2 })]);
+    p.addToQueue([listedContact({ id: 2 }), listedContact({ id: 3 }), listedContact({ id: 3 })]);
     expect(p.followUps.map((c) => c.id)).toEqual([1, 2, 3]);
     p.removeFromQueue(42);
     p.removeFromQueue(2);

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { loadAssetString } from '../platform/assets';
 import { debugPrint } from '../platform/debug_log';
-import type { Row } from '../platform/database/executor';
+import type { RuleContactRow } from '../models/records';
 import { ContactPickerRule, RuleField, RuleOperator } from '../models/contact_picker_rule';
 import { BackgroundDatabaseHelper, DatabaseHelper, type DatabaseApi } from '../database_helper';
 
@@ -58,7 +58,7 @@ export class DataProvider extends ChangeNotifier {
   private _registrationsCount = 0;
   private _filterResetToken = 0;
   private _dataVersion = 0;
-  private _followUps: Row[] = [];
+  private _followUps: RuleContactRow[] = [];
   private _rules: ContactPickerRule[] = [];
   private _activeRuleId: string | null = null;
   private _lastRuleMicros = 0;
@@ -118,7 +118,7 @@ export class DataProvider extends ChangeNotifier {
     return this._dataVersion;
   }
   /** The Today queue; replaced (never changed in place) on every change. */
-  get followUps(): readonly Row[] {
+  get followUps(): readonly RuleContactRow[] {
     return this._followUps;
   }
   get rules(): readonly ContactPickerRule[] {
@@ -280,9 +280,9 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private appendToQueue(contacts: readonly Row[]): void {
+  private appendToQueue(contacts: readonly RuleContactRow[]): void {
     const queued = new Set(this._followUps.map((c) => c.id));
-    const added: Row[] = [];
+    const added: RuleContactRow[] = [];
     for (const c of contacts) {
       if (queued.has(c.id)) continue;
       queued.add(c.id);
@@ -291,7 +291,7 @@ export class DataProvider extends ChangeNotifier {
     if (added.length > 0) this._followUps = [...this._followUps, ...added];
   }
 
-  addToQueue(contacts: readonly Row[]): void {
+  addToQueue(contacts: readonly RuleContactRow[]): void {
     this.appendToQueue(contacts);
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { callOutline, chatbubblesOutline, createOutline, personCircleOutline } from 'ionicons/icons';
+import type { ContactRow } from '../models/records';
 import type { RootNavigatorApi } from '../platform/navigation';
 import { tr } from '../tr';
 import { AppHaptics } from './haptics';
@@ -10,7 +11,7 @@ import { InteractScreen } from '../screens/outreach/interact_screen';
 import { ContactDetailScreen } from '../screens/contacts/contact_detail_screen';
 import './contact_context_menu.css';
 
-type ContactMap = Record<string, unknown>;
+type ContactMap = ContactRow;
 type MenuAction = { label: string; icon: string; id: string; run: () => void; disabled?: boolean };
 
 /**

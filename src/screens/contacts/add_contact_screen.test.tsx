@@ -10,6 +10,7 @@ import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { LanguageProvider } from '../../language_provider';
 import { setLanguageProvider } from '../../tr';
+import type { ContactRow } from '../../models/records';
 import { AddContactScreen } from './add_contact_screen';
 
 setupIonicReact({ mode: 'ios' });
@@ -36,7 +37,7 @@ afterEach(() => {
   setLanguageProvider(null);
 });
 
-function mount(contact?: Record<string, unknown>) {
+function mount(contact?: ContactRow) {
   return render(
     <SharedStatesProvider states={{ data }}>
       <IonApp>
@@ -71,7 +72,7 @@ describe('contact editor decisions', () => {
     const db = await helper.database;
     const id = await db.insert('contacts', { name: 'Asha Rao', phone: '+919800000001', dob: '0000-05-12', misc: '{"k":1}' });
     const contact = await helper.getContactById(id);
-    mount({ ...contact });
+    mount(contact!);
     await screen.findByTestId('editor-email');
     type('editor-email', 'asha@x.in');
     await save();

@@ -37,6 +37,7 @@ import {
   type ContactMap,
   type EditorFields,
 } from './add_contact_logic';
+import type { ContactRow } from '../../models/records';
 import './add_contact_screen.css';
 import { failureText } from '../../utils/failure_text';
 
@@ -98,7 +99,7 @@ const initialLetter = (name: string) => {
 };
 
 /** Creates a contact, or edits and deletes the one it is given. */
-export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
+export function AddContactScreen({ contact }: { contact?: ContactRow | null }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
@@ -208,7 +209,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
     setSaving(true);
     let matches: ContactMap[];
     try {
-      matches = await DatabaseHelper().findContactsByNameAndPhone(identity.name, identity.phone, isEdit ? (edited.id as number) : null);
+      matches = await DatabaseHelper().findContactsByNameAndPhone(identity.name, identity.phone, isEdit ? edited.id : null);
     } catch (e) {
       if (!shown.current) return;
       setSaving(false);
@@ -235,7 +236,7 @@ export function AddContactScreen({ contact }: { contact?: ContactMap | null }) {
 
   const deleteContact = async () => {
     if (!edited) return;
-    const id = edited.id as number;
+    const id = edited.id;
     setSaving(true);
     let stats: { registrations?: number; interactions?: number };
     try {

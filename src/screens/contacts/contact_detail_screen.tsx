@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { personRemoveOutline } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { ContactRow, InteractionRow, RegistrationWithCourseRow, TagRow } from '../../models/records';
 import { BackButton, useNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
@@ -24,13 +24,14 @@ import { AddContactScreen } from './add_contact_screen';
 import { InteractScreen } from '../outreach/interact_screen';
 import './contact_detail_screen.css';
 
-type ContactMap = Record<string, unknown>;
+/** A contact as any list reads it: the table's columns, perhaps with the list's own. */
+type ContactMap = ContactRow;
 
 interface DetailState {
-  registrations: Row[];
-  interactions: Row[];
-  contactTags: Row[];
-  allTags: Row[];
+  registrations: RegistrationWithCourseRow[];
+  interactions: InteractionRow[];
+  contactTags: TagRow[];
+  allTags: TagRow[];
 }
 
 const EMPTY: DetailState = { registrations: [], interactions: [], contactTags: [], allTags: [] };
@@ -44,7 +45,7 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactMap })
   const [lists, setLists] = useState<DetailState>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [gone, setGone] = useState(false);
-  const id = given.id as number;
+  const id = given.id;
   const shown = useRef(true);
   const seq = useRef(0);
 

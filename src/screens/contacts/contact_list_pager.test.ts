@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { Row } from '../../platform/database/executor';
+import type { ContactListRow } from '../../models/records';
+import { listedContact } from '../../models/records_testing';
 import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactListStore } from './contact_list_pager';
 
 /** A store whose answers the test releases one by one, in any order. */
@@ -8,7 +9,7 @@ class HeldStore implements ContactListStore {
   /** Calls made so far. */
   made = 0;
   constructor(private readonly names: string[]) {}
-  getContacts(limit: number, options: Record<string, unknown>): Promise<Row[]> {
+  getContacts(limit: number, options: Record<string, unknown>): Promise<ContactListRow[]> {
     this.made++;
     return new Promise((resolve, reject) =>
       this.calls.push({ kind: 'page', options: { ...options, limit }, resolve: resolve as (v: unknown) => void, reject }),
@@ -38,6 +39,8 @@ class HeldStore implements ContactListStore {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const listed = (id: number, name: string | null = null) => listedContact({ id, name });
 
 function setup(names: string[]) {
   const store = new HeldStore(names);
@@ -247,13 +250,13 @@ describe('ContactListPager', () => {
 describe('ContactSelection', () => {
   test('keeps the order of picking and drops contacts that no longer exist', async () => {
     const sel = new ContactSelection();
-    sel.toggle({ id: 3, name: 'C' });
-    sel.toggle({ id: 1, name: 'A' });
-    sel.toggle({ id: 2, name: 'B' });
-    sel.toggle({ id: 1, name: 'A' });
-    sel.toggle({ id: 1, name: 'A again' });
+    sel.toggle(listed(3, 'C'));
+    sel.toggle(listed(1, 'A'));
+    sel.toggle(listed(2, 'B'));
+    sel.toggle(listed(1, 'A'));
+    sel.toggle(listed(1, 'A again'));
     expect(sel.maps.map((m) => m.name)).toEqual(['C', 'B', 'A again']);
-    await sel.prune(() => ({ getContacts: async (_limit, o) => ((o.ids as number[]) ?? []).filter((id) => id !== 2).map((id) => ({ id })) }));
+    await sel.prune(() => ({ getContacts: async (_limit, o) => ((o.ids as number[]) ?? []).filter((id) => id !== 2).map((id) => listed(id)) }));
     expect(sel.maps.map((m) => m.name)).toEqual(['C', 'A again']);
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { Row } from '../../platform/database/executor';
+import type { ContactListRow } from '../../models/records';
 
 export type ContactSortKey = 'name' | 'dob' | 'course_count';
 
@@ -17,7 +17,7 @@ export interface ContactQuery {
 
 /** The two store reads the list makes (DatabaseHelper() in the app). */
 export interface ContactListStore {
-  getContacts(limit: number, options: Record<string, unknown>): Promise<Row[]>;
+  getContacts(limit: number, options: Record<string, unknown>): Promise<ContactListRow[]>;
   getContactsCount(filters: Record<string, unknown>): Promise<number>;
 }
 
@@ -34,7 +34,7 @@ function filtersOf(q: ContactQuery): Record<string, unknown> {
   };
 }
 
-function askContacts(store: () => ContactListStore, q: ContactQuery, withCount: boolean, offset: number): Promise<[number | null, Row[]]> {
+function askContacts(store: () => ContactListStore, q: ContactQuery, withCount: boolean, offset: number): Promise<[number | null, ContactListRow[]]> {
   try {
     const pageOptions = { ...filtersOf(q), offset, sortBy: q.sortBy, sortAscending: q.sortAscending };
     if (!withCount)
@@ -55,7 +55,7 @@ const sameQuery = (a: ContactQuery | null, b: ContactQuery) => a !== null && JSO
  * failed load ends its running mark and leaves `failed` set until `retry`.
  */
 export class ContactListPager extends ChangeNotifier {
-  contacts: readonly Row[] = [];
+  contacts: readonly ContactListRow[] = [];
   loading = false;
   hasMore = true;
   offset = 0;
@@ -134,7 +134,7 @@ export class ContactListPager extends ChangeNotifier {
   }
 
   /** The store calls of one load (count and first page, or the next page), sent at once. */
-  private ask(q: ContactQuery, refresh: boolean, offset: number): Promise<[number | null, Row[]]> {
+  private ask(q: ContactQuery, refresh: boolean, offset: number): Promise<[number | null, ContactListRow[]]> {
     return askContacts(this.store, q, refresh, offset);
   }
 
@@ -150,7 +150,7 @@ export class ContactListPager extends ChangeNotifier {
     this.loading = true;
     this.failed = false;
     this.notifyListeners();
-    let page: Row[];
+    let page: ContactListRow[];
     let total: number | null = null;
     try {
       [total, page] = await answer;
@@ -203,9 +203,9 @@ export class ContactListPager extends ChangeNotifier {
  * After each refresh `prune` drops those that no longer exist.
  */
 export class ContactSelection extends ChangeNotifier {
-  private _items = new Map<number, Row>();
+  private _items = new Map<number, ContactListRow>();
 
-  get items(): ReadonlyMap<number, Row> {
+  get items(): ReadonlyMap<number, ContactListRow> {
     return this._items;
   }
   get size(): number {
@@ -214,12 +214,12 @@ export class ContactSelection extends ChangeNotifier {
   has(id: number): boolean {
     return this._items.has(id);
   }
-  get maps(): Row[] {
+  get maps(): ContactListRow[] {
     return [...this._items.values()];
   }
 
-  toggle(contact: Row): void {
-    const id = contact.id as number;
+  toggle(contact: ContactListRow): void {
+    const id = contact.id;
     const next = new Map(this._items);
     if (next.has(id)) next.delete(id);
     else next.set(id, contact);
@@ -236,7 +236,7 @@ export class ContactSelection extends ChangeNotifier {
   async prune(store: () => Pick<ContactListStore, 'getContacts'>): Promise<void> {
     const asked = [...this._items.keys()];
     if (asked.length === 0) return;
-    const found = new Set((await store().getContacts(asked.length, { ids: asked })).map((r) => r.id as number));
+    const found = new Set((await store().getContacts(asked.length, { ids: asked })).map((r) => r.id));
     const gone = asked.filter((id) => !found.has(id));
     if (gone.length === 0) return;
     const next = new Map(this._items);

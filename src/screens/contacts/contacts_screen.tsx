@@ -11,7 +11,7 @@ import {
   pricetagOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { ContactListRow, TagRow } from '../../models/records';
 import { useListenable } from '../../platform/use_listenable';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
@@ -204,7 +204,7 @@ export function ContactsScreen() {
   };
 
   const showTagFilterSheet = async () => {
-    let tags: Row[];
+    let tags: TagRow[];
     try {
       tags = await DatabaseHelper().getTags();
     } catch {
@@ -212,7 +212,7 @@ export function ContactsScreen() {
     }
     if (!shown.current) return;
     const chosen = new Set(queryRef.current.tagFilterIds);
-    void AppSearchableListModal.show<Row>(
+    void AppSearchableListModal.show<TagRow>(
       root,
       (t) => `#${String(t.tag ?? '')}`,
       tags,
@@ -222,8 +222,8 @@ export function ContactsScreen() {
           .includes(s.toLowerCase()),
       tr('contacts.filter_by_tags'),
       {
-        selectedValues: tags.filter((t) => chosen.has(t.id as number)),
-        onMultiSelected: (values) => applyQuery({ tagFilterIds: values.map((v) => v.id as number) }),
+        selectedValues: tags.filter((t) => chosen.has(t.id)),
+        onMultiSelected: (values) => applyQuery({ tagFilterIds: values.map((v) => v.id) }),
       },
     );
   };
@@ -266,7 +266,7 @@ export function ContactsScreen() {
     );
   };
 
-  const openInteract = (contact: Row) =>
+  const openInteract = (contact: ContactListRow) =>
     nav.push(
       <WhenClosed onClosed={refresh}>
         <InteractScreen contact={contact} />
@@ -298,9 +298,9 @@ export function ContactsScreen() {
           nav.push(
             <DistributeScreen
               options={{
-                id: d.id as number,
-                name: d.name as string,
-                description: d.description as string,
+                id: d.id,
+                name: d.name,
+                description: d.description,
                 searchText: q.query,
                 tagIds: q.tagFilterIds,
                 city: q.city,
@@ -499,19 +499,19 @@ export function ContactsScreen() {
 }
 
 interface RowActions {
-  open(contact: Row): void;
-  menu(contact: Row): void;
-  interact(contact: Row): void;
-  toggle(contact: Row): void;
+  open(contact: ContactListRow): void;
+  menu(contact: ContactListRow): void;
+  interact(contact: ContactListRow): void;
+  toggle(contact: ContactListRow): void;
 }
 
 const blockStarts = (count: number): number[] => Array.from({ length: Math.ceil(count / PAGE_SIZE) }, (_, i) => i * PAGE_SIZE);
 
 interface RowBlockProps {
-  contacts: readonly Row[];
+  contacts: readonly ContactListRow[];
   start: number;
   end: number;
-  selection: ReadonlyMap<number, Row>;
+  selection: ReadonlyMap<number, ContactListRow>;
   demoMode: boolean;
   actions: RowActions;
 }
@@ -530,7 +530,7 @@ const RowBlock = memo(function RowBlock({ contacts, start, end, selection, demoM
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = contacts[i]!;
-    rows.push(<ContactRow key={c.id as number} contact={c} selected={selection.has(c.id as number)} demoMode={demoMode} actions={actions} />);
+    rows.push(<ContactRow key={c.id} contact={c} selected={selection.has(c.id)} demoMode={demoMode} actions={actions} />);
   }
   return <div className="qv-contact-block">{rows}</div>;
 }, sameBlock);
@@ -542,21 +542,21 @@ const ContactRow = memo(function ContactRow({
   demoMode,
   actions,
 }: {
-  contact: Row;
+  contact: ContactListRow;
   selected: boolean;
   demoMode: boolean;
   actions: RowActions;
 }) {
-  const id = c.id as number;
+  const id = c.id;
   return (
     <div className="qv-contact-row">
       <AppContactListRow
         contactId={id}
         name={String(c.name ?? '')}
-        photo={(c.photo as string | null | undefined) ?? null}
+        photo={c.photo}
         tags={splitTags(c.tags_csv)}
-        lastContacted={(c.last_contacted_at as string | null | undefined) ?? null}
-        subtitle={(c.last_course_type as string | null | undefined) ?? null}
+        lastContacted={c.last_contacted_at}
+        subtitle={c.last_course_type}
         doNotDisturb={c.is_dnd === 1}
         selected={selected}
         demoMode={demoMode}

@@ -1,4 +1,6 @@
-export type TagMap = Readonly<Record<string, unknown>>;
+import type { TagRow } from '../../models/records';
+
+export type TagMap = Pick<TagRow, 'id' | 'tag'>;
 
 const tagText = (t: TagMap) => (t.tag === undefined || t.tag === null ? '' : String(t.tag));
 
@@ -38,6 +40,6 @@ export function renameVerdict(tags: readonly TagMap[], tag: TagMap, editText: st
   const next = (editText ?? '').trim();
   if (next === '') return 'empty';
   if (next === tagText(tag)) return 'unchanged';
-  if (isTagDuplicate(tags, next, tag.id as number)) return 'duplicate';
+  if (isTagDuplicate(tags, next, tag.id)) return 'duplicate';
   return 'store';
 }

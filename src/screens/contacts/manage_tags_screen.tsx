@@ -15,7 +15,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { checkmarkCircle, checkmarkCircleOutline, closeCircle, closeCircleOutline, copyOutline, shareOutline, trashOutline } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { TagRow as Tag } from '../../models/records';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { debugPrint } from '../../platform/debug_log';
 import { DatabaseHelper } from '../../database_helper';
@@ -33,10 +33,10 @@ import './manage_tags_screen.css';
 import { failureText } from '../../utils/failure_text';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const tagText = (t: Row) => (t.tag === undefined || t.tag === null ? '' : String(t.tag));
+const tagText = (t: Tag) => (t.tag === undefined || t.tag === null ? '' : String(t.tag));
 
 interface TagRowProps {
-  tag: Row;
+  tag: Tag;
   badge: 'M' | 'S' | null;
   editing: boolean;
   editText: string;
@@ -61,7 +61,7 @@ function TagRow(p: TagRowProps) {
       busy.current = false;
     });
   };
-  const id = p.tag.id as number;
+  const id = p.tag.id;
   return (
     <IonItemSliding ref={sliding} className="qv-tag-sliding" data-testid={`tag-row-${id}`} data-selected={p.badge ? 'true' : 'false'}>
       <IonItemOptions side="start" onIonSwipe={select}>
@@ -147,7 +147,7 @@ export function ManageTagsScreen() {
   const root = useRootNavigator();
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
-  const [tags, setTags] = useState<Row[]>([]);
+  const [tags, setTags] = useState<Tag[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [editingId, setEditingId] = useState<number | null>(null);
@@ -196,13 +196,13 @@ export function ManageTagsScreen() {
     setEditText(null);
   };
 
-  const startEdit = (tag: Row) => {
+  const startEdit = (tag: Tag) => {
     void AppHaptics.selection();
-    setEditingId(tag.id as number);
+    setEditingId(tag.id);
     setEditText(tagText(tag));
   };
 
-  const saveEdit = async (tag: Row) => {
+  const saveEdit = async (tag: Tag) => {
     const verdict = renameVerdict(tags, tag, editText);
     const next = (editText ?? '').trim();
     if (verdict === 'empty') return void AppHaptics.error();
@@ -213,7 +213,7 @@ export function ManageTagsScreen() {
       return;
     }
     try {
-      await DatabaseHelper().updateTag(tag.id as number, next);
+      await DatabaseHelper().updateTag(tag.id, next);
     } catch (e) {
       return notifyFailure(e);
     }
@@ -223,7 +223,7 @@ export function ManageTagsScreen() {
     void loadTags();
   };
 
-  const cloneTag = async (tag: Row) => {
+  const cloneTag = async (tag: Tag) => {
     try {
       await DatabaseHelper().createTag(cloneName(tags, tagText(tag)));
     } catch (e) {
@@ -243,7 +243,7 @@ export function ManageTagsScreen() {
     if (shown.current) void loadTags();
   };
 
-  const showReassignSheet = (tag: Row) => {
+  const showReassignSheet = (tag: Tag) => {
     const others = tags.filter((t) => t.id !== tag.id);
     if (others.length === 0) {
       void presentAlert({ header: tr('tags.delete_tag_title'), message: tr('settings.no_other_tags_hint'), buttons: [tr('common.cancel')] });
@@ -251,13 +251,13 @@ export function ManageTagsScreen() {
     }
     void AppSelectSheet.show<number>(
       root,
-      (toId) => void runStore(() => DatabaseHelper().deleteTagAndReassign(tag.id as number, toId)),
-      others.map((t) => ({ label: tagText(t), value: t.id as number })),
+      (toId) => void runStore(() => DatabaseHelper().deleteTagAndReassign(tag.id, toId)),
+      others.map((t) => ({ label: tagText(t), value: t.id })),
       tr('settings.reassign_contacts_to'),
     );
   };
 
-  const confirmDelete = (tag: Row) => {
+  const confirmDelete = (tag: Tag) => {
     void AppHaptics.action();
     void AppActionSheet.show(
       root,
@@ -265,7 +265,7 @@ export function ManageTagsScreen() {
         {
           label: tr('settings.delete_only'),
           isDestructive: true,
-          onPressed: () => void runStore(() => DatabaseHelper().deleteTag(tag.id as number)),
+          onPressed: () => void runStore(() => DatabaseHelper().deleteTag(tag.id)),
         },
         { label: tr('settings.delete_and_reassign'), onPressed: () => showReassignSheet(tag) },
       ],
@@ -370,7 +370,7 @@ export function ManageTagsScreen() {
           ) : (
             <div className="qv-tags-list">
               {filtered.map((tag) => {
-                const id = tag.id as number;
+                const id = tag.id;
                 const at = selection.indexOf(id);
                 return (
                   <TagRow

@@ -4,8 +4,8 @@ import { PendingScreen } from '../shell/pending_screen';
 /** What the contact list hands over when it adds its filtered contacts to a distribution. */
 export interface DistributeScreenOptions {
   id?: number;
-  name?: string;
-  description?: string;
+  name?: string | null;
+  description?: string | null;
   filterState?: string;
   searchText?: string;
   tagIds?: readonly number[];

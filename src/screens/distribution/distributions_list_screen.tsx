@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonItem, IonLabel, IonList } from '@ionic/react';
-import type { Row } from '../../platform/database/executor';
+import type { DistributionRow } from '../../models/records';
 import { useNavigator } from '../../platform/navigation';
 import { DatabaseHelper } from '../../database_helper';
 import { AppHaptics } from '../../utils/haptics';
@@ -11,9 +11,9 @@ import { PendingScreen } from '../shell/pending_screen';
  * Placeholder for the distributions list. Its selection mode already works, since the
  * contact list waits on it: a tap hands the distribution's row to `onSelected` and closes.
  */
-export function DistributionsListScreen({ isSelectionMode = false, onSelected }: { isSelectionMode?: boolean; onSelected?: (row: Row) => void }) {
+export function DistributionsListScreen({ isSelectionMode = false, onSelected }: { isSelectionMode?: boolean; onSelected?: (row: DistributionRow) => void }) {
   const nav = useNavigator();
-  const [rows, setRows] = useState<Row[] | null>(null);
+  const [rows, setRows] = useState<DistributionRow[] | null>(null);
   useEffect(() => {
     if (!isSelectionMode) return;
     let live = true;

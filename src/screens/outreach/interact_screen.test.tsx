@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ContactRow } from '../../models/records';
 import type { Row } from '../../platform/database/executor';
 import { NavigatorRoot, useRootNavigator, type RootNavigatorApi } from '../../platform/navigation';
 import { SharedStatesProvider } from '../../platform/shared_states';
@@ -15,7 +16,7 @@ setupIonicReact({ mode: 'ios' });
 
 /** The data state as the screen uses it: the queue, the tab, and the notifications it is sent. */
 class FakeData extends ChangeNotifier {
-  followUps: Row[] = [];
+  followUps: ContactRow[] = [];
   selectedTabIndex = 2;
   notified = 0;
   removed: number[] = [];
@@ -55,7 +56,7 @@ function Grab() {
 }
 
 /** The screen pushed on the root stack, as the contact menu does. */
-async function open(contact: Row) {
+async function open(contact: ContactRow) {
   render(
     <SharedStatesProvider states={{ data }}>
       <IonApp>
@@ -70,7 +71,7 @@ async function open(contact: Row) {
   await waitFor(() => expect(screen.queryByTestId('interact-tags-loading')).toBeNull());
 }
 
-async function addContact(values: Row = {}): Promise<Row> {
+async function addContact(values: Row = {}): Promise<ContactRow> {
   const id = await helper.insertContact({ name: 'Asha Kulkarni', phone: '9876543210', ...values });
   return (await helper.getContactById(id))!;
 }

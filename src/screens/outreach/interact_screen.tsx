@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import type { Row, ValuesMap } from '../../platform/database/executor';
+import type { ContactRow, TagRow } from '../../models/records';
+import type { ValuesMap } from '../../platform/database/executor';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
@@ -23,19 +24,19 @@ import { showNotice } from '../settings/settings_dialogs';
 import { ContactDetailScreen } from '../contacts/contact_detail_screen';
 import './interact_screen.css';
 
-type ContactMap = Record<string, unknown>;
+type ContactMap = ContactRow;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Whether another contact than this one waits in the Today queue. */
-export function anotherContactWaits(queue: readonly Row[], contactId: unknown): boolean {
+export function anotherContactWaits(queue: readonly Pick<ContactRow, 'id'>[], contactId: number): boolean {
   if (queue.length === 0) return false;
   return queue[0]!.id === contactId ? queue.length >= 2 : true;
 }
 
 /** The interaction row to store; "reminder_date" only when a reminder is set. */
-export function buildInteraction(contactId: unknown, remarks: string, reminderDate: Date | null, now = new Date()): ValuesMap {
-  const row: ValuesMap = { contact_id: contactId as number, interacted_at: localIsoTimestamp(now), interaction: remarks };
+export function buildInteraction(contactId: number, remarks: string, reminderDate: Date | null, now = new Date()): ValuesMap {
+  const row: ValuesMap = { contact_id: contactId, interacted_at: localIsoTimestamp(now), interaction: remarks };
   if (reminderDate) row.reminder_date = isoDay(reminderDate);
   return row;
 }
@@ -46,9 +47,9 @@ export function buildInteraction(contactId: unknown, remarks: string, reminderDa
  */
 export async function storeInteraction(
   db: Pick<DatabaseApi, 'insertInteraction' | 'updateContactDnd'>,
-  entry: { contact: ContactMap; remarks: string; reminderDate: Date | null; isDnd: boolean },
+  entry: { contact: Pick<ContactRow, 'id' | 'is_dnd'>; remarks: string; reminderDate: Date | null; isDnd: boolean },
 ): Promise<{ dndError: unknown }> {
-  const contactId = entry.contact.id as number;
+  const contactId = entry.contact.id;
   await db.insertInteraction(buildInteraction(contactId, entry.remarks, entry.reminderDate));
   if (entry.isDnd === (entry.contact.is_dnd === 1)) return { dndError: null };
   try {
@@ -69,7 +70,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
   const [remarks, setRemarks] = useState('');
   const [isDnd, setIsDnd] = useState(given.is_dnd === 1);
   const [reminderDate, setReminderDate] = useState<Date | null>(null);
-  const [tags, setTags] = useState<{ contactTags: Row[]; allTags: Row[] }>({ contactTags: [], allTags: [] });
+  const [tags, setTags] = useState<{ contactTags: TagRow[]; allTags: TagRow[] }>({ contactTags: [], allTags: [] });
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
@@ -84,13 +85,13 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
     const mine = ++seq.current;
     const db = DatabaseHelper();
     try {
-      const row = await db.getContactById(id as number);
+      const row = await db.getContactById(id);
       if (!shown.current || mine !== seq.current) return;
       if (row) {
         setContact({ ...row });
         if (!dndTouched.current) setIsDnd(row.is_dnd === 1);
       }
-      const contactTags = await db.getTagsForContact(id as number);
+      const contactTags = await db.getTagsForContact(id);
       const allTags = await db.getTags();
       if (!shown.current || mine !== seq.current) return;
       setTags({ contactTags, allTags });
@@ -112,7 +113,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
     savingNow.current = true;
     setSaving(true);
     const entry = latest.current;
-    const contactId = entry.contact.id as number;
+    const contactId = entry.contact.id;
     let dndError: unknown;
     try {
       // The working map is the row as last read, not as the screen was opened.
@@ -170,7 +171,7 @@ export function InteractScreen({ contact: given }: { contact: ContactMap }) {
               <IonSpinner name="crescent" />
             </div>
           ) : (
-            <ContactTagsSection contactId={contact.id as number} contactTags={tags.contactTags} allTags={tags.allTags} />
+            <ContactTagsSection contactId={contact.id} contactTags={tags.contactTags} allTags={tags.allTags} />
           )}
           <PreferredMethodSection contact={contact} onConnect={connectPreferred} />
         </div>
