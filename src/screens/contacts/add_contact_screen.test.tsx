@@ -146,7 +146,7 @@ describe('phone numbers of every country', () => {
     { stored: '9876543210', dial: '+91', flag: '🇮🇳', digits: '9876543210', typed: '9876543211', saved: '+919876543211' },
   ])('$stored opens as $dial $digits and an edit saves $saved', async ({ stored, dial, flag, digits, typed, saved }) => {
     const id = await (await helper.database).insert('contacts', { name: 'Abroad Person', phone: stored });
-    mount({ ...(await helper.getContactById(id)) });
+    mount((await helper.getContactById(id))!);
     const field = (await screen.findByTestId('phone-digits')) as HTMLInputElement;
     const button = screen.getByTestId('phone-dial-code');
     expect(button.querySelector('.app-phone-flag')!.textContent).toBe(flag);
