@@ -93,6 +93,9 @@ describe('spreadsheet import', () => {
     await page.getByTestId('people-tag-input').fill(' Newcomers ');
     await page.getByTestId('people-tag-confirm').click();
     await page.getByTestId('people-chip-Newcomers').waitFor();
+    // More tags for every person from a constant, split like a cell's text.
+    await page.getByTestId('field-contact_tags').getByTestId('mode-toggle').click();
+    await page.getByTestId('constant-contact_tags').fill('alumni|2024');
     await page.getByTestId('misc-Notes-Contacts').click();
     // A changed mapping no longer equals the profile: it can be saved.
     await page.getByTestId('save-profile').waitFor();
@@ -117,6 +120,14 @@ describe('spreadsheet import', () => {
     expect(await contacts.getByText('Ravi Kumar').count()).toBe(1);
     expect(await contacts.getByText('No Contact').count()).toBe(0);
     await screenshot(page, 'import-landed-contacts');
+    await contacts.getByText('Asha Rao').click();
+    const tags = page.locator('.qv-tab:not([hidden]) [data-testid="contact-tags-section"]');
+    await tags.getByTestId('tag-chip-Newcomers').waitFor();
+    expect(await tags.locator('[data-testid^="tag-chip-"]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-testid')))).toEqual([
+      'tag-chip-2024',
+      'tag-chip-Newcomers',
+      'tag-chip-alumni',
+    ]);
     // Nothing scrolled the page's own background aside on the way.
     expect(await page.locator('.qv-app-background').evaluate((e) => [e.scrollLeft, e.scrollTop])).toEqual([0, 0]);
     expect(errors).toEqual([]);

@@ -353,9 +353,8 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
       return;
     }
     for (const line of result.log) debugPrint(line);
-    // The rows are stored even when the screen was left meanwhile: the lists learn of them either way.
-    void data.notifyDataChanged();
     if (!shown.current) return;
+    void data.notifyDataChanged();
     setBusy(false);
     void AppHaptics.success();
     await root.present<void>((close) => <ResultDialog result={result} onOk={() => close()} />);
