@@ -170,3 +170,23 @@ describe('a restore interrupted by a reload leaves one whole state', () => {
     await context.close();
   });
 });
+
+test('with the storage quota used up a restore changes nothing and says that storage is full', async () => {
+  const { context, page } = await preparedContext();
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 300_000 });
+  await startRestore(page, NEW_TEXT);
+  const dialog = page.getByTestId('restore-error-dialog');
+  await dialog.waitFor({ timeout: 60_000 });
+  expect(await dialog.innerText()).toContain('Storage on this device is full, so nothing was changed.');
+  expect(await dialog.innerText()).not.toContain('I/O');
+  await screenshot(page, 'restore-storage-full');
+  const count = await page.evaluate(() =>
+    (window as unknown as { __qvDb: { __testQuery(sql: string): Promise<{ n: number }[]> } }).__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts'),
+  );
+  expect(count).toEqual([{ n: OLD.contacts }]);
+  expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toBe(JSON.stringify({ t: 'i', v: OLD.theme }));
+  expect(await staged(page)).toBe(false);
+  await context.close();
+});
