@@ -15,6 +15,9 @@ import { BACKUP_TYPE, type BackupDocument, backupTablesOf, isPlainObject, type P
 import { type BackupTable, type BackupTables, checkBackupTables } from '../store/backup_store';
 import { doubleText, PrefDouble } from '../utils/typed_json';
 
+// The UI reaches the backup document's codec through this module; the codec itself is worker-safe store code.
+export { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument } from '../store/backup_document';
+
 /** The database side of a backup; each call is one store operation (one worker message). */
 export type BackupTableAccess = Pick<
   DatabaseApi,
