@@ -15,6 +15,14 @@ function encodeValue(value: string, keep: readonly string[] = []): string {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+// encodeURIComponent throws on a half of a surrogate pair (a message cut mid-emoji).
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A message as a link's query value. */
+export function encodeMessage(message: string): string {
+  return encodeURIComponent(message.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** A phone without "+" of exactly ten characters is taken as an Indian number. */
 export function whatsappPhone(phone: unknown): string {
   const p = text(phone);
@@ -42,6 +50,14 @@ export const contactLinks = {
   // In a query value "+" would read as a blank: it goes as %2B.
   whatsapp: (phone: unknown) => (hasPhone(phone) ? `whatsapp://send?phone=${encodeValue(whatsappPhone(phone))}` : null),
   telegram: (phone: unknown) => (hasPhone(phone) ? `${TELEGRAM_LINK_BASE}${encodeValue(telegramPhone(phone), ['+'])}` : null),
+
+  // A message handed to a messenger, also without a number or address (the messenger then asks
+  // for one); every stored value is encoded, as it may hold "&" or "?".
+  whatsappMessage: (phone: unknown, message: string) => `whatsapp://send?phone=${encodeValue(whatsappPhone(phone))}&text=${encodeMessage(message)}`,
+  smsMessage: (phone: unknown, message: string) => `sms:${encodeValue(text(phone), ['+'])}?body=${encodeMessage(message)}`,
+  emailMessage: (email: unknown, subject: string, message: string) =>
+    `mailto:${encodeValue(text(email), ['@'])}?subject=${encodeMessage(subject)}&body=${encodeMessage(message)}`,
+  telegramMessage: (message: string) => `${TELEGRAM_LINK_BASE}share/url?url=&text=${encodeMessage(message)}`,
 };
 
 /** The stored preferred method; none stored counts as "call". */
