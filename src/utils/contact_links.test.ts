@@ -38,3 +38,10 @@ test.each([null, undefined, '', '   ', '+', '+ -'])('no phone link for %j', (pho
 test.each([null, '', '  '])('no mail link for %j', (email) => {
   expect(contactLinks.email(email)).toBeNull();
 });
+
+test('message links encode the message; a lone half of a surrogate pair becomes U+FFFD', () => {
+  expect(contactLinks.whatsappMessage('9876543210', 'a+b & c')).toBe('whatsapp://send?phone=919876543210&text=a%2Bb%20%26%20c');
+  expect(contactLinks.smsMessage('+44 7700', 'x\uDE00y')).toBe('sms:+44%207700?body=x%EF%BF%BDy');
+  expect(contactLinks.emailMessage('a@b.org', 'S?', '😀')).toBe('mailto:a@b.org?subject=S%3F&body=%F0%9F%98%80');
+  expect(contactLinks.telegramMessage('hi')).toBe('https://t.me/share/url?url=&text=hi');
+});

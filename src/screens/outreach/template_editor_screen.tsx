@@ -27,7 +27,7 @@ import { AppCard } from '../../primitives/app_card';
 import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AlertDialog, presentDialog, showNotice } from '../settings/settings_dialogs';
-import { insertPlaceholder, TEMPLATE_PLACEHOLDERS } from './template_placeholders';
+import { insertPlaceholder, storeTemplate, TEMPLATE_PLACEHOLDERS } from './template_editing';
 import './template_editor_screen.css';
 
 const CONTENT_DROP = 'template-content';
@@ -93,24 +93,24 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
 
   const save = async () => {
     if (savingNow.current) return;
-    const entry = { name: name.trim(), description: description.trim(), content: content.trim() };
-    if (entry.name === '' || entry.content === '') {
-      void AppHaptics.error();
-      void showNotice(root, tr('common.error'), tr('templates.required_fields'), 'required-fields-dialog');
-      return;
-    }
     savingNow.current = true;
     setSaving(true);
-    const db = DatabaseHelper();
+    let stored: boolean;
     try {
-      if (template) await db.updateTemplate({ ...entry, is_default: template.is_default ?? 0, id: template.id });
-      else await db.insertTemplate({ ...entry, is_default: 0 });
+      stored = await storeTemplate(DatabaseHelper(), template, { name, description, content });
     } catch (e) {
       savingNow.current = false;
       if (!shown.current) return;
       setSaving(false);
       void AppHaptics.error();
       void showNotice(root, tr('common.error'), failureText(e, { writing: true }), 'save-failed-dialog');
+      return;
+    }
+    if (!stored) {
+      savingNow.current = false;
+      setSaving(false);
+      void AppHaptics.error();
+      void showNotice(root, tr('common.error'), tr('templates.required_fields'), 'required-fields-dialog');
       return;
     }
     void AppHaptics.success();

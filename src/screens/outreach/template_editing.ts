@@ -1,3 +1,6 @@
+import type { TemplateRow } from '../../models/records';
+import type { DatabaseApi } from '../../database_helper';
+
 /** The placeholders a template may hold, in the palette's order: label key, inserted text. */
 export const TEMPLATE_PLACEHOLDERS: ReadonlyArray<readonly [string, string]> = [
   ['templates.var_contact_name', '{{contact_name}}'],
@@ -24,4 +27,26 @@ export function insertPlaceholder(text: string, selection: { start: number; end:
   const start = Math.max(0, Math.min(selection.start, selection.end, text.length));
   const end = Math.min(text.length, Math.max(selection.start, selection.end));
   return { text: text.slice(0, start) + placeholder + text.slice(end), cursor: start + placeholder.length };
+}
+
+export interface TemplateFields {
+  name: string;
+  description: string;
+  content: string;
+}
+
+/**
+ * Stores the editor's fields, trimmed: an update of the given template (its default flag kept) or
+ * a new one that is not the default. False, with nothing stored, when the name or content is blank.
+ */
+export async function storeTemplate(
+  db: Pick<DatabaseApi, 'insertTemplate' | 'updateTemplate'>,
+  given: TemplateRow | undefined,
+  fields: TemplateFields,
+): Promise<boolean> {
+  const entry = { name: fields.name.trim(), description: fields.description.trim(), content: fields.content.trim() };
+  if (entry.name === '' || entry.content === '') return false;
+  if (given) await db.updateTemplate({ ...entry, is_default: given.is_default ?? 0, id: given.id });
+  else await db.insertTemplate({ ...entry, is_default: 0 });
+  return true;
 }
