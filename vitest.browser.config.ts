@@ -10,7 +10,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
-    // Timing-sensitive touch gestures can miss a frame when several browsers run at once.
-    retry: 2,
+    // A test that passes only on a second try shows a fault: find it rather than retry.
+    retry: 0,
   },
 });

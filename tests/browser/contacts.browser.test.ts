@@ -460,7 +460,7 @@ describe('dark theme', () => {
 });
 
 describe('typing race on 50,000 contacts', () => {
-  test('three characters typed quickly end with the rows and count of the final text', async () => {
+  test('texts typed quickly keep every character and end with the rows and count of the final text', async () => {
     const context = await newContext();
     const bulk = [
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
@@ -469,15 +469,21 @@ describe('typing race on 50,000 contacts', () => {
     ];
     const { page, errors } = await openContacts(context, bulk);
     await expectCount(page, '50000 contacts');
-    await search(page).click();
-    await page.keyboard.type('ama', { delay: 0 });
-    const expected = (await db<{ n: number }[]>(page, '__testQuery', "SELECT COUNT(*) AS n FROM contacts WHERE name LIKE '%ama%' OR phone LIKE '%ama%'"))[0]!.n;
-    await expectCount(page, `${expected} matching contacts`);
-    await page.waitForTimeout(300);
-    const names = await rowNames(page);
-    expect(names.length).toBe(Math.min(20, expected));
-    for (const n of names) expect(n.toLowerCase()).toContain('ama');
-    expect(await countText(page)).toBe(`${expected} matching contacts`);
+    // Each text is one more chance for a late redraw to put an older text back into the field.
+    for (const text of ['ama', 'zma bri 01', 'ama', 'kma']) {
+      await search(page).click();
+      await page.keyboard.type(text, { delay: 0 });
+      const like = `%${text}%`;
+      const expected = (await db<{ n: number }[]>(page, '__testQuery', 'SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ?', [like, like]))[0]!.n;
+      await expectCount(page, expected === 1 ? '1 matching contact' : `${expected} matching contacts`);
+      expect(await search(page).inputValue()).toBe(text);
+      await expect.poll(() => rowNames(page).then((n) => n.length)).toBe(Math.min(20, expected));
+      for (const n of await rowNames(page)) expect(n.toLowerCase()).toContain(text);
+      // The reset is the one outside text the field takes.
+      await page.getByTestId('contacts-reset').click();
+      await expectCount(page, '50000 contacts');
+      expect(await search(page).inputValue()).toBe('');
+    }
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   }, 120_000);

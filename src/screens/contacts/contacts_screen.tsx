@@ -105,11 +105,16 @@ export function ContactsScreen() {
   useListenable(selection);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const searchRef = useRef<HTMLIonSearchbarElement>(null);
   const seenResetToken = useRef(0);
 
   const setQuery = useCallback((patch: Partial<ContactQuery>) => {
     queryRef.current = { ...queryRef.current, ...patch };
     setQueryState(queryRef.current);
+    // The field is not written from state while the user types: a render a keystroke behind
+    // would put the older text back. Only a text from elsewhere (a reset) is written to it.
+    const field = searchRef.current;
+    if (patch.query !== undefined && field && field.value !== patch.query) field.value = patch.query;
   }, []);
 
   const refresh = useCallback(() => pager.refresh(), [pager]);
@@ -382,8 +387,8 @@ export function ContactsScreen() {
           <AppCard padding="8px 8px 10px">
             <div className="qv-search-row">
               <IonSearchbar
+                ref={searchRef}
                 className="qv-contacts-search"
-                value={query.query}
                 debounce={0}
                 placeholder={tr('contacts.search_placeholder')}
                 showClearButton="never"
