@@ -41,6 +41,12 @@ function sharedStates(language: LanguageProvider): SharedStates {
   return states as SharedStates;
 }
 
+/** The test build honours the browser's reduced motion in Ionic too: its overlays open and close at once there. */
+function setupIonic(): void {
+  const reduceMotion = __QV_TEST_HOOKS__ && !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  setupIonicReact({ mode: 'ios', animated: !reduceMotion });
+}
+
 /** The web side of the native method channels. */
 function registerMethodChannels(): void {
   new MethodChannel(`${CHANNEL_PREFIX}/backup_crypto`).register(backupCryptoHandlers);
@@ -76,7 +82,7 @@ async function holdDatabaseForThisTab(): Promise<void> {
 
 export async function main(): Promise<void> {
   // The static splash of index.html stays until the root wrapper removes it.
-  setupIonicReact({ mode: 'ios' });
+  setupIonic();
   registerMethodChannels();
 
   if (import.meta.env.PROD) {
@@ -123,7 +129,7 @@ export async function main(): Promise<void> {
 }
 
 if (devGalleryRequested()) {
-  setupIonicReact({ mode: 'ios' });
+  setupIonic();
   void import('./screens/shell/dev_gallery_screen').then(async (m) => {
     await m.mountDevGallery();
     removeSplash();

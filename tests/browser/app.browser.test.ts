@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Server } from 'node:http';
-import { baseUrl, launch, MOBILE, newMobileContext, screenshot, watchErrors } from './harness';
+import { baseUrl, launch, MOBILE, newMobileContext, screenshot, settled, watchErrors } from './harness';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -101,7 +101,7 @@ describe('shell', () => {
     const { page, errors } = await openApp(context);
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
     await expect.poll(() => topPageCount(page)).toBe(2);
-    await page.waitForTimeout(600);
+    await settled(page);
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -132,7 +132,7 @@ describe('shell', () => {
     for (let x = 10; x <= 60; x += 10) await touch('touchMove', x, 420);
     await page.waitForTimeout(300);
     await touch('touchEnd', 60, 420);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await topPageCount(page)).toBe(2);
     await context.close();
   });

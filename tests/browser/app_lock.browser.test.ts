@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -227,7 +227,7 @@ describe('app lock', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.innerText()).toContain(message);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, `lock-refused-${kind}`);
     expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBeNull();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvella.device.')))).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, watchErrors } from './harness';
 
 // The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
 let url: string;
@@ -116,11 +116,12 @@ describe('contact list', () => {
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
     expect(await rowNames(page)).toHaveLength(20);
     await screenshot(page, 'contacts-list-light');
-    for (let i = 0; i < 4; i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(150);
-    }
-    await expect.poll(() => rowNames(page).then((n) => n.length)).toBe(SEEDED_TOTAL);
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return (await rowNames(page)).length;
+      })
+      .toBe(SEEDED_TOTAL);
     const names = await rowNames(page);
     expect(names).toEqual(await dbNames(page));
     expect(new Set(names).size).toBe(SEEDED_TOTAL);
@@ -226,7 +227,7 @@ describe('contact list', () => {
     }
     await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
     expect(await page.getByTestId('merge-bar').innerText()).toContain('2 selected');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'contacts-merge-bar');
 
     await search(page).fill('person');
@@ -270,7 +271,7 @@ describe('contact menu', () => {
     await menu.waitFor();
     expect(await menu.locator('.action-sheet-title').innerText()).toContain('Bala Rao');
     expect(await menu.locator('.action-sheet-title').innerText()).toContain('+447700900123');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'contact-menu-light');
 
     await menu.getByTestId('contact-menu-whatsapp').click();
@@ -356,7 +357,7 @@ describe('contact detail', () => {
     await detail.getByTestId('additional-info-toggle').click();
     expect(await detail.innerText()).toContain('Teacher');
     await expect.poll(() => detail.getByTestId('contact-tags-section').innerText()).toContain('#vip');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'contact-detail-light');
 
     const tags = detail.getByTestId('contact-tags-section');
@@ -445,15 +446,15 @@ describe('dark theme', () => {
     const context = await newContext({ dark: true });
     const { page } = await openContacts(context);
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'contacts-list-dark');
     await longPress(page, 'Asha Kulkarni');
     await page.locator('.qv-contact-menu').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'contact-menu-dark');
     await page.locator('.qv-contact-menu').getByTestId('contact-menu-details').click();
     await page.getByTestId('contact-card').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'contact-detail-dark');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
+import { hooksBaseUrl, launch, MOBILE, screenshot, settled, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -230,7 +230,7 @@ describe('contact editor', () => {
     await editor(page).getByTestId('editor-email').fill('chitra@example.org');
     await page.getByTestId('editor-save').click();
     await page.locator('ion-alert', { hasText: 'Contact already exists' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'editor-overlap-light');
     await alertButton(page, 'Proceed');
     await editor(page).waitFor({ state: 'detached' });
@@ -250,7 +250,7 @@ describe('contact editor', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.innerText()).toContain('registrations (1) and interactions (1)');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'editor-delete-history-light');
     await alertButton(page, 'Delete permanently');
     await page.getByTestId('contact-detail').waitFor({ state: 'detached' });
@@ -296,7 +296,7 @@ describe('contact editor', () => {
     const context = await newContext({ dark: true });
     const { page } = await openApp(context);
     await openEdit(page, 'Asha K');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'editor-edit-dark');
     await context.close();
   });
@@ -325,7 +325,7 @@ describe('tag management', () => {
     const context = await newContext();
     const { page, errors } = await openApp(context);
     await openTags(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'tags-light');
 
     // "#yo" finds both case variants of yoga.
@@ -373,13 +373,13 @@ describe('tag management', () => {
     expect(await linkIds(page, 3)).toEqual([1]);
 
     // Merge: the first selected is the master.
-    await page.waitForTimeout(300);
+    await settled(page);
     await selectTag(page, 5);
     await selectTag(page, 4);
     expect(await tagRow(page, 5).getByTestId('tag-badge').innerText()).toBe('M');
     expect(await tagRow(page, 4).getByTestId('tag-badge').innerText()).toBe('S');
     expect(await page.getByTestId('tags-merge').innerText()).toContain('Merge 2 tags');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'tags-merge-selection-light');
     await page.getByTestId('tags-merge').locator('button').click();
     await alertButton(page, 'OK');
@@ -411,7 +411,7 @@ describe('tag management', () => {
     await selectTag(page, 2);
     await selectTag(page, 3);
     await tagRow(page, 4).locator('.qv-tag-card').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'tags-dark');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
@@ -422,7 +422,7 @@ async function selectContacts(page: Page, ids: number[]) {
   for (const id of ids) {
     await page.evaluate((i) => (document.getElementById(`contact_row_${i}`) as HTMLIonItemSlidingElement).open('end'), id);
     await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
-    await page.waitForTimeout(150);
+    await settled(page);
   }
   await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
 }
@@ -457,7 +457,7 @@ describe('contact merge', () => {
     await page.getByTestId(`merge-dob-${colK}`).click();
     expect(await page.getByTestId(`merge-city-${colK}`).getAttribute('data-chosen')).toBe('true');
     expect(await page.getByTestId(`merge-city-${colFive}`).getAttribute('data-chosen')).toBe('false');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'merge-light');
 
     await page.getByTestId('merge-actions').locator('button', { hasText: 'Complete merge' }).click();
@@ -486,7 +486,7 @@ describe('contact merge', () => {
     await selectContacts(page, [2, 3, 1]);
     await page.getByTestId('merge-bar').locator('button', { hasText: 'Merge' }).click();
     await page.getByTestId('merge-name-2').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'merge-dark');
     await page.getByTestId('merge-cancel-top').click();
     await mergeScreen(page).waitFor({ state: 'detached' });

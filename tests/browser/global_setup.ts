@@ -1,12 +1,15 @@
 import type { TestProject } from 'vitest/node';
 import type { Server } from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
 let server: Server | undefined;
 let hooksServer: Server | undefined;
+let runTempDir: string | undefined;
 
 async function serve(dir: string): Promise<{ server: Server; url: string }> {
   const s = (await startStaticServer(dir, 0)) as Server;
@@ -38,11 +41,14 @@ export async function setup(project: TestProject) {
   const hooks = await serve(buildWithTestHooks());
   hooksServer = hooks.server;
   project.provide('hooksBaseUrl', hooks.url);
+  runTempDir = mkdtempSync(join(tmpdir(), 'qv-browser-run-'));
+  project.provide('runTempDir', runTempDir);
 }
 
 export async function teardown() {
   await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
   await new Promise<void>((ok) => (hooksServer ? hooksServer.close(() => ok()) : ok()));
+  if (runTempDir) rmSync(runTempDir, { recursive: true, force: true });
 }
 
 declare module 'vitest' {
@@ -50,5 +56,7 @@ declare module 'vitest' {
     baseUrl: string;
     /** The app built with QV_TEST_HOOKS=1. */
     hooksBaseUrl: string;
+    /** This run's temporary folder: browser profiles and Chromium's own files, removed when the run ends. */
+    runTempDir: string;
   }
 }

@@ -21,6 +21,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// Playwright and Chromium make their profiles and temporary files under TMPDIR: the run's own
+// folder, which the global teardown removes, so no run leaves profiles behind.
+process.env.TMPDIR = inject('runTempDir');
+
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
 
 export const MOBILE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
@@ -112,4 +116,23 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Resolves once nothing on the page moves: no finite animation or transition runs in the document
+ * or in any component's shadow root (endless ones, like spinners, do not count). It lets two frames
+ * pass first, so a motion that the last step asked for has begun.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.waitForFunction(
+    () => {
+      const moving = (root: Document | ShadowRoot): boolean =>
+        root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity) ||
+        Array.from(root.querySelectorAll('*')).some((el) => el.shadowRoot !== null && moving(el.shadowRoot));
+      return !moving(document);
+    },
+    null,
+    { timeout },
+  );
 }

@@ -287,11 +287,12 @@ describe('duplicate contacts', () => {
       expect(await visible(page, 'duplicate-groups-found').innerText()).toBe('70 groups found');
       const first = await cards(page).count();
       expect(first).toBeLessThan(70);
-      for (let i = 0; i < 20 && (await cards(page).count()) < 70; i++) {
-        await cards(page).last().scrollIntoViewIfNeeded();
-        await page.waitForTimeout(100);
-      }
-      expect(await cards(page).count()).toBe(70);
+      await expect
+        .poll(async () => {
+          await cards(page).last().scrollIntoViewIfNeeded();
+          return cards(page).count();
+        })
+        .toBe(70);
     } finally {
       await context.close();
     }
@@ -305,8 +306,8 @@ describe('duplicate contacts', () => {
       await cards(page).first().waitFor();
       await cards(page).first().getByTestId('group-merge').locator('button').click();
       await visible(page, 'merge-contact-screen').waitFor();
-      // The merge screen gets the three checked contacts of the group of four.
-      expect(await page.locator('[data-testid^="merge-head-"]').count()).toBe(3);
+      // The merge screen loads the three checked contacts of the group of four.
+      await expect.poll(() => page.locator('[data-testid^="merge-head-"]').count()).toBe(3);
       await screenshot(page, 'duplicates_merge_one');
       // Meanwhile the other group was merged elsewhere: going back reloads.
       await db(page, 'deleteContact', 5);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, MOBILE, screenshot, touchDrag, watchErrors } from './harness';
+import { baseUrl, launch, MOBILE, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 const POLL = { timeout: 5000, interval: 50 };
 
@@ -47,7 +47,7 @@ describe('kit sheets', () => {
     await open(page, 'action');
     const sheet = page.locator('ion-action-sheet.app-action-sheet');
     await sheet.getByTestId('action-sheet-action-1').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'kit-action-sheet-light');
     await sheet.getByTestId('action-sheet-action-1').click();
     await expect.poll(() => text(page, 'light-result-action'), POLL).toContain('Send a message');
@@ -55,14 +55,9 @@ describe('kit sheets', () => {
 
     await open(page, 'action');
     await sheet.getByTestId('action-sheet-cancel').waitFor();
-    await page.waitForTimeout(400);
-    // Under load the sheet may still be entering and ignore the first tap on its backdrop.
-    await expect
-      .poll(async () => {
-        if (await page.locator('ion-action-sheet').count()) await tapOutside(page);
-        return page.locator('ion-action-sheet').count();
-      }, POLL)
-      .toBe(0);
+    await settled(page);
+    await tapOutside(page);
+    await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
     expect(await text(page, 'light-result-action')).toContain('Send a message');
     expect(errors).toEqual([]);
     await context.close();
@@ -73,7 +68,7 @@ describe('kit sheets', () => {
     await open(page, 'select');
     const sheet = page.locator('ion-action-sheet.app-select-sheet');
     await sheet.getByTestId('select-sheet-option-0').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await sheet.getByTestId('select-sheet-option-0').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'kit-select-sheet-light');
     await sheet.getByTestId('select-sheet-option-2').click({ force: true });
@@ -85,7 +80,7 @@ describe('kit sheets', () => {
     await open(page, 'select');
     await sheet.getByTestId('select-sheet-option-1').waitFor();
     expect(await sheet.getByTestId('select-sheet-option-1').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(400);
+    await settled(page);
     await tapOutside(page);
     await expect.poll(() => page.locator('ion-action-sheet').count(), POLL).toBe(0);
     expect(errors).toEqual([]);
@@ -97,7 +92,7 @@ describe('kit sheets', () => {
     await open(page, 'searchable');
     const modal = page.getByTestId('searchable-list-modal');
     await modal.getByTestId('sheet-item-2').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await modal.getByTestId('sheet-item-2').getAttribute('data-checked')).toBe('true');
     await screenshot(page, 'kit-searchable-list-light');
     await modal.locator('ion-searchbar input').fill('zzz');
@@ -110,7 +105,7 @@ describe('kit sheets', () => {
 
     await open(page, 'searchable-multi');
     await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.getByTestId('sheet-item-0').click();
     await modal.getByTestId('sheet-item-1').click();
     await expect.poll(() => modal.getByTestId('sheet-item-1').getAttribute('data-checked'), POLL).toBe('false');
@@ -120,7 +115,7 @@ describe('kit sheets', () => {
 
     await open(page, 'searchable-multi');
     await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.getByTestId('sheet-item-0').click();
     await modal.getByTestId('sheet-item-3').click();
     await modal.getByTestId('sheet-done').click();
@@ -134,7 +129,7 @@ describe('kit sheets', () => {
     await open(page, 'multi');
     const modal = page.getByTestId('multi-picker-modal');
     await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.locator('ion-searchbar input').fill('VoL');
     await expect.poll(() => modal.locator('ion-item').count(), POLL).toBe(1);
     await modal.getByTestId('sheet-item-0').click();
@@ -144,13 +139,13 @@ describe('kit sheets', () => {
 
     await open(page, 'multi');
     await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.getByTestId('sheet-item-0').click();
     await tapOutside(page);
     await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
     await open(page, 'multi');
     await modal.getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.getByTestId('sheet-item-4').click();
     await modal.getByTestId('sheet-cancel').click();
     await expect.poll(() => page.locator('ion-modal').count(), POLL).toBe(0);
@@ -165,7 +160,7 @@ describe('kit sheets', () => {
     const modal = page.getByTestId('wheel-picker-modal');
     const column = modal.locator('ion-picker-column');
     await column.waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'kit-wheel-picker-light');
     const c = await center(column);
     await touchDrag(page, { x: c.x, y: c.y + 20 }, { x: c.x, y: c.y - 50 });
@@ -184,7 +179,7 @@ describe('kit sheets', () => {
     const modal = page.getByTestId('date-picker-modal');
     const wheel = modal.locator('ion-datetime');
     await wheel.waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'kit-date-picker-light');
     const before = await text(page, 'light-result-date');
     const cols = wheel.locator('ion-picker-column');
@@ -206,7 +201,7 @@ describe('kit sheets', () => {
     await input.getByTestId('phone-dial-code').click();
     const modal = page.getByTestId('dial-code-picker');
     await modal.getByTestId('country-IN').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await modal.locator('ion-searchbar input').fill('antig');
     await screenshot(page, 'kit-dial-code-picker-light');
     await modal.getByTestId('country-AG').click();
@@ -221,20 +216,25 @@ describe('kit sheets', () => {
   });
 });
 
+/** A row that slid back: Ionic takes no swipe on it while it is closing, a fixed time it marks by a class. */
+async function atRest(page: Page, row: Locator) {
+  await settled(page);
+  await expect.poll(() => row.evaluate((el) => el.classList.contains('item-sliding-closing')), POLL).toBe(false);
+}
+
 describe('kit rows', () => {
   test('a contact row fires its swipe actions and stays in place', async () => {
     const { context, page, errors } = await openGallery();
     const row = page.getByTestId('contact_row_101');
     await row.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     const c = await center(row);
     await touchDrag(page, { x: c.box.x + 60, y: c.y }, { x: c.box.x + c.box.width - 10, y: c.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: interact');
-    // The row slides back into place before it takes the next swipe.
-    await page.waitForTimeout(800);
+    await atRest(page, row);
     await touchDrag(page, { x: c.box.x + c.box.width - 40, y: c.y }, { x: c.box.x + 10, y: c.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: whatsapp');
-    await page.waitForTimeout(500);
+    await atRest(page, row);
     expect(await row.count()).toBe(1);
     const after = await center(row.locator('ion-item'));
     expect(Math.abs(after.box.x - c.box.x)).toBeLessThan(2);
@@ -243,18 +243,18 @@ describe('kit rows', () => {
     const c2 = await center(row2);
     await touchDrag(page, { x: c2.box.x + c2.box.width - 40, y: c2.y }, { x: c2.box.x + 10, y: c2.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: select');
-    await page.waitForTimeout(900);
+    await settled(page);
     await screenshot(page, 'kit-rows-selected-light');
     const course = page.getByTestId('course_row_111');
     await course.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     const c3 = await center(course);
     await touchDrag(page, { x: c3.box.x + c3.box.width - 40, y: c3.y }, { x: c3.box.x + 10, y: c3.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: add participant');
-    await page.waitForTimeout(800);
+    await atRest(page, course);
     await touchDrag(page, { x: c3.box.x + 60, y: c3.y }, { x: c3.box.x + c3.box.width - 10, y: c3.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: export');
-    await page.waitForTimeout(800);
+    await atRest(page, course);
     await course.locator('.app-row-card').click();
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: tap');
     // Row 3 has neither WhatsApp nor select: no leftward swipe.
@@ -299,17 +299,17 @@ describe('kit gallery', () => {
     const name = dark ? 'dark' : 'light';
     const section = page.getByTestId(`kit-gallery-${name}`);
     await section.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(600);
+    await settled(page);
     const scroller = page.getByTestId('gallery-scroll');
     const top = await section.evaluate((el) => el.getBoundingClientRect().top);
     for (let i = 0; i < 4; i++) {
       await scroller.evaluate((el, [t, k]) => el.scrollBy(0, k === 0 ? t - 10 : 760), [top, i] as const);
-      await page.waitForTimeout(250);
+      await settled(page);
       await screenshot(page, `kit-gallery-${name}-section-${i}`);
     }
     await page.getByTestId(`${name}-open-searchable`).locator('button').click();
     await page.getByTestId('searchable-list-modal').getByTestId('sheet-item-0').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, `kit-gallery-${name}-searchable-sheet`);
     for (const key of ['action', 'select', 'wheel', 'date', 'multi']) {
       await tapOutside(page);
@@ -318,7 +318,7 @@ describe('kit gallery', () => {
       await button.scrollIntoViewIfNeeded();
       await button.click();
       await page.locator('ion-modal, ion-action-sheet').first().waitFor();
-      await page.waitForTimeout(600);
+      await settled(page);
       await screenshot(page, `kit-gallery-${name}-${key}-sheet`);
     }
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -213,10 +213,10 @@ describe('settings screen', () => {
     const context = await returningUser();
     const { page, errors } = await openSettings(context);
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-light');
     await settings(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-light-bottom');
     await row(page, 'settings-create-backup').click();
     await page.getByTestId('passphrase-field').fill('abc');
@@ -246,7 +246,7 @@ describe('settings screen', () => {
     await row(page, 'theme-dark').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toContain('2');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'settings-dark');
 
     await row(page, 'settings-language').click();
@@ -255,7 +255,7 @@ describe('settings screen', () => {
     await page.getByTestId('searchable-list-modal').getByText('हिन्दी').click();
     await expect.poll(() => row(page, 'settings-language').innerText()).toContain('हिन्दी');
     await expect.poll(() => settings(page).innerText()).toContain('सेटिंग्स');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'settings-dark-hindi');
 
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
 import { AppDesignSystem } from '../../src/design_system';
 
 let browser: Browser;
@@ -145,19 +145,19 @@ for (const scheme of ['light', 'dark'] as const) {
       return [getComputedStyle(document.querySelector('.qv-app-background')!).backgroundColor, want];
     }, expected);
     expect(drawn).toBe(wanted);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `shell-today-${scheme}`);
     await tab(page, 'Contacts').click();
     await page.locator('.qv-tab:not([hidden]) [data-testid="contacts-screen"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `shell-contacts-${scheme}`);
     await tab(page, 'Settings').click();
     await page.locator('.qv-tab:not([hidden]) [data-testid="settings-screen"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `shell-settings-${scheme}`);
     await page.getByTestId('settings-help').click();
     await page.getByTestId('help-screen').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `shell-help-${scheme}`);
     expect(errors).toEqual([]);
     await context.close();
