@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,9 +103,15 @@ export function hookDb<T = unknown>(page: Page, method: string, ...args: unknown
   ) as Promise<T>;
 }
 
-/** A one-finger drag by touch events, as a phone sends them. */
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * A one-finger drag by touch events, as a phone sends them. The page keeps one session: detaching
+ * it right after the last event would cancel the touches the page has not yet handled.
+ */
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
+  if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page));
+  const cdp = await touchSessions.get(page)!;
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= steps; i++) {
@@ -115,7 +121,6 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /**

@@ -22,7 +22,6 @@ async function openGallery(dark = false): Promise<{ context: BrowserContext; pag
   return { context, page, errors };
 }
 
-/** Touch drag from one point to another in steps, as a finger would. */
 async function center(l: Locator) {
   const b = (await l.boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
