@@ -51,10 +51,10 @@ export function AppMultiPickerModal<T>({ initialSelection, labelBuilder, items, 
             <Label text={tr('common.done')} variation={LabelVariation.button} color={AppColors.primary} maxLines={1} />
           </button>
         </div>
+        {/* The field keeps its own text: written back from state, a late render would put an older one back. */}
         <IonSearchbar
           className="app-sheet-search app-sheet-search-padded"
           placeholder={tr('common.search')}
-          value={search}
           debounce={0}
           data-testid="sheet-search"
           onIonInput={(e) => setSearch(e.detail.value ?? '')}

@@ -75,10 +75,10 @@ function DialCodePickerModal({ onSelected, onClosed }: { onSelected: (flag: stri
     <KitSheetModal ref={sheet} height={0.75} className="app-sheet-page app-sheet-radius-16" testId="dial-code-picker" onClosed={onClosed}>
       <div className="app-sheet-column">
         <div className="app-dial-handle" aria-hidden />
+        {/* The field keeps its own text: written back from state, a late render would put an older one back. */}
         <IonSearchbar
           className="app-sheet-search app-dial-search"
           placeholder={tr('common.search')}
-          value={search}
           debounce={0}
           data-testid="sheet-search"
           onIonInput={(e) => setSearch(e.detail.value ?? '')}

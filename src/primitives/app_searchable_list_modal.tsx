@@ -76,10 +76,10 @@ export function AppSearchableListModal<T>(props: AppSearchableListModalProps<T>)
             <div className="app-sheet-spacer" />
           )}
         </div>
+        {/* The field keeps its own text: written back from state, a late render would put an older one back. */}
         <IonSearchbar
           className="app-sheet-search"
           placeholder={tr('common.search')}
-          value={search}
           debounce={0}
           showClearButton="focus"
           data-testid="sheet-search"

@@ -489,3 +489,30 @@ describe('typing race on 50,000 contacts', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('typing race in a long sheet', () => {
+  test('searches typed quickly over 3,000 tags keep every character', async () => {
+    const context = await newContext();
+    const all = Array.from({ length: 3000 }, (_, i) => `tag ${String(i + 1).padStart(4, '0')}`);
+    const seed = [`INSERT INTO tags (tag) VALUES ${all.map((t) => `('${t}')`).join(', ')}`];
+    const { page, errors } = await openContacts(context, seed);
+    await page.getByTestId('chip-tags').click();
+    const sheet = page.getByTestId('searchable-list-modal');
+    const items = sheet.locator('ion-item');
+    await items.first().waitFor();
+    const field = sheet.getByTestId('sheet-search').locator('input');
+    // Each round redraws the whole list, so a redraw a keystroke late has several chances to land.
+    for (const text of ['tag 12', 'tag 0999', 'ag 29', 'tag 3']) {
+      await field.click();
+      await page.keyboard.type(text, { delay: 0 });
+      const expected = all.filter((t) => t.includes(text));
+      await expect.poll(() => items.count()).toBe(expected.length);
+      expect(await field.inputValue()).toBe(text);
+      expect((await items.allTextContents()).map((t) => t.trim())).toEqual(expected.map((t) => `#${t}`));
+      await field.fill('');
+      await expect.poll(() => items.count()).toBe(all.length);
+    }
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
