@@ -475,7 +475,9 @@ describe('typing race on 50,000 contacts', () => {
       await search(page).click();
       await page.keyboard.type(text, { delay: 0 });
       const like = `%${text}%`;
-      const expected = (await db<{ n: number }[]>(page, '__testQuery', 'SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ?', [like, like]))[0]!.n;
+      const expected = (
+        await db<{ n: number }[]>(page, '__testQuery', 'SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ?', [like, like])
+      )[0]!.n;
       await expectCount(page, expected === 1 ? '1 matching contact' : `${expected} matching contacts`);
       expect(await search(page).inputValue()).toBe(text);
       await expect.poll(() => rowNames(page).then((n) => n.length)).toBe(Math.min(20, expected));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, touchDrag, watchErrors } from './harness';
+import { captureLinks, hookDb as db, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -116,7 +116,7 @@ async function openInteractFromDetail(page: Page, name: string) {
 
 async function scrollTo(page: Page, testId: string) {
   await top(page, testId).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(150);
+  await settled(page);
 }
 
 const dnd = (page: Page) => top(page, 'dnd-switch');
@@ -145,13 +145,13 @@ describe('logging an interaction', () => {
     await tapButton(page, 'reminder-pick');
     const modal = page.getByTestId('date-picker-modal');
     await modal.locator('ion-datetime').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await modal.getByTestId('sheet-done').click();
     await modal.waitFor({ state: 'detached' });
     expect(await top(page, 'reminder-date').innerText()).toBe('No reminder set');
     await tapButton(page, 'reminder-pick');
     await modal.locator('ion-datetime').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'interact-reminder-wheel-light');
     const day = modal.locator('ion-picker-column').first();
     const box = (await day.boundingBox())!;
@@ -321,7 +321,7 @@ describe('preferred method', () => {
     await top(page, 'preferred-method-row').click();
     const sheet = page.locator('ion-action-sheet.app-select-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'method-picker-dark-hi');
     const options = sheet.locator('[data-testid^="select-sheet-option-"]');
     expect(await options.evaluateAll((els) => els.map((e) => (e as HTMLButtonElement).disabled))).toEqual([true, true, true, false, true]);
