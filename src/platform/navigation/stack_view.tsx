@@ -8,6 +8,8 @@ import { animationsEnabled, slide, UNDER_SHIFT } from './motion';
 const ROOT_KEY = 0;
 /** Width of the strip at the left edge where a swipe-back may start. */
 const EDGE_PX = 50;
+/** A finger still this long (ms) before it lifts has no speed left. */
+const REST_MS = 100;
 
 interface Props {
   controller: StackController;
@@ -107,6 +109,7 @@ export function StackView({ controller, root }: Props) {
     if (!container) return;
     let top: HTMLElement | undefined;
     let under: HTMLElement | undefined;
+    let lastMoveAt = 0;
     const reset = () => {
       for (const el of [top, under]) {
         if (!el) continue;
@@ -135,6 +138,7 @@ export function StackView({ controller, root }: Props) {
         }
       },
       onMove: (d) => {
+        lastMoveAt = d.currentTime;
         const width = container.clientWidth || 1;
         const x = Math.max(0, Math.min(width, d.deltaX));
         if (top) top.style.transform = `translateX(${x}px)`;
@@ -143,7 +147,9 @@ export function StackView({ controller, root }: Props) {
       onEnd: (d) => {
         const width = container.clientWidth || 1;
         const x = Math.max(0, d.deltaX);
-        const complete = x + d.velocityX * 200 > width / 2;
+        // The gesture keeps the speed of the last moves; a finger that rested before it lifted does not fling.
+        const velocity = d.currentTime - lastMoveAt > REST_MS ? 0 : d.velocityX;
+        const complete = x + velocity * 200 > width / 2;
         const finish = () => {
           if (complete) {
             controller.skipNextAnimation = true;
