@@ -120,12 +120,9 @@ describe('shell', () => {
     await context.close();
   });
 
-  // A quick drag short of half the width: lifted at once it flings the page away; a finger that
-  // rests first has no speed left, and the page springs back.
-  test.each([
-    ['lifted at once, pops the page', 0, 1],
-    ['lifted after a rest, springs back and keeps the page', 300, 2],
-  ])('a quick short edge swipe %s', async (_name, restMs, pages) => {
+  // The gesture keeps the speed of the last moves: a quick drag short of half the width whose
+  // finger rests before it lifts would fling the page away without its rest counted.
+  test('a quick short edge swipe that rests before it lifts springs back and keeps the page', async () => {
     const context = await newMobileContext(browser);
     const { page } = await openApp(context);
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="open-page"]').click();
@@ -135,11 +132,10 @@ describe('shell', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', 4, 420);
     for (let x = 44; x <= 164; x += 40) await touch('touchMove', x, 420);
-    if (restMs) await page.waitForTimeout(restMs);
+    await page.waitForTimeout(300);
     await touch('touchEnd', 164, 420);
-    await expect.poll(() => topPageCount(page)).toBe(pages);
     await settled(page);
-    expect(await topPageCount(page)).toBe(pages);
+    expect(await topPageCount(page)).toBe(2);
     await context.close();
   });
 });

@@ -18,3 +18,15 @@ export const UNDER_SHIFT = -0.3;
 export function slide(el: HTMLElement, from: string, to: string, duration = SLIDE_MS): Animation {
   return el.animate([{ transform: from }, { transform: to }], { duration, easing: SLIDE_EASING, fill: 'both' });
 }
+
+/** A finger still this long (ms) before it lifts has no speed left. */
+const REST_MS = 100;
+
+/**
+ * Whether a released swipe-back pops the page: dragged, or flung, past half the width. The
+ * gesture keeps the speed of the last moves, so a finger that rested before it lifted does not fling.
+ */
+export function swipeBackCompletes(dragged: number, velocityX: number, restedMs: number, width: number): boolean {
+  const velocity = restedMs > REST_MS ? 0 : velocityX;
+  return dragged + velocity * 200 > width / 2;
+}

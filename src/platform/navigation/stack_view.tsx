@@ -3,13 +3,11 @@ import { createGesture } from '@ionic/react';
 import { useListenable } from '../use_listenable';
 import type { StackController, StackEntry } from './controllers';
 import { FocusContext, RedrawEpochContext, StackContext } from './contexts';
-import { animationsEnabled, slide, UNDER_SHIFT } from './motion';
+import { animationsEnabled, slide, swipeBackCompletes, UNDER_SHIFT } from './motion';
 
 const ROOT_KEY = 0;
 /** Width of the strip at the left edge where a swipe-back may start. */
 const EDGE_PX = 50;
-/** A finger still this long (ms) before it lifts has no speed left. */
-const REST_MS = 100;
 
 interface Props {
   controller: StackController;
@@ -146,10 +144,7 @@ export function StackView({ controller, root }: Props) {
       },
       onEnd: (d) => {
         const width = container.clientWidth || 1;
-        const x = Math.max(0, d.deltaX);
-        // The gesture keeps the speed of the last moves; a finger that rested before it lifted does not fling.
-        const velocity = d.currentTime - lastMoveAt > REST_MS ? 0 : d.velocityX;
-        const complete = x + velocity * 200 > width / 2;
+        const complete = swipeBackCompletes(Math.max(0, d.deltaX), d.velocityX, d.currentTime - lastMoveAt, width);
         const finish = () => {
           if (complete) {
             controller.skipNextAnimation = true;
