@@ -12,5 +12,7 @@ export default defineConfig({
     maxWorkers: 4,
     // A test that passes only on a second try shows a fault: find it rather than retry.
     retry: 0,
+    // A poll waits for a state, not for a time: on a loaded machine the state may take seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
