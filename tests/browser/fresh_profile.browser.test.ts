@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, watchErrors } from './harness';
+import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, watchErrors } from './harness';
 
 // What a new user meets on a phone: touch, 390x844, both themes and both languages.
 let browser: Browser;
@@ -190,7 +190,7 @@ describe('the page stays put', () => {
         const leaf = [...document.querySelectorAll('.qv-tab:not([hidden]) *')].filter((e) => e.childElementCount === 0 && e.textContent?.includes(t)).pop();
         leaf!.scrollIntoView({ block: 'center' });
       }, text);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(await bar()).toEqual(before);
     }
     // Nothing but the page's own list has moved.
@@ -214,7 +214,7 @@ describe('the page stays put', () => {
     for (const selector of ['[data-testid="add-tag"]', '[data-testid="group-history-add"]']) {
       const control = detail.locator(selector).first();
       await control.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-      await page.waitForTimeout(150);
+      await settled(page);
       const box = (await control.boundingBox())!;
       const hit = await page.evaluate(
         ([x, y]) => {
@@ -373,7 +373,7 @@ describe('the first screens, looked at', () => {
         await screenshot(page, `fresh-contacts-${name}`);
         await row(page, 'Asha Kulkarni').click();
         await shown(page, 'contact-detail').waitFor();
-        await page.waitForTimeout(300);
+        await settled(page);
         await screenshot(page, `fresh-detail-${name}`);
         await tab(page, 0).click();
         await page.locator('.qv-tab:not([hidden]) [data-testid="today-screen"]').waitFor();
@@ -381,10 +381,10 @@ describe('the first screens, looked at', () => {
         await screenshot(page, `fresh-today-${name}`);
         await tab(page, 4).click();
         await page.locator('.qv-tab:not([hidden]) [data-testid="settings-screen"]').waitFor();
-        await page.waitForTimeout(300);
+        await settled(page);
         await screenshot(page, `fresh-settings-${name}`);
         await tab(page, 3).click();
-        await page.waitForTimeout(300);
+        await settled(page);
         await screenshot(page, `fresh-tabbar-distributions-${name}`);
         expect(errors).toEqual([]);
         await context.close();
