@@ -145,8 +145,9 @@ export function checkBackupTables(data: BackupTableData, columnsOf: Readonly<Rec
 
 /** The column that is the table's row id (an INTEGER PRIMARY KEY), or null. */
 async function rowIdColumn(db: SqlExecutor, table: BackupTable): Promise<string | null> {
-  const keys = await db.rawQuery('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0', [table]);
-  return keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER' ? String(keys[0].name) : null;
+  const keys = await db.rawQuery<{ name: string; type: string }>('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0', [table]);
+  const [key] = keys;
+  return key && keys.length === 1 && key.type.toUpperCase() === 'INTEGER' ? key.name : null;
 }
 
 async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {

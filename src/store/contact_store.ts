@@ -37,7 +37,7 @@ const DOB_MALFORMED_SQL = "CASE WHEN c.dob IS NULL OR c.dob = '' OR c.dob NOT GL
 export const CONTACT_TAGS_CSV_SQL = TAGS_CSV_SQL;
 export const CONTACT_LAST_CONTACTED_SQL = LAST_CONTACTED_SQL;
 
-const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly T[] => !!list && list.length > 0;
+const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly [T, ...T[]] => !!list && list.length > 0;
 const marks = (n: number) => new Array(n).fill('?').join(',');
 
 function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
@@ -191,11 +191,12 @@ async function recentlyContactedIds(ex: SqlExecutor, limit: number, offset: numb
     'SELECT interacted_at AS t FROM interactions WHERE interacted_at IS NOT NULL ORDER BY interacted_at DESC LIMIT 1 OFFSET ?',
     [slice - 1],
   );
-  if (!found.length) return null;
+  const [oldest] = found;
+  if (!oldest) return null;
   const rows = await ex.rawQuery<{ id: number }>(
     `SELECT c.id AS id FROM (SELECT contact_id, MAX(interacted_at) AS k FROM interactions WHERE interacted_at >= ? GROUP BY +contact_id) w ` +
       `CROSS JOIN contacts c ON c.id = w.contact_id ${where} ORDER BY w.k DESC, c.id DESC LIMIT ? OFFSET ?`,
-    [found[0].t, ...args, limit, offset],
+    [oldest.t, ...args, limit, offset],
   );
   return rows.length === limit ? rows.map((r) => r.id) : null;
 }
@@ -281,8 +282,8 @@ export async function upsertContact(ex: SqlExecutor, contact: RecordMap): Promis
       : await ex.rawQuery<Pick<ContactRow, 'id' | 'email'>>('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
   const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(ex, contact) : contact;
   const row = await columnsOnly(ex, 'contacts', { ...resolved, name });
-  if (matches.length === 0) return ex.insert('contacts', row);
-  const match = matches[0];
+  const [match] = matches;
+  if (!match) return ex.insert('contacts', row);
   if (isBlank(contact.email) && !isBlank(match.email)) row.email = match.email;
   await ex.update('contacts', row, 'id = ?', [match.id]);
   return match.id;

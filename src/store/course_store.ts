@@ -84,7 +84,7 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
   const keys = fields.map(([key]) => key);
   return lists.map((values) => {
     const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
+    for (let i = 0; i < keys.length; i++) row[keys[i]!] = values[i]!;
     // the keys are the table's own columns and the two derived ones, named as selected
     return row as CourseListRow;
   });

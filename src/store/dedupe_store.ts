@@ -72,9 +72,9 @@ function marks(n: number): string {
 export async function mergeCities(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
   await inTransaction(db, async (txn) => {
-    const target = await txn.rawQuery<Pick<CityRow, 'name'>>('SELECT name FROM cities WHERE id = ?', [targetId]);
-    if (target.length === 0) return;
-    const name = target[0].name;
+    const [target] = await txn.rawQuery<Pick<CityRow, 'name'>>('SELECT name FROM cities WHERE id = ?', [targetId]);
+    if (!target) return;
+    const name = target.name;
     const inSources = `city_id IN (${marks(sourceIds.length)})`;
     for (const table of ['contacts', 'courses']) {
       await txn.rawUpdate(`UPDATE ${table} SET city_id = ?, city = ? WHERE ${inSources}`, [targetId, name, ...sourceIds]);
@@ -86,9 +86,9 @@ export async function mergeCities(db: SqlExecutor, targetId: number, sourceIds: 
 export async function mergeStates(db: SqlExecutor, targetId: number, sourceIds: readonly number[]): Promise<void> {
   if (sourceIds.length === 0) return;
   await inTransaction(db, async (txn) => {
-    const target = await txn.rawQuery<Pick<StateRow, 'name'>>('SELECT name FROM states WHERE id = ?', [targetId]);
-    if (target.length === 0) return;
-    const stateName = target[0].name;
+    const [target] = await txn.rawQuery<Pick<StateRow, 'name'>>('SELECT name FROM states WHERE id = ?', [targetId]);
+    if (!target) return;
+    const stateName = target.name;
     type City = Pick<CityRow, 'id' | 'name'>;
     const cities = await txn.rawQuery<City>(`SELECT id, name FROM cities WHERE state_id IN (${marks(sourceIds.length)}) ORDER BY id`, [...sourceIds]);
     // Names are folded here in one way for both sides; SQLite's LOWER folds only ASCII, so a
@@ -341,7 +341,7 @@ const MOVE_TAGS = [
 ];
 
 /** One round: each pair's merged contact moves its dependent rows to its survivor. */
-async function moveRound(txn: SqlExecutor, pairs: number[][]): Promise<void> {
+async function moveRound(txn: SqlExecutor, pairs: readonly [number, number][]): Promise<void> {
   if (pairs.length < SET_ROUND_MINIMUM) {
     // The last rounds of a few large groups: each statement over one pair is cheaper.
     for (const [m, s] of pairs) await moveToSurvivor(txn, s, m);
@@ -382,7 +382,7 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
     ),
   );
   const places = new Map<string, PlaceIds>();
-  const updates: Record<string, BindValue>[] = [];
+  const updates: { survivorId: number; values: Record<string, BindValue> }[] = [];
   for (const group of groups) {
     const ids = await placeIdsOf(txn, places, group);
     const values = checkedContactValues(columns, { ...group.fields, ...ids });
@@ -393,14 +393,18 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
     if (!present.has(group.survivorId)) throw new Error(`Contact ${group.survivorId} to merge into no longer exists`);
     const missing = group.mergedIds.filter((id) => !present.has(id));
     if (missing.length > 0) throw new Error(`Contacts to merge no longer exist: ${missing.join(', ')}`);
-    updates.push(values);
+    updates.push({ survivorId: group.survivorId, values });
   }
 
   const rounds = Math.max(...groups.map((group) => group.mergedIds.length));
   // The steps reported: each round, then the survivors' rows and tags.
   const report = (done: number) => onProgress?.({ done, total: rounds + 1 });
   for (let round = 0; round < rounds; round++) {
-    const pairs = groups.filter((group) => round < group.mergedIds.length).map((group) => [group.mergedIds[round], group.survivorId]);
+    const pairs: [number, number][] = [];
+    for (const group of groups) {
+      const merged = group.mergedIds[round];
+      if (merged !== undefined) pairs.push([merged, group.survivorId]);
+    }
     await moveRound(txn, pairs);
     report(round + 1);
   }
@@ -419,9 +423,9 @@ async function mergeGroupsTogether(txn: SqlExecutor, groups: readonly DuplicateG
     JSON.stringify(groups.map((group) => group.survivorId)),
   ]);
   const stored = new Map(survivors.map((row) => [row.id, row]));
-  for (let i = 0; i < groups.length; i++) {
-    const changed = changedValues(updates[i], stored.get(groups[i].survivorId));
-    if (Object.keys(changed).length > 0) await txn.update('contacts', changed, 'id = ?', [groups[i].survivorId]);
+  for (const { survivorId, values } of updates) {
+    const changed = changedValues(values, stored.get(survivorId));
+    if (Object.keys(changed).length > 0) await txn.update('contacts', changed, 'id = ?', [survivorId]);
   }
   const links = groups.flatMap((group) => group.tagIds.map((tag) => [group.survivorId, tag]));
   if (links.length > 0) {

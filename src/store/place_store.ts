@@ -1,4 +1,4 @@
-import type { CityRow, CountryRow, StateRow } from '../models/records';
+import type { CityRow, ContactRow, CountryRow, CourseRow, StateRow } from '../models/records';
 import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
 
@@ -103,7 +103,9 @@ export async function _migrateExistingLocationsToNormalized(ex: SqlExecutor): Pr
       if (combo.country_id !== ids.country_id || combo.state_id !== ids.state_id || combo.city_id !== ids.city_id) allLinked = false;
     }
     if (allLinked) continue;
-    const rows = await ex.rawQuery(`SELECT id, city, state, country, city_id, state_id, country_id FROM ${table}`);
+    const rows = await ex.rawQuery<Pick<ContactRow | CourseRow, 'id' | 'city' | 'state' | 'country' | 'city_id' | 'state_id' | 'country_id'>>(
+      `SELECT id, city, state, country, city_id, state_id, country_id FROM ${table}`,
+    );
     for (const row of rows) {
       const ids = await idsFor(row);
       if (ids.country_id == null && ids.state_id == null && ids.city_id == null) continue;

@@ -1,4 +1,5 @@
-import type { SqlExecutor } from '../platform/database/executor';
+import type { CourseRow, RegistrationRow } from '../models/records';
+import type { SqlExecutor, SqlValue } from '../platform/database/executor';
 import { localIsoTimestamp, parseDayMonthYear } from '../utils/local_time';
 import { _migrateExistingLocationsToNormalized } from './place_store';
 import { createIndexes, createTables, _onCreate } from './schema';
@@ -16,7 +17,7 @@ export async function safeAddColumn(ex: SqlExecutor, table: string, column: stri
 }
 
 async function convertDates(ex: SqlExecutor, table: string, column: string, onlyWithoutHyphen: boolean): Promise<void> {
-  const rows = await ex.rawQuery(`SELECT id, ${column} AS value FROM ${table}`);
+  const rows = await ex.rawQuery<{ id: number; value: SqlValue }>(`SELECT id, ${column} AS value FROM ${table}`);
   for (const row of rows) {
     const value = row.value;
     if (value == null || value === '') continue;
@@ -28,7 +29,7 @@ async function convertDates(ex: SqlExecutor, table: string, column: string, only
 }
 
 async function addRegistrationInteractions(ex: SqlExecutor): Promise<void> {
-  const rows = await ex.rawQuery(
+  const rows = await ex.rawQuery<Pick<RegistrationRow, 'contact_id'> & Pick<CourseRow, 'course_type' | 'courseid' | 'start_date'>>(
     `SELECT r.contact_id AS contact_id, c.course_type AS course_type, c.courseid AS courseid, c.start_date AS start_date
      FROM registrations r JOIN courses c ON c.id = r.course_id`,
   );

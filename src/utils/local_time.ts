@@ -24,11 +24,11 @@ export function parseDayMonthYear(text: string): string | null {
   const m = /^\s*(\d{1,2})\s+([A-Za-z]{3})\s+(\d{4})\s*$/.exec(text);
   if (!m) return null;
   const day = Number(m[1]);
-  const month = MONTHS.indexOf(m[2].toLowerCase());
+  const month = MONTHS.indexOf(m[2]!.toLowerCase());
   const year = Number(m[3]);
   if (month < 0 || day < 1) return null;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month];
-  if (day > daysInMonth) return null;
+  if (daysInMonth === undefined || day > daysInMonth) return null;
   return `${m[3]}-${pad(month + 1)}-${pad(day)}`;
 }

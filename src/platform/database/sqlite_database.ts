@@ -82,7 +82,7 @@ function rowReader(stmt: OoStmt, wasm: WasmColumns | undefined): () => Row {
         default:
           value = stmt.get(i);
       }
-      row[names[i]] = value;
+      row[names[i]!] = value;
     }
     return row as Row;
   };
@@ -255,7 +255,7 @@ export class SqliteDatabase implements OpenedDatabase {
   private insertSync(sql: string, args: SqlValue[]): number {
     this.execSync(sql, args);
     if (this.changesSync() === 0) return 0;
-    return Number(Object.values(this.querySync('SELECT last_insert_rowid()', [])[0])[0]);
+    return Number(Object.values(this.querySync('SELECT last_insert_rowid()', [])[0]!)[0]);
   }
 
   private updateSync(sql: string, args: SqlValue[]): number {
@@ -268,7 +268,7 @@ export class SqliteDatabase implements OpenedDatabase {
     const cached = this.columnCache.get(table);
     if (cached) return cached;
     const exists = this.querySync("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-    if (Number(exists[0].n) === 0) throw new Error(`no such table: ${table}`);
+    if (Number(exists[0]!.n) === 0) throw new Error(`no such table: ${table}`);
     const rows = this.querySync(`PRAGMA table_info(${quoteIdentifier(table)})`, []);
     const columns = rows.map((r) => String(r.name));
     this.columnCache.set(table, columns);
@@ -336,9 +336,9 @@ export class SqliteDatabase implements OpenedDatabase {
   }
 
   private firstIntSync(sql: string, args: SqlValue[]): number | null {
-    const rows = this.querySync(sql, args);
-    if (rows.length === 0) return null;
-    const first = Object.values(rows[0])[0];
+    const [row] = this.querySync(sql, args);
+    if (!row) return null;
+    const first = Object.values(row)[0];
     if (first == null) return null;
     if (typeof first === 'number') return Math.trunc(first);
     const parsed = Number.parseInt(String(first), 10);
