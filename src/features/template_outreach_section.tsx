@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, chevronDown, chevronUp } from 'ionicons/icons';
-import type { RegistrationWithCourseRow, TemplateRow } from '../models/records';
+import type { ContactRow, RegistrationWithCourseRow, TemplateRow } from '../models/records';
 import { useRootNavigator } from '../platform/navigation';
 import { useSharedInstance } from '../platform/shared_states';
 import { canOpen, openLink } from '../platform/links';
@@ -104,7 +104,7 @@ interface Loaded {
 }
 
 /** Fills a template with the contact's details, shows it, and hands it to the contact's messenger. */
-export function TemplateOutreachSection({ contact }: { contact: ContactMap }) {
+export function TemplateOutreachSection({ contact }: { contact: ContactRow }) {
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
   const [lists, setLists] = useState<Loaded>({ registrations: [], templates: [] });
@@ -132,7 +132,7 @@ export function TemplateOutreachSection({ contact }: { contact: ContactMap }) {
     setLoadError(null);
     const db = DatabaseHelper();
     try {
-      const registrations = await db.getRegistrationsForContact(id as number);
+      const registrations = await db.getRegistrationsForContact(id);
       const templates = await db.getTemplates();
       if (!shown.current || mine !== seq.current) return;
       setLists({ registrations, templates });
@@ -244,7 +244,7 @@ export function TemplateOutreachSection({ contact }: { contact: ContactMap }) {
     } finally {
       if (shown.current) setSending(false);
     }
-    const logged = await promptLogOutreach(root, { contactId: person.id as number, templateName: name, message: outgoing });
+    const logged = await promptLogOutreach(root, { contactId: person.id, templateName: name, message: outgoing });
     // The interaction is stored: counts and the Today queue follow even when the section has gone.
     if (logged === 'logged') void data.notifyDataChanged();
   };
