@@ -12,6 +12,7 @@ import { ruleStore } from './rule_store';
 import { dedupeStore } from './dedupe_store';
 import { backupStore } from './backup_store';
 import { spreadsheetImportStore } from './spreadsheet_import_store';
+import { qpkStore } from './qpk_store';
 
 /**
  * Every store area whose functions become DatabaseHelper methods. A new area is one entry
@@ -31,6 +32,7 @@ export const STORE_AREAS = [
   dedupeStore,
   backupStore,
   spreadsheetImportStore,
+  qpkStore,
 ] as const;
 
 type Intersect<T extends readonly unknown[]> = T extends readonly [infer Head, ...infer Rest] ? Head & Intersect<Rest> : unknown;

@@ -1,7 +1,321 @@
-import { tr } from '../../tr';
-import { PendingScreen } from '../shell/pending_screen';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { archiveOutline, checkmark, documentTextOutline } from 'ionicons/icons';
+import type { JsonObject, JsonValue } from '../../exchange/qpk_format';
+import { readQpk } from '../../exchange/read_qpk';
+import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { pickFile } from '../../platform/file_picker';
+import { baseName, getFileSystem } from '../../platform/files';
+import { getPreferences } from '../../platform/preferences';
+import { debugPrint } from '../../platform/debug_log';
+import { getDataProvider } from '../../providers/data_provider';
+import { getLanguageProvider, tr } from '../../tr';
+import { AppColors } from '../../design_system';
+import { AppHaptics } from '../../utils/haptics';
+import { CryptoHelper } from '../../utils/crypto_helper';
+import { formatters } from '../../utils/formatters';
+import { AppButton } from '../../primitives/app_button';
+import { AppCard } from '../../primitives/app_card';
+import { AppSectionHeader } from '../../primitives/app_section_header';
+import { AppTextField } from '../../primitives/app_text_field';
+import { Label, LabelVariation } from '../../primitives/label';
+import { askConfirm, showNotice } from '../settings/settings_dialogs';
+import { ImportScreen } from './import_screen';
+import { PackagePreview } from './qpk_previews';
+import { filterItems, runQpkImport } from './qpk_exchange_logic';
+import './qpk_screens.css';
 
-/** Stands in for the exchange-file import; takes the arguments its callers pass. */
-export function ImportQpkScreen(_props: { packageText?: string; filePath?: string }) {
-  return <PendingScreen title={tr('settings.import_qpk_title')} testId="import-qpk-screen" />;
+const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
+const DISPLAY_LIMIT = 100;
+
+const TYPE_LABELS: Record<string, string> = {
+  contacts: 'import.type_contacts',
+  'encrypted-form-submissions': 'forms.title',
+  groups: 'import.type_groups',
+  registrations: 'import.type_registrations',
+  mapping_profiles: 'import.type_mapping_profiles',
+  languages: 'import.type_languages',
+  strategies: 'import.type_strategies',
+  tags: 'tabs.tags',
+  templates: 'import.type_templates',
+};
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface Loaded {
+  fileName: string;
+  root: JsonObject;
+  type: string;
+  items: JsonValue[];
+  timestamp: string;
+  version: string;
+}
+
+/** Shows one QPK package (picked, or shared into the app), lets the user choose its items and imports them. */
+export function ImportQpkScreen({ packageText, filePath }: { packageText?: string; filePath?: string }) {
+  const nav = useNavigator();
+  const root = useRootNavigator();
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [pkg, setPkg] = useState<Loaded | null>(null);
+  const [selection, setSelection] = useState<ReadonlySet<JsonValue>>(new Set());
+  const [search, setSearch] = useState('');
+  const [limit, setLimit] = useState(DISPLAY_LIMIT);
+  const shown = useRef(true);
+
+  const items = pkg?.items;
+  const filtered = useMemo(() => (items ? filterItems(items, search) : []), [items, search]);
+  const selectedShown = useMemo(() => filtered.reduce<number>((n, item) => (selection.has(item) ? n + 1 : n), 0), [filtered, selection]);
+  const allSelected = filtered.length > 0 && selectedShown === filtered.length;
+
+  const load = async (source: { text: string } | { path: string } | { file: Blob }, name: string) => {
+    setBusy(true);
+    setProgress(null);
+    try {
+      if ('path' in source) {
+        const fs = getFileSystem();
+        if (await fs.exists(source.path)) debugPrint(`File exists. Size on disk: ${(await fs.readBytes(source.path)).length} bytes`);
+        else debugPrint(`Error: File at '${source.path}' does not exist!`);
+      }
+      const key = await CryptoHelper.getPrivateKey();
+      // Only whether the key is there, never the key.
+      debugPrint(`Private key present: ${key !== ''} (length ${key.length})`);
+      debugPrint('Starting the QPK reader worker');
+      const result = await readQpk(source, key, (p) => {
+        if (shown.current) setProgress(p.total > 0 ? p.done / p.total : null);
+      });
+      debugPrint(`Parsed type: ${result.type}, items: ${result.items.length}`);
+      if (!shown.current) return;
+      setPkg({ fileName: name, root: result.root, type: result.type, items: result.items, timestamp: result.timestamp, version: result.version });
+      setSelection(new Set(result.items));
+    } catch (e) {
+      debugPrint(`EXCEPTION CAUGHT in ${'text' in source ? '_loadFromContent' : '_loadFromPath'}:\n${e instanceof Error ? e.name : 'Error'}`);
+      if (shown.current) void showNotice(root, tr('import.invalid_file_title'), errorText(e), 'qpk-invalid-dialog');
+    } finally {
+      if (shown.current) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const pick = async () => {
+    void AppHaptics.selection();
+    const file = await pickFile(ACCEPT, { testId: 'qpk-file-input' });
+    if (!file || !shown.current) return;
+    debugPrint('=== QPK IMPORT DEBUG: picked file ===');
+    await load({ file }, file.name);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the screen opens
+  useEffect(() => {
+    shown.current = true;
+    if (filePath) {
+      debugPrint('=== QPK IMPORT DEBUG: _loadFromPath started ===');
+      void load({ path: filePath }, baseName(filePath));
+    } else if (packageText !== undefined) {
+      debugPrint('=== QPK IMPORT DEBUG: _loadFromContent started ===');
+      debugPrint(`Content length: ${packageText.length} characters`);
+      void load({ text: packageText }, tr('import.shared_file'));
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const toggle = (item: JsonValue) =>
+    setSelection((s) => {
+      const next = new Set(s);
+      if (next.has(item)) next.delete(item);
+      else next.add(item);
+      return next;
+    });
+
+  const toggleAll = () => {
+    void AppHaptics.selection();
+    setSelection((s) => {
+      const next = new Set(s);
+      if (allSelected) for (const item of filtered) next.delete(item);
+      else for (const item of filtered) next.add(item);
+      return next;
+    });
+  };
+
+  const runImport = async () => {
+    if (!pkg) return;
+    void AppHaptics.selection();
+    const yes = await askConfirm(root, {
+      title: tr('import.complete_title'),
+      message: tr('import.confirmation_message'),
+      confirmText: tr('common.proceed'),
+      testId: 'qpk-confirm-dialog',
+    });
+    if (!yes || !shown.current) return;
+    // The run takes the package and selection as they stand now.
+    const { type } = pkg;
+    const chosen = [...selection];
+    setBusy(true);
+    setProgress(0);
+    try {
+      const outcome = await runQpkImport(type, chosen, { prefs: getPreferences(), language: getLanguageProvider(), data: getDataProvider() }, (p) => {
+        if (shown.current) setProgress(p.total > 0 ? p.done / p.total : 1);
+      });
+      if (!shown.current) return;
+      setBusy(false);
+      setProgress(null);
+      if (outcome.kind === 'rows') {
+        nav.replace(<ImportScreen initialTable="Registrations" presetHeaders={outcome.headers} presetRows={outcome.rows} />);
+        return;
+      }
+      void AppHaptics.success();
+      const message =
+        outcome.of === undefined
+          ? tr('import.import_success_message', { count: outcome.count })
+          : tr('import.import_partial_message', { count: outcome.count, total: outcome.of });
+      await showNotice(root, tr('settings.success'), message, 'qpk-success-dialog');
+      if (shown.current) nav.pop();
+    } catch (e) {
+      debugPrint(`QPK import failed: ${errorText(e)}`);
+      if (!shown.current) return;
+      setBusy(false);
+      setProgress(null);
+      void showNotice(root, tr('settings.import_error'), errorText(e), 'qpk-error-dialog');
+    }
+  };
+
+  const typeLabel = (type: string) => (Object.hasOwn(TYPE_LABELS, type) ? tr(TYPE_LABELS[type]) : type);
+  const percent = progress === null ? null : `${Math.floor(progress * 100)}%`;
+
+  const pickState = () => (
+    <div className="qv-qpk-center" data-testid="qpk-pick-state">
+      <IonIcon icon={documentTextOutline} className="qv-qpk-pick-icon" aria-hidden />
+      <Label text={tr('import.select_qpk_hint')} variation={LabelVariation.body} textAlign="center" />
+      <AppButton text={tr('import.pick_qpk_btn')} onPressed={() => void pick()} />
+    </div>
+  );
+
+  const packageView = (p: Loaded) => (
+    <div className="qv-qpk-body">
+      <AppSectionHeader title={tr('import.package_summary')} />
+      <div className="qv-qpk-pad">
+        <AppCard padding={16}>
+          <div className="qv-qpk-file">
+            <IonIcon icon={archiveOutline} className="qv-qpk-file-icon" aria-hidden />
+            <div className="qv-qpk-title" data-testid="qpk-file-name">
+              <Label text={p.fileName} variation={LabelVariation.body} maxLines={1} overflow="ellipsis" />
+            </div>
+            <button type="button" className="qv-qpk-text-button" data-testid="qpk-change" onClick={() => void pick()}>
+              {tr('common.change')}
+            </button>
+          </div>
+          <div className="qv-qpk-divider" />
+          <div className="qv-qpk-summary" data-testid="qpk-summary">
+            <div>
+              <Label text={tr('import.type_label', { type: typeLabel(p.type) })} variation={LabelVariation.caption} />
+              <Label text={tr('import.version_label', { version: p.version })} variation={LabelVariation.caption} />
+            </div>
+            <div>
+              <Label text={tr('import.total_items', { count: p.items.length })} variation={LabelVariation.caption} />
+              <Label
+                text={p.timestamp === '' ? '' : tr('import.export_date', { date: formatters.formatAppDate(p.timestamp.slice(0, 10)) })}
+                variation={LabelVariation.caption}
+              />
+            </div>
+          </div>
+        </AppCard>
+      </div>
+      <AppSectionHeader title={tr('import.data_preview')} />
+      <div className="qv-qpk-pad">
+        <div className="qv-qpk-frame">
+          <AppTextField
+            defaultValue={search}
+            onChanged={setSearch}
+            placeholder={tr('import.search_placeholder')}
+            padding={10}
+            testId="qpk-search"
+            ariaLabel={tr('import.search_placeholder')}
+          />
+          <div className="qv-qpk-all">
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={allSelected}
+              aria-label={tr('import.selected_of_total', { selected: selectedShown, total: filtered.length })}
+              className={allSelected ? 'app-preview-check app-preview-check-on' : 'app-preview-check'}
+              data-testid="qpk-select-all"
+              onClick={toggleAll}
+            >
+              {allSelected && <IonIcon icon={checkmark} aria-hidden />}
+            </button>
+            <span data-testid="qpk-selected-count">
+              <Label text={tr('import.selected_of_total', { selected: selectedShown, total: filtered.length })} variation={LabelVariation.caption} />
+            </span>
+          </div>
+          <div className="qv-qpk-divider" />
+          {busy ? (
+            <div className="qv-qpk-center qv-qpk-inline-busy" data-testid="qpk-busy">
+              <IonSpinner name="crescent" />
+              {percent && <Label text={`${tr('import.importing')}... ${percent}`} variation={LabelVariation.body} />}
+            </div>
+          ) : (
+            <div data-testid="qpk-preview">
+              <PackagePreview type={p.type} items={filtered.slice(0, limit)} selection={selection} onToggle={toggle} />
+            </div>
+          )}
+          {!busy && limit < filtered.length && (
+            <div className="qv-qpk-center">
+              <button
+                type="button"
+                className="qv-qpk-text-button"
+                data-testid="qpk-load-all"
+                onClick={() => {
+                  void AppHaptics.selection();
+                  setLimit(filtered.length);
+                }}
+              >
+                {tr('import.load_all', { count: filtered.length })}
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+      <div style={{ height: 120 }} />
+    </div>
+  );
+
+  return (
+    <>
+      <IonHeader translucent>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onClick={() => nav.pop()} />
+          </IonButtons>
+          <IonTitle>{tr('import.import_qpk_screen_title')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen data-testid="import-qpk-screen" data-type={pkg?.type ?? ''}>
+        {pkg ? (
+          packageView(pkg)
+        ) : busy ? (
+          <div className="qv-qpk-center qv-qpk-full" data-testid="qpk-busy">
+            <IonSpinner name="crescent" />
+            {percent && <Label text={percent} variation={LabelVariation.caption} color={AppColors.textSecondary} />}
+          </div>
+        ) : (
+          pickState()
+        )}
+      </IonContent>
+      {pkg && (
+        <IonFooter className="qv-qpk-footer">
+          <div className="qv-qpk-footer-inner">
+            <AppButton
+              text={tr('import.import_selected_count', { count: selection.size })}
+              fullWidth
+              onPressed={selection.size === 0 || busy ? undefined : () => void runImport()}
+            />
+          </div>
+        </IonFooter>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ResourceType, type JsonObject } from '../../exchange/qpk_format';
+import { parseQpkPackage } from '../../exchange/qpk_reader';
+import { profileKey, profileListKey } from '../../exchange/mapping_profiles';
+import { LanguageProvider } from '../../language_provider';
+import { ContactPickerRule } from '../../models/contact_picker_rule';
+import { MemoryFileSystem, setFileSystemForTesting } from '../../platform/files';
+import { MemoryBackend, Preferences, setPreferencesForTesting } from '../../platform/preferences';
+import { DataProvider } from '../../providers/data_provider';
+import { setDatabaseHelper, type DatabaseApi } from '../../database_helper';
+import { createTestDatabaseHelper } from '../../store/testing';
+import { buildExport, filterItems, loadExportItems, runQpkImport, submissionTable, type ExportDeps } from './qpk_exchange_logic';
+
+let prefs: Preferences;
+let language: LanguageProvider;
+let data: DataProvider;
+let deps: ExportDeps;
+
+beforeEach(async () => {
+  prefs = new Preferences(new MemoryBackend());
+  setPreferencesForTesting(prefs);
+  setFileSystemForTesting(new MemoryFileSystem());
+  const helper = await createTestDatabaseHelper();
+  setDatabaseHelper(helper as unknown as DatabaseApi);
+  language = new LanguageProvider({ platformLanguageCode: () => 'en' });
+  await language.init();
+  data = new DataProvider({ store: () => helper, preferences: () => prefs });
+  await data.initialLoad;
+  deps = { prefs, language, data };
+});
+afterEach(() => {
+  setDatabaseHelper(null);
+  setPreferencesForTesting(null);
+  setFileSystemForTesting(null);
+});
+
+const exported = async (type: ResourceType, keys: string[]) => JSON.parse((await buildExport(type, keys, deps)).text) as { qpk_type: string; data: JsonObject };
+
+describe('export of the types kept outside the database', () => {
+  test('one language is "data" itself; two are a list in the order chosen, each read back', async () => {
+    const one = await exported(ResourceType.languages, ['in-hi']);
+    expect(one.data).toMatchObject({ lang: 'in-hi', label: 'Hindi' });
+    expect((await parseQpkPackage(JSON.stringify(one), '')).items).toHaveLength(1);
+    const two = await exported(ResourceType.languages, ['in-hi', 'in-en']);
+    expect((two.data.languages as JsonObject[]).map((d) => d.lang)).toEqual(['in-hi', 'in-en']);
+  });
+
+  test('a rule deleted after the list was read is left out', async () => {
+    await data.saveRule(ContactPickerRule.fromJson({ id: 'r1', name: 'Mine', conditions: [] }));
+    const keys = (await loadExportItems(ResourceType.strategies, deps)).map((i) => i.key);
+    expect(keys).toContain('r1');
+    await data.deleteRule('r1');
+    const doc = await exported(ResourceType.strategies, keys);
+    expect((doc.data.rules as JsonObject[]).map((r) => r.id)).not.toContain('r1');
+    expect(doc.qpk_type).toBe('strategies');
+  });
+
+  test('profiles by target order; a listed name without stored text is absent', async () => {
+    await prefs.setStringList(profileListKey('Contacts'), ['gone', 'ok']);
+    await prefs.setString(profileKey('Contacts', 'ok'), '{"mapping":{"name":["Name"]}}');
+    await prefs.setStringList(profileListKey('Registrations'), ['reg']);
+    await prefs.setString(profileKey('Registrations', 'reg'), '{"mapping":{}}');
+    const items = await loadExportItems(ResourceType.mappingProfiles, deps);
+    expect(items.map((i) => i.key)).toEqual(['profile_Registrations_reg', 'profile_Contacts_ok']);
+    const doc = await exported(
+      ResourceType.mappingProfiles,
+      items.map((i) => i.key),
+    );
+    expect(doc.data.profiles).toEqual([
+      { name: 'reg', table: 'Registrations', profile_data: { mapping: {} } },
+      { name: 'ok', table: 'Contacts', profile_data: { mapping: { name: ['Name'] } } },
+    ]);
+  });
+});
+
+describe('import outside the database', () => {
+  test('submissions (uuid, name) and (uuid, phone) give headers uuid, name, phone', () => {
+    expect(submissionTable([{ uuid: 'a', name: 'Asha' }, { uuid: 'b', phone: 5 }, 'x'])).toEqual({
+      headers: ['uuid', 'name', 'phone'],
+      rows: [
+        ['a', 'Asha', ''],
+        ['b', '', 5],
+      ],
+    });
+  });
+
+  test('profiles of the three targets are taken; another table is reported, not stored', async () => {
+    const outcome = await runQpkImport(
+      'mapping_profiles',
+      [
+        { name: 'p', table: 'Contacts', profile_data: { mapping: {} } },
+        { name: 'q', table: 'Elsewhere', profile_data: {} },
+      ],
+      deps,
+    );
+    expect(outcome).toEqual({ kind: 'count', count: 1, of: 2 });
+    expect(prefs.getStringList(profileListKey('Contacts'))).toEqual(['p']);
+    expect(prefs.getKeys().has(profileKey('Elsewhere', 'q'))).toBe(false);
+  });
+
+  test('languages one by one; a refused one is reported; none taken is an error', async () => {
+    const ok = { lang: 'ta', label: 'Tamil', local_variant: 'தமிழ்', map: {} };
+    expect(await runQpkImport('languages', [ok, { lang: '../x', label: 'X', local_variant: 'X', map: {} }], deps)).toEqual({ kind: 'count', count: 1, of: 2 });
+    expect(language.languages.map((l) => l.code)).toContain('ta');
+    await expect(runQpkImport('languages', [{ lang: 'x' }], deps)).rejects.toThrow('import.nothing_taken');
+    await expect(runQpkImport('strategies', [{ name: 'bad', conditions: 'no' }], deps)).rejects.toThrow('import.nothing_taken');
+  });
+
+  test('rules in one call: all selected are counted', async () => {
+    expect(await runQpkImport('strategies', [{ id: 'x', name: 'A', conditions: [] }, { id: 'y', name: 'A', conditions: [] }], deps)).toEqual({
+      kind: 'count',
+      count: 2,
+    });
+    expect(data.rules.filter((r) => r.name.startsWith('A')).map((r) => r.name)).toEqual(['A', 'A.1']);
+  });
+
+  test('distribution packages end in an error until they can be imported', async () => {
+    for (const type of ['distribution', 'distribution_feedback']) await expect(runQpkImport(type, [{ name: 'A' }], deps)).rejects.toThrow();
+  });
+
+  test('the search keeps package order and looks one level down', () => {
+    const items = ['Alpha', { name: 'Beta', tags: ['vip'] }, { n: 42 }, { deep: { inner: { x: 'vip' } } }, 7, { contact: { name: 'VIPul' } }];
+    expect(filterItems(items, '')).toBe(items);
+    expect(filterItems(items, 'VIP')).toEqual([items[1], items[5]]);
+    expect(filterItems(items, '4')).toEqual([items[2]]);
+  });
+});
