@@ -390,7 +390,7 @@ describe('tag management', () => {
 
     await page.getByTestId('tags-share').click();
     await page.getByTestId('export-qpk-screen').waitFor();
-    expect(await page.getByTestId('export-qpk-type').getAttribute('data-type')).toBe('tags');
+    expect(await page.getByTestId('export-qpk-screen').getAttribute('data-type')).toBe('tags');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });

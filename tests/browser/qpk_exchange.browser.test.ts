@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
+
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'qv-qpk-'));
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SEED = [
+  "INSERT INTO contacts (id, name, phone, email) VALUES (1, 'Asha Rao', '+919876543210', 'asha@example.org'), (2, 'Bela Shah', '+919800000002', NULL), " +
+    "(3, 'Chitra Iyer', '+919800000003', NULL), (4, 'Dev Nair', '+919800000004', NULL)",
+  "INSERT INTO tags (id, tag) VALUES (1, 'vip'), (2, 'yoga')",
+  'INSERT INTO contact_tags (contact_id, tag_id) VALUES (1, 1), (1, 2), (2, 2)',
+];
+
+/** A new user past onboarding, in the given look and language. */
+async function newUser(options: { dark?: boolean; hindi?: boolean } = {}): Promise<BrowserContext> {
+  const context = await newMobileContext(browser);
+  await context.addInitScript((o) => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('quorvella.pref.theme_mode', JSON.stringify({ t: 'i', v: o.dark ? 2 : 1 }));
+    if (o.hindi) localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' }));
+  }, options);
+  return context;
+}
+
+async function open(context: BrowserContext, seed: readonly string[] = []): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(hooksBaseUrl());
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookDb(page, '__testExecute', sql);
+  return { page, errors };
+}
+
+const settingsEntry = async (page: Page, id: string) => {
+  await page.locator('.glass-tab-panel').getByRole('tab').nth(4).click();
+  await page.locator(`.qv-tab:not([hidden]) [data-testid="${id}"]`).click();
+};
+
+const exportButton = (page: Page) => page.getByTestId('export-button').locator('button');
+
+/** Chooses a type on the export screen, selects `count` items (all when absent) and saves the download. */
+async function exportItems(page: Page, type: string | null, count?: number): Promise<{ name: string; path: string }> {
+  if (type !== null) {
+    await page.getByTestId('export-type').click();
+    await page.locator('.action-sheet-button', { hasText: type }).click();
+  }
+  await page.getByTestId('export-list').waitFor();
+  if (count === undefined) await page.getByTestId('export-select-all').click();
+  else for (let i = 0; i < count; i++) await page.locator('[data-testid^="export-item-"]').nth(i).click();
+  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page).click()]);
+  const path = join(dir, download.suggestedFilename());
+  await download.saveAs(path);
+  return { name: download.suggestedFilename(), path };
+}
+
+async function pickPackage(page: Page, path: string) {
+  const trigger = (await page.getByTestId('qpk-change').count()) > 0 ? page.getByTestId('qpk-change') : page.getByTestId('qpk-pick-state').getByRole('button');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
+  await chooser.setFiles(path);
+  await page.getByTestId('qpk-busy').waitFor({ state: 'detached' });
+}
+
+async function importAll(page: Page): Promise<string> {
+  await page.locator('.qv-qpk-footer button').click();
+  await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+  const dialog = page.getByTestId('qpk-success-dialog');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByTestId('dialog-ok').click();
+  await page.getByTestId('import-qpk-screen').waitFor({ state: 'detached' });
+  return text;
+}
+
+describe('QPK exchange', () => {
+  test('export contacts and templates, import them on a fresh profile, twice; long and encrypted packages', async () => {
+    const a = await open(await newUser(), SEED);
+    await settingsEntry(a.page, 'settings-export');
+    await a.page.getByTestId('export-qpk-screen').waitFor();
+    expect(await a.page.getByTestId('export-qpk-screen').getAttribute('data-type')).toBe('contacts');
+    expect(await exportButton(a.page).innerText()).toBe('Export selected (0)');
+    await a.page.getByTestId('export-list').waitFor();
+    await a.page.getByTestId('export-select-all').click();
+    expect(await exportButton(a.page).innerText()).toBe('Export selected (4)');
+    await a.page.getByTestId('export-deselect-all').click();
+    await screenshot(a.page, 'qpk-export-light');
+    const contacts = await exportItems(a.page, null, 3);
+    expect(contacts.name).toMatch(/^export_contacts_\d+\.qpk$/);
+    const templates = await exportItems(a.page, 'Templates');
+    expect(templates.name).toMatch(/^export_templates_\d+\.qpk$/);
+    const templateCount = (JSON.parse(readFileSync(templates.path, 'utf8')) as { data: { templates: unknown[] } }).data.templates.length;
+    expect(a.errors).toEqual([]);
+    await a.page.context().close();
+
+    const b = await open(await newUser());
+    await settingsEntry(b.page, 'settings-import-qpk');
+    await b.page.getByTestId('qpk-pick-state').waitFor();
+    await pickPackage(b.page, contacts.path);
+    const summary = await b.page.getByTestId('qpk-summary').innerText();
+    expect(summary).toContain('Type: Contacts');
+    expect(summary).toContain('Version: 1.0');
+    expect(summary).toContain('Items: 3');
+    expect(await b.page.getByTestId('qpk-file-name').innerText()).toBe(contacts.name);
+    expect(await b.page.locator('.qv-qpk-chip').allInnerTexts()).toEqual(['#vip', '#yoga', '#yoga']);
+    await screenshot(b.page, 'qpk-import-light');
+    expect(await importAll(b.page)).toContain('3 items were imported.');
+    expect(await hookDb(b.page, 'getContactsCount')).toBe(3);
+
+    await settingsEntry(b.page, 'settings-import-qpk');
+    await pickPackage(b.page, contacts.path);
+    expect(await importAll(b.page)).toContain('3 items were imported.');
+    expect(await hookDb(b.page, 'getContactsCount')).toBe(3);
+
+    await settingsEntry(b.page, 'settings-import-qpk');
+    await pickPackage(b.page, templates.path);
+    expect(await importAll(b.page)).toContain(`${templateCount} items were imported.`);
+    const names = (await hookDb<{ name: string }[]>(b.page, 'getTemplates')).map((t) => t.name);
+    expect(names.filter((n) => n.endsWith('.1'))).toHaveLength(templateCount);
+
+    // A long package: 100 rows, then all of them.
+    const long = join(dir, 'long.qpk');
+    const many = Array.from({ length: 150 }, (_, i) => ({ name: `Person ${i}`, phone: `+9190000${String(i).padStart(5, '0')}` }));
+    writeFileSync(long, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', data: { contacts: many } }));
+    await settingsEntry(b.page, 'settings-import-qpk');
+    await pickPackage(b.page, long);
+    expect(await b.page.locator('[data-testid^="preview-row-"]').count()).toBe(100);
+    expect(await b.page.getByTestId('qpk-load-all').innerText()).toBe('Show all (150)');
+    await b.page.getByTestId('qpk-load-all').click();
+    expect(await b.page.locator('[data-testid^="preview-row-"]').count()).toBe(150);
+    await b.page.getByTestId('qpk-search').fill('Person 14');
+    await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBe(11);
+
+    // Form submissions sealed with this device's key: one opens, one was tampered with.
+    const stored = await b.page.evaluate(() => localStorage.getItem('quorvella.pref.quorvella_form_public_key'));
+    const publicPem = (JSON.parse(stored ?? '{}') as { v: string }).v;
+    const sealed = join(dir, 'forms.json');
+    writeFileSync(
+      sealed,
+      submissionsDocument([
+        { uuid: 'u1', timestamp: '2026-12-01T10:00:00', encrypted_string: sealFields(publicPem, { name: 'Esha Sen', phone: '9811111111', courseid: 'C-9' }) },
+        { uuid: 'u2', timestamp: '2026-12-01T11:00:00', encrypted_string: sealFields(publicPem, { name: 'X' }, { tamper: true }) },
+      ]),
+    );
+    // The search stays as typed when another package is opened.
+    await b.page.getByTestId('qpk-search').fill('');
+    await pickPackage(b.page, sealed);
+    expect(await b.page.getByTestId('qpk-summary').innerText()).toContain('Type: Form submissions');
+    expect(await b.page.getByTestId('qpk-preview').innerText()).toContain('Esha Sen');
+    expect(await b.page.getByTestId('qpk-preview').innerText()).toContain('Anonymous');
+    await b.page.locator('.qv-qpk-footer button').click();
+    await b.page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+    await b.page.getByTestId('import-screen').waitFor();
+    await expect.poll(() => b.page.getByTestId('import-screen').getAttribute('data-step')).toBe('1');
+    expect(await b.page.getByTestId('table-Registrations').getAttribute('aria-pressed')).toBe('true');
+    expect(await b.page.getByTestId('import-qpk-screen').count()).toBe(0);
+    const headers = await b.page.getByTestId('preview-table').locator('th').allInnerTexts();
+    expect(headers).toEqual(['uuid', 'timestamp', 'name', 'phone', 'courseid', 'error']);
+    expect(b.errors).toEqual([]);
+    await b.page.context().close();
+  });
+
+  test.each([
+    ['dark', { dark: true }],
+    ['hindi', { hindi: true }],
+    ['hindi-dark', { hindi: true, dark: true }],
+  ])('both screens in %s', async (name, options) => {
+    const { page, errors } = await open(await newUser(options), SEED);
+    await settingsEntry(page, 'settings-export');
+    await page.getByTestId('export-list').waitFor();
+    await page.locator('[data-testid^="export-item-"]').first().click();
+    await screenshot(page, `qpk-export-${name}`);
+    const file = await exportItems(page, null);
+    await page.locator('.qv-tab:not([hidden])').getByRole('button').first().click();
+    await page.getByTestId('export-qpk-screen').waitFor({ state: 'detached' });
+    await settingsEntry(page, 'settings-import-qpk');
+    await pickPackage(page, file.path);
+    await page.getByTestId('qpk-summary').waitFor();
+    await screenshot(page, `qpk-import-${name}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
