@@ -13,6 +13,7 @@ import { STATE_ROWS } from './state_rows';
 import { HYGIENE_ROWS } from './hygiene_rows';
 import { QPK_ROWS } from './qpk_rows';
 import { IMPORT_ROWS } from './import_rows';
+import { QPK_EXCHANGE_ROWS } from './qpk_exchange_rows';
 
 /**
  * The rows of the benchmark. A later store adds its rows to its own list and appends it to
@@ -213,4 +214,5 @@ export const ALL_ROWS: readonly BenchRow[] = [
   ...HYGIENE_ROWS,
   ...QPK_ROWS,
   ...IMPORT_ROWS,
+  ...QPK_EXCHANGE_ROWS,
 ];

@@ -15,7 +15,8 @@ import type { BenchEngine, BenchRow } from './harness';
 const P = '/bench/store.db';
 
 let fileBytes: Promise<Uint8Array> | null = null;
-function currentFile(): Promise<Uint8Array> {
+/** The data set in a current file, built once per run. */
+export function currentFile(): Promise<Uint8Array> {
   fileBytes ??= buildDatabaseBytes(async (db) => {
     await migrateToCurrent(db);
     await db.transaction(async (txn) => {

@@ -28,7 +28,15 @@ async function exportAll(type: QpkRecordType): Promise<{ items: JsonValue[]; roo
 }
 
 async function seed() {
-  const asha = await from.upsertContact({ name: 'asha rao', phone: '+919876543210', email: 'a@x.org', city: 'Pune', state: 'MH', country: 'India', misc: '{"shirt":"M"}' });
+  const asha = await from.upsertContact({
+    name: 'asha rao',
+    phone: '+919876543210',
+    email: 'a@x.org',
+    city: 'Pune',
+    state: 'MH',
+    country: 'India',
+    misc: '{"shirt":"M"}',
+  });
   const ravi = await from.upsertContact({ name: 'Ravi', phone: '+919800000001' });
   await from.addTagToContact(asha, 'vip');
   await from.addTagToContact(asha, 'yoga');
@@ -156,7 +164,15 @@ describe('import rules', () => {
   const reg = (event: JsonObject, extra: JsonObject = {}) => ({ contact: { name: 'A', phone: '+1' }, event, ...extra });
   // [type, items (a good one first, so something would be stored), the unknown key, its table]
   test.each<[QpkRecordType, JsonValue[], string, string]>([
-    ['contacts', [{ name: 'Ok', phone: '+2' }, { name: 'A', phone: '+1', nickname: 'x' }], 'nickname', 'contacts'],
+    [
+      'contacts',
+      [
+        { name: 'Ok', phone: '+2' },
+        { name: 'A', phone: '+1', nickname: 'x' },
+      ],
+      'nickname',
+      'contacts',
+    ],
     ['contacts', [{ name: 'Ok', phone: '+2' }, JSON.parse('{"name":"A","phone":"+1","__proto__":{"x":1}}') as JsonObject], '__proto__', 'contacts'],
     ['groups', [{ courseid: 'OK' }, { courseid: 'C', venue: 'x' }], 'venue', 'courses'],
     ['registrations', [reg({ courseid: 'OK' }), reg({ courseid: 'C', hall: 2 })], 'hall', 'courses'],
@@ -177,11 +193,29 @@ describe('import rules', () => {
 });
 
 describe('mends: what an update keeps', () => {
-  const stored = { name: 'Asha', phone: '+1', email: 'a@x', dob: '1990-01-01', photo: 'me.jpg', city: 'Pune', state: 'MH', country: 'India', misc: '{"a":1,"b":2}' };
+  const stored = {
+    name: 'Asha',
+    phone: '+1',
+    email: 'a@x',
+    dob: '1990-01-01',
+    photo: 'me.jpg',
+    city: 'Pune',
+    state: 'MH',
+    country: 'India',
+    misc: '{"a":1,"b":2}',
+  };
   test.each<[string, JsonObject, Record<string, unknown>]>([
     ['place ids of the writer are never written', { city: null, state: null, country: null, city_id: 999, state_id: 998, country_id: 997 }, { city: 'Pune' }],
-    ['a null dob, misc or place name keeps the stored one', { dob: null, misc: null, city: '', state: null }, { dob: '1990-01-01', city: 'Pune', state: 'MH', misc: '{"a":1,"b":2}' }],
-    ['misc merges into the stored object, "__proto__" a plain key', { misc: '{"b":3,"__proto__":{"p":1},"c":4}' }, { misc: '{"a":1,"b":3,"__proto__":{"p":1},"c":4}' }],
+    [
+      'a null dob, misc or place name keeps the stored one',
+      { dob: null, misc: null, city: '', state: null },
+      { dob: '1990-01-01', city: 'Pune', state: 'MH', misc: '{"a":1,"b":2}' },
+    ],
+    [
+      'misc merges into the stored object, "__proto__" a plain key',
+      { misc: '{"b":3,"__proto__":{"p":1},"c":4}' },
+      { misc: '{"a":1,"b":3,"__proto__":{"p":1},"c":4}' },
+    ],
     ['a picture whose file is not here keeps the stored one', { photo: 'theirs.jpg' }, { photo: 'me.jpg' }],
     ['a picture path is never taken', { photo: '../x.jpg' }, { photo: 'me.jpg' }],
     ['a picture whose file is here is taken', { photo: 'here.jpg' }, { photo: 'here.jpg' }],
@@ -200,7 +234,12 @@ describe('mends: what an update keeps', () => {
 
   test('a new contact takes no raw place ids and no picture without its file', async () => {
     await to.importQpkItems('contacts', [{ name: 'Bela', phone: '+2', city_id: 50, state_id: 51, country_id: 52, photo: 'gone.jpg' }]);
-    expect((await toDb.rawQuery('SELECT city_id, state_id, country_id, photo FROM contacts'))[0]).toEqual({ city_id: null, state_id: null, country_id: null, photo: null });
+    expect((await toDb.rawQuery('SELECT city_id, state_id, country_id, photo FROM contacts'))[0]).toEqual({
+      city_id: null,
+      state_id: null,
+      country_id: null,
+      photo: null,
+    });
   });
 
   test('a course update keeps its image and misc against nulls; a registration keeps status and testimonial', async () => {
@@ -208,9 +247,19 @@ describe('mends: what an update keeps', () => {
     const contact = await to.upsertContact({ name: 'Asha', phone: '+1' });
     await toDb.insert('registrations', { course_id: course, contact_id: contact, status: 'attended', testimonial: 'lovely', misc: '{"seat":1}' });
     await to.importQpkItems('registrations', [
-      { contact: { name: 'Asha', phone: '+1' }, event: { courseid: 'C-1', course_type: null, image: 'other.jpg', misc: null }, status: null, testimonial: null, misc: { row: 2 } },
+      {
+        contact: { name: 'Asha', phone: '+1' },
+        event: { courseid: 'C-1', course_type: null, image: 'other.jpg', misc: null },
+        status: null,
+        testimonial: null,
+        misc: { row: 2 },
+      },
     ]);
     expect((await toDb.rawQuery('SELECT course_type, image, misc FROM courses'))[0]).toEqual({ course_type: 'Yoga', image: 'c.jpg', misc: '{"x":1}' });
-    expect((await toDb.rawQuery('SELECT status, testimonial, misc FROM registrations'))[0]).toEqual({ status: 'attended', testimonial: 'lovely', misc: '{"seat":1,"row":2}' });
+    expect((await toDb.rawQuery('SELECT status, testimonial, misc FROM registrations'))[0]).toEqual({
+      status: 'attended',
+      testimonial: 'lovely',
+      misc: '{"seat":1,"row":2}',
+    });
   });
 });

@@ -103,9 +103,11 @@ export async function buildQpkData(ex: SqlExecutor, type: QpkRecordType, keys: r
       return { events: await recordItems(ex, 'courses', numericKeys(keys)) };
     case 'tags':
       return {
-        tags: await jsonList(ex, 'SELECT json_group_array(json_object(\'id\', id, \'tag\', tag) ORDER BY tag ASC, id ASC) AS list FROM tags WHERE id IN (SELECT value FROM json_each(?))', [
-          JSON.stringify(numericKeys(keys)),
-        ]),
+        tags: await jsonList(
+          ex,
+          "SELECT json_group_array(json_object('id', id, 'tag', tag) ORDER BY tag ASC, id ASC) AS list FROM tags WHERE id IN (SELECT value FROM json_each(?))",
+          [JSON.stringify(numericKeys(keys))],
+        ),
       };
     case 'templates': {
       const columns = await ex.tableColumns('templates');
@@ -127,7 +129,9 @@ async function registrationsData(ex: SqlExecutor, keys: readonly string[]): Prom
   const pairs = keys.map((k) => k.split('_').map(Number)).filter((p) => p.length === 2 && p.every(Number.isInteger));
   const chosen = JSON.stringify(pairs);
   const selected = `(SELECT json_extract(value, '$[0]') AS contact_id, json_extract(value, '$[1]') AS course_id FROM json_each(?))`;
-  const found = await ex.firstIntValue(`SELECT COUNT(*) FROM registrations r JOIN ${selected} s ON s.contact_id = r.contact_id AND s.course_id = r.course_id`, [chosen]);
+  const found = await ex.firstIntValue(`SELECT COUNT(*) FROM registrations r JOIN ${selected} s ON s.contact_id = r.contact_id AND s.course_id = r.course_id`, [
+    chosen,
+  ]);
   const sql =
     `SELECT json_group_array(json_object('contact', json_object(${await itemObject(ex, 'contacts', 'c')}, 'tags', json(COALESCE(ctg.names, '[]'))), ` +
     `'event', json_object(${(await itemObject(ex, 'courses', 'p')).replace(/\b(ci|st|co)\.name/g, 'p$1.name')}, 'tags', json(COALESCE(ptg.names, '[]'))), ` +
@@ -148,7 +152,7 @@ async function registrationsData(ex: SqlExecutor, keys: readonly string[]): Prom
           ex,
           "SELECT json_group_array(json_object('contact', json_object('name', c.name, 'phone', c.phone), 'interacted_at', i.interacted_at, " +
             "'interaction', i.interaction, 'reminder_date', i.reminder_date) ORDER BY i.id) AS list FROM interactions i JOIN contacts c ON c.id = i.contact_id " +
-            'WHERE i.contact_id IN (SELECT DISTINCT json_extract(value, \'$[0]\') FROM json_each(?))',
+            "WHERE i.contact_id IN (SELECT DISTINCT json_extract(value, '$[0]') FROM json_each(?))",
           [chosen],
         );
   return { registrations, interactions };
@@ -236,15 +240,14 @@ class QpkImporter {
     const columns = await this.columnsOf(table);
     const where = Object.keys(match).map((k) => `${k} = ?`);
     const matchArgs = Object.values(match);
-    const found =
-      matchArgs.some((v) => v === null)
-        ? undefined
-        : (
-            await this.ex.rawQuery(
-              `SELECT c.*, ci.name AS _city, st.name AS _state, co.name AS _country FROM ${table} c ${placeJoins('c')} WHERE ${where.map((w) => `c.${w}`).join(' AND ')} LIMIT 1`,
-              matchArgs,
-            )
-          )[0];
+    const found = matchArgs.some((v) => v === null)
+      ? undefined
+      : (
+          await this.ex.rawQuery(
+            `SELECT c.*, ci.name AS _city, st.name AS _state, co.name AS _country FROM ${table} c ${placeJoins('c')} WHERE ${where.map((w) => `c.${w}`).join(' AND ')} LIMIT 1`,
+            matchArgs,
+          )
+        )[0];
     const picture = table === 'contacts' ? 'photo' : 'image';
     const pictures = table === 'contacts' ? this.photos : this.images;
     const values: ValuesMap = { ...match };
@@ -422,7 +425,9 @@ async function importRegistration(ex: SqlExecutor, im: QpkImporter, item: JsonOb
   const contactId = await im.contact(contact);
   const courseId = await im.course(event);
   const misc = item.misc === undefined || item.misc === null ? null : JSON.stringify(item.misc);
-  const found = (await ex.rawQuery<{ id: number; misc: string | null }>('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [contactId, courseId]))[0];
+  const found = (
+    await ex.rawQuery<{ id: number; misc: string | null }>('SELECT id, misc FROM registrations WHERE contact_id = ? AND course_id = ?', [contactId, courseId])
+  )[0];
   if (!found) {
     await ex.rawInsert('INSERT INTO registrations (contact_id, course_id, status, testimonial, misc) VALUES (?, ?, ?, ?, ?)', [
       contactId,

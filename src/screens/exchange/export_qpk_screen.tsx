@@ -145,7 +145,19 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
     return (
       <AppCard key={item.key} padding={12} className="qv-qpk-card" onTap={() => toggle(item.key)} ariaLabel={title}>
         <div className="qv-qpk-card-row" data-testid={`export-item-${item.key}`} data-selected={on}>
-          <span className={on ? 'app-preview-check app-preview-check-on' : 'app-preview-check'} role="checkbox" aria-checked={on} aria-label={title}>
+          <span
+            className={on ? 'app-preview-check app-preview-check-on' : 'app-preview-check'}
+            role="checkbox"
+            aria-checked={on}
+            aria-label={title}
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key !== ' ' && e.key !== 'Enter') return;
+              e.preventDefault();
+              e.stopPropagation();
+              toggle(item.key);
+            }}
+          >
             {on && <IonIcon icon={checkmark} aria-hidden />}
           </span>
           <div className="qv-qpk-title">

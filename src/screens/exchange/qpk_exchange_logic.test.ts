@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ResourceType, type JsonObject } from '../../exchange/qpk_format';
+import { ResourceType, type JsonObject, type JsonValue } from '../../exchange/qpk_format';
 import { parseQpkPackage } from '../../exchange/qpk_reader';
 import { profileKey, profileListKey } from '../../exchange/mapping_profiles';
 import { LanguageProvider } from '../../language_provider';
@@ -107,7 +107,16 @@ describe('import outside the database', () => {
   });
 
   test('rules in one call: all selected are counted', async () => {
-    expect(await runQpkImport('strategies', [{ id: 'x', name: 'A', conditions: [] }, { id: 'y', name: 'A', conditions: [] }], deps)).toEqual({
+    expect(
+      await runQpkImport(
+        'strategies',
+        [
+          { id: 'x', name: 'A', conditions: [] },
+          { id: 'y', name: 'A', conditions: [] },
+        ],
+        deps,
+      ),
+    ).toEqual({
       kind: 'count',
       count: 2,
     });
@@ -119,7 +128,7 @@ describe('import outside the database', () => {
   });
 
   test('the search keeps package order and looks one level down', () => {
-    const items = ['Alpha', { name: 'Beta', tags: ['vip'] }, { n: 42 }, { deep: { inner: { x: 'vip' } } }, 7, { contact: { name: 'VIPul' } }];
+    const items: JsonValue[] = ['Alpha', { name: 'Beta', tags: ['vip'] }, { n: 42 }, { deep: { inner: { x: 'vip' } } }, 7, { contact: { name: 'VIPul' } }];
     expect(filterItems(items, '')).toBe(items);
     expect(filterItems(items, 'VIP')).toEqual([items[1], items[5]]);
     expect(filterItems(items, '4')).toEqual([items[2]]);

@@ -30,7 +30,6 @@ import { tr } from '../../tr';
 export type { QpkExportListItem };
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: JsonValue | undefined): string => (v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 const STORE_TYPES: Partial<Record<ResourceType, QpkRecordType>> = {
   [ResourceType.contacts]: 'contacts',

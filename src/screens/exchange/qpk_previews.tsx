@@ -53,7 +53,6 @@ export function TagChips({ tags }: { tags: JsonValue[] | undefined }) {
   return (
     <div className="qv-qpk-chips">
       {tags.map((t, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: tag names may repeat; the list never reorders
         <span key={i} className="qv-qpk-chip">
           #{t === null ? 'null' : typeof t === 'object' ? JSON.stringify(t) : String(t)}
         </span>
@@ -63,7 +62,9 @@ export function TagChips({ tags }: { tags: JsonValue[] | undefined }) {
 }
 
 function list(props: PreviewProps, emptyKey: string, row: (item: JsonValue) => ReactNode) {
-  return <AppPreviewList items={props.items} emptyText={tr(emptyKey)} itemBuilder={(item) => row(item)} selectedItems={props.selection} onToggle={props.onToggle} />;
+  return (
+    <AppPreviewList items={props.items} emptyText={tr(emptyKey)} itemBuilder={(item) => row(item)} selectedItems={props.selection} onToggle={props.onToggle} />
+  );
 }
 
 export function ContactsPreview(props: PreviewProps) {
@@ -161,7 +162,6 @@ export function StrategiesPreview(props: PreviewProps) {
         <Caption text={tr('preview.limit_sort', { limit, sort: field(item, 'sortBy') ?? 'name' })} />
         {conditions.length > 0 && <Caption text={tr('preview.conditions', { count: conditions.length })} color={AppColors.primary} bold />}
         {conditions.filter(isObject).map((c, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: conditions have no identity of their own
           <Caption key={i} text={`• ${part(c, 'field')} ${part(c, 'operator')} ${part(c, 'value')}`} />
         ))}
       </div>
