@@ -29,13 +29,16 @@ async function jsonList<T>(ex: SqlExecutor, sql: string, args: BindValue[] = [])
 
 /** The export screen's list of one type, in its order, with only what the cards show. */
 export async function getQpkExportItems(ex: SqlExecutor, type: QpkRecordType): Promise<QpkExportListItem[]> {
-  const pairs = (keyExpr: string, fields: string[], from: string, order: string) =>
-    `SELECT json_group_array(json_array(${keyExpr}, ${fields.join(', ')}) ORDER BY ${order}) AS list FROM ${from}`;
-  const read = async (keyExpr: string, names: string[], from: string, order: string) => {
-    const lists = await jsonList<SqlValue[]>(ex, pairs(keyExpr, names, from, order));
+  // fields: [SQL expression, name on the card]; a bare column names itself
+  const read = async (keyExpr: string, fields: (string | [string, string])[], from: string, order: string): Promise<QpkExportListItem[]> => {
+    const pairs = fields.map((f) => (typeof f === 'string' ? [f, f] : f));
+    const lists = await jsonList<SqlValue[]>(
+      ex,
+      `SELECT json_group_array(json_array(${keyExpr}, ${pairs.map(([expr]) => expr).join(', ')}) ORDER BY ${order}) AS list FROM ${from}`,
+    );
     return lists.map(([key, ...values]) => ({
       key: key == null ? '' : String(key),
-      fields: Object.fromEntries(names.map((n, i) => [n.split('.').pop() as string, values[i] ?? null])),
+      fields: Object.fromEntries(pairs.map(([, name], i) => [name, values[i] ?? null])),
     }));
   };
   switch (type) {
@@ -46,11 +49,13 @@ export async function getQpkExportItems(ex: SqlExecutor, type: QpkRecordType): P
     case 'registrations':
       return read(
         "r.contact_id || '_' || r.course_id",
-        ['c.name', 'p.course_type', 'p.courseid'],
+        [
+          ['c.name', 'contact_name'],
+          ['p.course_type', 'course_type'],
+          ['p.courseid', 'courseid'],
+        ],
         'registrations r JOIN contacts c ON c.id = r.contact_id JOIN courses p ON p.id = r.course_id',
         'p.courseid ASC, c.name ASC, r.id ASC',
-      ).then((items) =>
-        items.map(({ key, fields }) => ({ key, fields: { contact_name: fields.name, course_type: fields.course_type, courseid: fields.courseid } })),
       );
     case 'tags':
       return read('id', ['tag'], 'tags', 'tag ASC, id ASC');
