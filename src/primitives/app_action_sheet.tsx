@@ -14,12 +14,14 @@ export interface AppActionSheetProps {
   actions: readonly AppActionSheetAction[];
   title: string;
   message?: string;
+  /** Draws the cancel button in the destructive colour. */
+  destructiveCancel?: boolean;
   /** Called once the sheet has gone. */
   onClosed: () => void;
 }
 
 /** A list of actions with a separate cancel button; an action runs after the sheet has gone. */
-export function AppActionSheet({ actions, title, message, onClosed }: AppActionSheetProps) {
+export function AppActionSheet({ actions, title, message, destructiveCancel = false, onClosed }: AppActionSheetProps) {
   const pending = useRef<AppActionSheetAction | null>(null);
   const buttons: ActionSheetButton[] = [
     ...actions.map((a, i) => ({
@@ -34,7 +36,7 @@ export function AppActionSheet({ actions, title, message, onClosed }: AppActionS
     {
       text: tr('common.cancel'),
       role: 'cancel',
-      cssClass: 'app-sheet-cancel',
+      cssClass: destructiveCancel ? 'app-sheet-cancel app-sheet-cancel-destructive' : 'app-sheet-cancel',
       htmlAttributes: { 'data-testid': 'action-sheet-cancel' },
     },
   ];
@@ -60,9 +62,11 @@ AppActionSheet.show = function show<T = void>(
   context: SheetContext,
   actions: readonly AppActionSheetAction[],
   title: string,
-  options: { message?: string } = {},
+  options: { message?: string; destructiveCancel?: boolean } = {},
 ): Promise<T | undefined> {
   return context
-    .present<T>((close) => <AppActionSheet actions={actions} title={title} message={options.message} onClosed={() => close()} />)
+    .present<T>((close) => (
+      <AppActionSheet actions={actions} title={title} message={options.message} destructiveCancel={options.destructiveCancel} onClosed={() => close()} />
+    ))
     .then(() => undefined);
 };

@@ -16,6 +16,9 @@ export function isPictureReference(ref: unknown): ref is string {
   return !/[\u0000-\u001f\u007f]/.test(ref);
 }
 
+/** Whether a picture value is a path (a picked file to copy in) rather than a stored file name. */
+export const isPicturePath = (value: string) => value.includes('/') || value.includes(':\\');
+
 /** The file a reference names, or null when it is empty or not an acceptable name. */
 export function picturePath(folder: string, ref: string | null | undefined): string | null {
   if (!isPictureReference(ref)) return null;
@@ -66,5 +69,29 @@ export function usePictureUrl(folder: string, ref: string | null | undefined): s
       if (made) URL.revokeObjectURL(made);
     };
   }, [folder, ref]);
+  return url;
+}
+
+/** An object URL for a picture file given by its path; null while it loads, when unreadable, or for a stored name. */
+export function usePathPictureUrl(path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!path || !isPicturePath(path)) return;
+    let cancelled = false;
+    let made: string | null = null;
+    void getFileSystem()
+      .readBytes(path)
+      .then((bytes) => {
+        if (cancelled || bytes.length === 0) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        setUrl(made);
+      })
+      .catch(() => {});
+    return () => {
+      cancelled = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
   return url;
 }

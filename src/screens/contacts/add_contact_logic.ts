@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/files';
 import { getApplicationDocumentsDirectory, joinName } from '../../platform/files';
-import { CONTACT_PHOTOS_FOLDER } from '../../primitives/picture_reference';
+import { CONTACT_PHOTOS_FOLDER, isPicturePath } from '../../primitives/picture_reference';
 import { formatters } from '../../utils/formatters';
 
 export type ContactMap = Readonly<Record<string, unknown>>;
@@ -134,19 +134,24 @@ export function buildContactRecord(args: {
 }
 
 /** Whether a photo value is a path to copy rather than a stored file name. */
-export const isPhotoPath = (photo: string) => photo.includes('/') || photo.includes(':\\');
+export const isPhotoPath = isPicturePath;
 
 /**
- * Copies a picked (or stored absolute) photo into the photo folder under a new name and
- * returns that name; a stored file name comes back unchanged.
+ * Copies a picked (or stored absolute) picture into `folder` of the documents directory as
+ * `prefix` + milliseconds + ".jpg" and returns that name; a stored file name comes back unchanged.
  */
-export async function savePhotoLocally(fs: FileSystem, path: string, now: () => number = Date.now): Promise<string> {
+export async function savePictureLocally(fs: FileSystem, path: string, folder: string, prefix: string, now: () => number = Date.now): Promise<string> {
   if (!isPhotoPath(path)) return path;
-  const dir = `${getApplicationDocumentsDirectory()}/${CONTACT_PHOTOS_FOLDER}`;
+  const dir = `${getApplicationDocumentsDirectory()}/${folder}`;
   await fs.createDirectory(dir);
-  const name = `photo_${now()}.jpg`;
+  const name = `${prefix}${now()}.jpg`;
   await fs.copy(path, joinName(dir, name));
   return name;
+}
+
+/** A contact photo into the photo folder, as "photo_" + milliseconds + ".jpg". */
+export function savePhotoLocally(fs: FileSystem, path: string, now: () => number = Date.now): Promise<string> {
+  return savePictureLocally(fs, path, CONTACT_PHOTOS_FOLDER, 'photo_', now);
 }
 
 /** Whether the file behind a photo path can be read; stored names are the avatar's business. */

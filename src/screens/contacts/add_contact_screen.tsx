@@ -21,6 +21,7 @@ import { AppSwitch } from '../../primitives/app_switch';
 import { AppAvatar } from '../../primitives/app_avatar';
 import { AppActionSheet, type AppActionSheetAction } from '../../primitives/app_action_sheet';
 import { AppDatePicker } from '../../primitives/app_date_picker';
+import { usePathPictureUrl } from '../../primitives/picture_reference';
 import { LinkedLocationInput } from '../../widgets/linked_location_input';
 import {
   PHOTO_LIMITS,
@@ -51,32 +52,8 @@ function formatDobLabel(d: Date): string {
   return `${day} ${month} ${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
-/** An object URL for a picture file given by its path; null while it loads or when unreadable. */
-function usePathPicture(path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    setUrl(null);
-    if (!path || !isPhotoPath(path)) return;
-    let cancelled = false;
-    let made: string | null = null;
-    void getFileSystem()
-      .readBytes(path)
-      .then((bytes) => {
-        if (cancelled || bytes.length === 0) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        setUrl(made);
-      })
-      .catch(() => {});
-    return () => {
-      cancelled = true;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return url;
-}
-
 function EditorAvatar({ name, photo }: { name: string; photo: string | null }) {
-  const pathUrl = usePathPicture(photo);
+  const pathUrl = usePathPictureUrl(photo);
   if (photo && isPhotoPath(photo)) {
     return (
       <span className="app-avatar qv-editor-avatar-img" style={{ width: 100, height: 100 }} data-testid="avatar" data-has-photo={pathUrl ? 'true' : 'false'}>
