@@ -22,6 +22,9 @@ export function currentFile(): Promise<Uint8Array> {
     await db.transaction(async (txn) => {
       await fillDataset(txn, generateDataset(FULL_SIZE), { withPreferredMethod: true });
       await _migrateExistingLocationsToNormalized(txn);
+      // The data set has no course tags: ten of them, each on every fifth course.
+      await txn.execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10) INSERT INTO course_tags (tag) SELECT 'tag ' || i FROM n");
+      await txn.execute('INSERT INTO course_tags_map (course_id, tag_id) SELECT c.id, t.id FROM courses c, course_tags t WHERE c.id % 5 = 0');
     });
   });
   return fileBytes;
@@ -53,8 +56,14 @@ function contactSignature(rows: Rows): string {
 }
 function courseSignature(rows: Rows): string {
   let sum = 0;
-  for (const r of rows) sum += Number(r.participant_count) * (Number(r.id) % 97);
-  return `${rows.length} courses, first ${rows[0]?.id}, last ${rows[rows.length - 1]?.id}, ${sum}`;
+  let tags = 0;
+  let order = 0;
+  rows.forEach((r, i) => {
+    sum += Number(r.participant_count) * (Number(r.id) % 97);
+    tags += (r.tags_csv == null ? 0 : String(r.tags_csv).split(',').length) * (Number(r.id) % 89);
+    order = (order * 31 + Number(r.id) * (i + 1)) % 1_000_000_007;
+  });
+  return `${rows.length} courses, first ${rows[0]?.id}, last ${rows[rows.length - 1]?.id}, ${sum}, tags ${tags}, order ${order}`;
 }
 
 const bareRows = (db: OoDb, sql: string, bind: SqlValue[] = []) =>
@@ -184,42 +193,69 @@ const contactCases: ContactCase[] = [
   },
 ];
 
-const courseList = helperRow(
-  'course list (5,000) with participant counts',
-  5,
-  (h) => h.getCourses(''),
-  courseSignature,
-  (db) => {
-    const keys = [
-      'id',
-      'courseid',
-      'course_type',
-      'start_date',
-      'location',
-      'city',
-      'state',
-      'country',
-      'city_id',
-      'state_id',
-      'country_id',
-      'image',
-      'misc',
-      'participant_count',
-      'tags_csv',
-    ];
-    const sql = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
-        ci.name, st.name, co.name, p.city_id, p.state_id, p.country_id, p.image, p.misc, p.n,
-        (SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map m ON t.id = m.tag_id WHERE m.course_id = p.id))
-        ORDER BY p.start_date DESC, p.id DESC)
-      FROM (SELECT courses.*, (SELECT COUNT(*) FROM registrations r WHERE r.course_id = courses.id) AS n FROM courses) p
-      LEFT JOIN cities ci ON ci.id = p.city_id LEFT JOIN states st ON st.id = p.state_id
-      LEFT JOIN countries co ON co.id = COALESCE(st.country_id, p.country_id)`;
-    return (JSON.parse(String(db.selectValue(sql))) as SqlValue[][]).map((v) => {
-      const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
-      return row;
-    });
-  },
-);
+const COURSE_KEYS = [
+  'id',
+  'courseid',
+  'course_type',
+  'start_date',
+  'location',
+  'city',
+  'state',
+  'country',
+  'city_id',
+  'state_id',
+  'country_id',
+  'image',
+  'misc',
+  'participant_count',
+  'tags_csv',
+];
 
-export const STORE_ROWS: readonly BenchRow[] = [...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)), courseList];
+/** Bare SQL of a course list: one JSON text of the rows that pass `where`, in `order`. */
+function bareCourses(db: OoDb, where = '', bind: SqlValue[] = [], order = 'p.start_date DESC, p.id DESC'): Rows {
+  const sql = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
+      ci.name, st.name, co.name, p.city_id, p.state_id, p.country_id, p.image, p.misc, p.n,
+      (SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map m ON t.id = m.tag_id WHERE m.course_id = p.id))
+      ORDER BY ${order})
+    FROM (SELECT courses.*, (SELECT COUNT(*) FROM registrations r WHERE r.course_id = courses.id) AS n FROM courses) p
+    LEFT JOIN cities ci ON ci.id = p.city_id LEFT JOIN states st ON st.id = p.state_id
+    LEFT JOIN countries co ON co.id = COALESCE(st.country_id, p.country_id) ${where}`;
+  return (JSON.parse(String(db.selectValue(sql, bind.length ? bind : undefined))) as SqlValue[][]).map((v) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < COURSE_KEYS.length; i++) row[COURSE_KEYS[i]!] = v[i]!;
+    return row;
+  });
+}
+
+const courseCases: { name: string; call: (h: DatabaseHelperImpl) => Promise<Rows>; bare: (db: OoDb) => Rows }[] = [
+  { name: 'course list (5,000) with participant counts', call: (h) => h.getCourses(''), bare: (db) => bareCourses(db) },
+  {
+    name: 'course list: search by code fragment',
+    call: (h) => h.getCourses('C-12'),
+    bare: (db) => bareCourses(db, 'WHERE p.courseid LIKE ?1 OR p.course_type LIKE ?1 OR p.location LIKE ?1', ['%C-12%']),
+  },
+  {
+    name: 'course list: two course tags',
+    call: (h) => h.getCourses('', { tagFilterIds: [3, 7] }),
+    bare: (db) =>
+      bareCourses(
+        db,
+        'WHERE p.id IN (SELECT a.course_id FROM course_tags_map a JOIN course_tags_map b ON b.course_id = a.course_id AND b.tag_id = 7 WHERE a.tag_id = 3)',
+      ),
+  },
+  {
+    name: 'course list: start date range',
+    call: (h) => h.getCourses('', { startDateFrom: '2019-03-01', startDateTo: '2020-02-29' }),
+    bare: (db) => bareCourses(db, 'WHERE p.start_date BETWEEN ? AND ?', ['2019-03-01', '2020-02-29']),
+  },
+  {
+    name: 'course list: sort by participants, most first',
+    call: (h) => h.getCourses('', { sortBy: 'participant_count', sortAscending: false }),
+    bare: (db) => bareCourses(db, '', [], 'p.n DESC, p.id DESC'),
+  },
+];
+
+export const STORE_ROWS: readonly BenchRow[] = [
+  ...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)),
+  ...courseCases.map((c) => helperRow(c.name, 7, c.call, courseSignature, c.bare)),
+];

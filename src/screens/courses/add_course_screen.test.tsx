@@ -9,6 +9,7 @@ import { MemoryFileSystem, setFileSystemForTesting } from '../../platform/files'
 import { setDatabaseHelper, type DatabaseApi } from '../../database_helper';
 import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import type { Row } from '../../platform/database/executor';
 import { AddCourseScreen } from './add_course_screen';
 
 setupIonicReact({ mode: 'ios' });
@@ -34,7 +35,7 @@ afterEach(() => {
   setFileSystemForTesting(null);
 });
 
-function mount(course?: Record<string, unknown>) {
+function mount(course?: Row) {
   return render(
     <SharedStatesProvider states={{ data }}>
       <IonApp>
@@ -59,7 +60,7 @@ function failing(method: keyof DatabaseApi) {
 
 async function currentAlert() {
   return waitFor(() => {
-    const el = document.querySelector('ion-alert') as (HTMLIonAlertElement & { buttons: { text: string; handler?: () => void }[] }) | null;
+    const el = document.querySelector('ion-alert') as (Omit<HTMLIonAlertElement, 'buttons'> & { buttons: { text: string; handler?: () => void }[] }) | null;
     if (!el) throw new Error('no alert yet');
     return el;
   });
@@ -78,7 +79,7 @@ describe('course editor failures', () => {
     { step: 'the update', method: 'updateCourse', edit: true },
     { step: 'the picture copy', method: null, edit: true, image: '/nowhere/picked.jpg' },
   ] as const)('a failure of $step ends the saving state with an alert; the fields keep their values', async ({ method, edit, ...rest }) => {
-    let course: Record<string, unknown> | undefined;
+    let course: Row | undefined;
     if (edit) {
       const id = await helper.insertCourse({ courseid: 'Y-1', course_type: 'Yoga', start_date: '2024-01-10', image: 'image' in rest ? rest.image : null });
       course = (await helper.getCourseById(id)) ?? undefined;
