@@ -12,6 +12,7 @@ import { startStaticServer } from './static_server.mjs';
 import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 import { OUTREACH_UI_ROW, runOutreachUiBench } from './bench/outreach_ui.mjs';
 import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
+import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -57,6 +58,10 @@ try {
   const onlyImport = process.env.BENCH_ONLY && IMPORT_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyImport)) {
     uiResults = [...uiResults, ...(await runUi('the spreadsheet import', runImportUiBench, '50,000 rows'))];
+  }
+  const onlyCourses = process.env.BENCH_ONLY && COURSES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyCourses)) {
+    uiResults = [...uiResults, ...(await runUi('the Courses tab', runCoursesUiBench, '5,000 courses'))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

@@ -21,7 +21,7 @@ export const SEED = [
    FROM contacts c, (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4) k`,
 ];
 
-const median = (xs) => {
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -171,7 +171,14 @@ export async function runContactsUiBench(openContext, appUrl, log) {
 
 export function formatUiTable(results) {
   const header = ['engine', 'operation', 'ms', 'target ms', 'met', 'note'];
-  const body = results.map((r) => ['chromium UI', r.name, r.ms.toFixed(1), String(r.target), r.ms <= r.target ? 'yes' : 'NO', r.note ?? '']);
+  const body = results.map((r) => [
+    'chromium UI',
+    r.name,
+    r.ms.toFixed(1),
+    String(Math.round(r.target)),
+    r.ms <= r.target && r.ok !== false ? 'yes' : 'NO',
+    r.note ?? '',
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells) =>
     cells

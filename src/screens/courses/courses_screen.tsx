@@ -42,8 +42,8 @@ import './courses_screen.css';
 
 /** Rows of one block: drawn, memoised and skipped off screen as one. */
 const BLOCK_SIZE = 20;
-/** Rows drawn at first: more than a tall phone shows. */
-const FIRST_DRAW = 2 * BLOCK_SIZE;
+/** Rows drawn at first: more than a phone shows. */
+const FIRST_DRAW = 10;
 /** How close to the end of the drawn rows (px) the next block is drawn. */
 const DRAW_MARGIN = 600;
 
@@ -61,10 +61,16 @@ export function CoursesScreen() {
 
   const queryRef = useRef<CourseQuery>(DEFAULT_COURSE_QUERY);
   const [query, setQueryState] = useState<CourseQuery>(DEFAULT_COURSE_QUERY);
-  const [loader] = useState(() => new CourseListLoader(() => data));
+  // The token of the tap that opened the screen is already acted on: the query starts cleared.
+  const seenResetToken = useRef(data.filterResetToken);
+  const [loader] = useState(() => {
+    const created = new CourseListLoader(() => data);
+    // Asked for as the screen is created, not after its first draw; the first notification check finds it asked.
+    created.load(DEFAULT_COURSE_QUERY, data.dataVersion, seenResetToken.current);
+    return created;
+  });
   useListenable(loader);
   const shown = useRef(true);
-  const seenResetToken = useRef(0);
   const searchRef = useRef<HTMLIonSearchbarElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [drawLimit, setDrawLimit] = useState(FIRST_DRAW);
