@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
+import { captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -42,22 +42,12 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 async function newContext(opts: { dark?: boolean; hindi?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce', colorScheme: opts.dark ? 'dark' : 'light' });
-  await context.addInitScript((hindi) => {
-    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
-    if (hindi) localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' }));
-    const w = window as unknown as { __links: string[] };
-    w.__links = [];
-    window.open = (u?: string | URL) => {
-      w.__links.push(String(u));
-      return null;
-    };
-  }, !!opts.hindi);
+  await captureLinks(context);
+  if (opts.hindi) await context.addInitScript(() => localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' })));
   return context;
 }
 
-function db<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([m, a]) => (window as unknown as Win).__qvDb[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
-}
+const db = hookDb;
 const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
 const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
@@ -215,16 +205,12 @@ describe('course list', () => {
     const modal = page.getByTestId('date-picker-modal');
     const cols = modal.locator('ion-datetime ion-picker-column');
     await expect.poll(() => cols.count()).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(600);
+    await settled(page);
     // The year column, dragged down: an earlier year than this one.
     const box = (await cols.last().boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: string, py: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }] } as never);
-    await touch('touchStart', y - 10);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', y - 10 + (i * 70) / 12);
-    await touch('touchEnd', y + 60);
+    await touchDrag(page, { x, y: y - 10 }, { x, y: y + 60 });
     await expect.poll(() => chip(page, 'from').innerText(), { timeout: 5000 }).not.toContain('From date');
     expect(await modal.count()).toBe(1);
     const picked = await chip(page, 'from').innerText();
@@ -244,7 +230,7 @@ describe('course list', () => {
     await search(page).focus();
     await page.keyboard.type('Y-2', { delay: 0 });
     await expectCodes(page, ['Y-2']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await codes(page)).toEqual(['Y-2']);
     // Blanks are searched as typed: only a location with a blank matches.
     await search(page).fill('n h');
@@ -305,15 +291,15 @@ describe('course list', () => {
     await expect.poll(() => codes(page).then((c) => c.length)).toBe(5);
     await chip(page, 'tags').click();
     await pickInSheet(page, ['#weekend']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `courses-list-${name}`);
     await page.getByTestId('courses-add').click();
     await page.locator('.app-action-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `courses-add-sheet-${name}`);
     await page.locator('.app-action-sheet [data-testid="action-sheet-action-0"]').click();
     await page.getByTestId('add-course-screen').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `course-editor-${name}`);
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
@@ -471,7 +457,7 @@ describe('course editor', () => {
     await editor(page).waitFor();
     await editor(page).getByTestId('editor-delete').locator('button').click();
     await expect.poll(() => alertText(page)).toContain('This course has 2 registrations');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'course-delete-failsafe');
     await alertButton(page, 'Delete permanently');
     await editor(page).waitFor({ state: 'detached' });
