@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, openRow, PHONE_UA, screenshot, settled, watchErrors } from './harness';
 
 // The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
 let url: string;
@@ -222,7 +222,7 @@ describe('contact list', () => {
 
     // Select two rows by the leftward swipe's action; the merge bar shows.
     for (const id of [2, 3]) {
-      await page.evaluate((i) => (document.getElementById(`contact_row_${i}`) as HTMLIonItemSlidingElement).open('end'), id);
+      await openRow(page.locator(`#contact_row_${id}`), 'end');
       await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
     }
     await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hooksBaseUrl, launch, MOBILE, screenshot, settled, watchErrors } from './harness';
+import { hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -315,7 +315,7 @@ async function openTags(page: Page) {
 }
 
 async function selectTag(page: Page, id: number) {
-  await page.evaluate((i) => (document.querySelector(`[data-testid="tag-row-${i}"]`) as HTMLIonItemSlidingElement).open('start'), id);
+  await openRow(tagRow(page, id), 'start');
   await tagRow(page, id).getByTestId('tag-swipe-select').click();
   await expect.poll(() => tagRow(page, id).getAttribute('data-selected')).toBe('true');
 }
@@ -420,7 +420,7 @@ describe('tag management', () => {
 
 async function selectContacts(page: Page, ids: number[]) {
   for (const id of ids) {
-    await page.evaluate((i) => (document.getElementById(`contact_row_${i}`) as HTMLIonItemSlidingElement).open('end'), id);
+    await openRow(page.locator(`#contact_row_${id}`), 'end');
     await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
     await settled(page);
   }

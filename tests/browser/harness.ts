@@ -1,9 +1,9 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const SCREENSHOT_DIR = new URL('../../test-results/screenshots/', import.meta.url).pathname;
 
@@ -140,4 +140,17 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
     null,
     { timeout },
   );
+}
+
+/** Opens a swipe row's actions on one side. Ionic sets a row up after it is drawn and ignores an earlier opening. */
+export async function openRow(row: Locator, side: 'start' | 'end'): Promise<void> {
+  await expect
+    .poll(() =>
+      row.evaluate(async (el, s) => {
+        const sliding = el as HTMLIonItemSlidingElement;
+        await sliding.open(s);
+        return (await sliding.getOpenAmount()) !== 0;
+      }, side),
+    )
+    .toBe(true);
 }

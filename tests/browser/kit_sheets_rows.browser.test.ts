@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, MOBILE, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { baseUrl, launch, MOBILE, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 const POLL = { timeout: 5000, interval: 50 };
 
@@ -268,7 +268,7 @@ describe('kit rows', () => {
     await row.scrollIntoViewIfNeeded();
     const frost = () => row.locator('.app-row-card').evaluate((el) => getComputedStyle(el).backdropFilter);
     expect(await frost()).toBe('none');
-    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+    await openRow(row, 'start');
     await expect.poll(frost, POLL).toBe('blur(10px)');
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).close());
     await expect.poll(frost, POLL).toBe('none');
