@@ -46,7 +46,7 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
   const contentField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // A textarea reports a selection at 0 before it was ever focused: only a real cursor counts.
   const hadCursor = useRef(false);
-  const pendingCursor = useRef<number | null>(null);
+  const pendingCursor = useRef<{ at: number; afterDrag: boolean } | null>(null);
   const shown = useRef(true);
   const savingNow = useRef(false);
 
@@ -62,18 +62,23 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
     const cursor = pendingCursor.current;
     if (!el || cursor === null) return;
     pendingCursor.current = null;
-    el.focus();
-    el.setSelectionRange(cursor, cursor);
+    const place = () => {
+      el.focus();
+      el.setSelectionRange(cursor.at, cursor.at);
+    };
+    place();
+    // For 50 ms after a drag the drag sensor clears every new selection: the cursor goes back after.
+    if (cursor.afterDrag) setTimeout(place, 80);
   });
 
-  const insertVariable = (placeholder: string) => {
+  const insertVariable = (placeholder: string, afterDrag = false) => {
     void AppHaptics.selection();
     const el = contentField.current;
     const current = el?.value ?? content;
     const selection = el && hadCursor.current ? { start: el.selectionStart ?? current.length, end: el.selectionEnd ?? current.length } : null;
     const next = insertPlaceholder(current, selection, placeholder);
     hadCursor.current = true;
-    pendingCursor.current = next.cursor;
+    pendingCursor.current = { at: next.cursor, afterDrag };
     setContent(next.text);
   };
 
@@ -88,7 +93,7 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
   };
   const onDragEnd = (e: DragEndEvent) => {
     setDragging(null);
-    if (e.over?.id === CONTENT_DROP) insertVariable(String(e.active.id));
+    if (e.over?.id === CONTENT_DROP) insertVariable(String(e.active.id), true);
   };
 
   const save = async () => {
@@ -145,7 +150,7 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen className="qv-template-editor-content" data-testid="template-editor">
-        <DndContext sensors={sensors} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDragging(null)}>
+        <DndContext sensors={sensors} accessibility={{ restoreFocus: false }} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDragging(null)}>
           <div className="qv-template-editor-body">
             <AppCard padding={16}>
               <div className="qv-template-field">

@@ -36,6 +36,8 @@ export function TemplatesScreen() {
   const [search, setSearchState] = useState('');
   const searchRef = useRef('');
   const [templates, setTemplates] = useState<readonly TemplateRow[]>([]);
+  // The search text the shown rows were loaded for.
+  const [shownQuery, setShownQuery] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);
@@ -43,11 +45,15 @@ export function TemplatesScreen() {
 
   const [loader] = useState(
     () =>
-      new LatestRun<TemplateRow[]>(
-        () => DatabaseHelper().getTemplates({ query: searchRef.current }),
+      new LatestRun<{ query: string; rows: TemplateRow[] }>(
+        async () => {
+          const query = searchRef.current;
+          return { query, rows: await DatabaseHelper().getTemplates({ query }) };
+        },
         (result) => {
           if ('value' in result) {
-            setTemplates(result.value);
+            setTemplates(result.value.rows);
+            setShownQuery(result.value.query);
             setFailed(null);
           } else {
             // The list keeps what it showed; the line says why it is not the newest.
@@ -181,7 +187,7 @@ export function TemplatesScreen() {
             <AppButton compact secondary text={tr('common.retry')} onPressed={load} />
           </div>
         )}
-        <div className="qv-templates-rows" data-testid="templates-rows" data-busy={busy ? 'true' : 'false'} data-query={search}>
+        <div className="qv-templates-rows" data-testid="templates-rows" data-busy={busy ? 'true' : 'false'} data-shown-query={shownQuery ?? undefined}>
           {blocks}
         </div>
         {loaded && !busy && total === 0 && failed === null && (
