@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
 import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
-import { OUTREACH_UI_ROW, runOutreachUiBench } from './bench/outreach_ui.mjs';
+import { OUTREACH_UI_ROW, runOutreachUiBench, runTemplatesUiBench, TEMPLATES_UI_ROWS } from './bench/outreach_ui.mjs';
 import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
 import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
 
@@ -48,12 +48,16 @@ let uiResults = [];
 try {
   if (process.env.BENCH_ENGINES !== 'node') await runChromium();
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1')) {
-    uiResults = await runUi('the Contacts tab', runContactsUiBench);
+    uiResults = await runUi('the Contacts tab on 50,000 contacts', runContactsUiBench);
   }
   // A BENCH_ONLY pattern that names the row picks it too.
   const onlyUi = process.env.BENCH_ONLY && new RegExp(process.env.BENCH_ONLY, 'i').test(OUTREACH_UI_ROW);
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyUi)) {
-    uiResults = [...uiResults, ...(await runUi('the interaction screen', runOutreachUiBench))];
+    uiResults = [...uiResults, ...(await runUi('the interaction screen on 50,000 contacts', runOutreachUiBench))];
+  }
+  const onlyTemplates = process.env.BENCH_ONLY && TEMPLATES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyTemplates)) {
+    uiResults = [...uiResults, ...(await runUi('the templates list on 1,000 templates', runTemplatesUiBench))];
   }
   const onlyImport = process.env.BENCH_ONLY && IMPORT_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyImport)) {

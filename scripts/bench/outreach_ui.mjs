@@ -101,3 +101,109 @@ export async function runOutreachUiBench(openContext, appUrl, log) {
   log(`outreach UI: ${result.name}: ${result.ms.toFixed(1)} ms (target ${result.target} ms)`);
   return [result];
 }
+
+export const TEMPLATES_UI_ROWS = ['templates: Settings → Templates to first rows on screen', 'templates: search keystroke to the rows of the new text'];
+
+/** 1,000 templates: the list's opening and its search, each the median of 7. */
+export async function runTemplatesUiBench(openContext, appUrl, log) {
+  const context = await openContext(UI_CONTEXT_OPTIONS);
+  await context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
+  const page = context.pages()[0] ?? (await context.newPage());
+  const opening = [];
+  const keystrokes = [];
+  let raceNote = '';
+  try {
+    await page.goto(appUrl);
+    await page.waitForFunction(() => !!window.__qvDb, null, { timeout: 60_000 });
+    const values = Array.from(
+      { length: 1000 },
+      (_, i) =>
+        `('Template ${String((i * 7919) % 1000).padStart(4, '0')} ${['welcome', 'reminder', 'birthday'][i % 3]}', 'For group ${i % 40}', 'Hello {{contact_name}} (${i})', 0)`,
+    );
+    await page.evaluate((s) => window.__qvDb.__testExecute(s), 'DELETE FROM templates');
+    await page.evaluate((s) => window.__qvDb.__testExecute(s), `INSERT INTO templates (name, description, content, is_default) VALUES ${values.join(',')}`);
+    await tab(page, 'Settings').click();
+    const entry = page.locator('[data-testid="settings-templates"]');
+    await entry.waitFor();
+    const screen = '[data-qv-page="top"] [data-testid="templates-screen"]';
+    for (let i = 0; i < 7; i++) {
+      await page.waitForTimeout(400);
+      opening.push(
+        await page.evaluate(async (sel) => {
+          const t0 = performance.now();
+          document.querySelector('[data-testid="settings-templates"]').click();
+          const inView = () => {
+            const row = document.querySelector(`${sel} [data-testid^="template_row_"]`);
+            if (!row) return false;
+            const r = row.getBoundingClientRect();
+            return r.height > 0 && r.top < window.innerHeight && r.bottom > 0;
+          };
+          while (!inView()) await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - t0;
+        }, screen),
+      );
+      await page.waitForTimeout(300);
+      await page.locator('[data-qv-page="top"] [data-testid="back-button"]').last().click();
+      await page.locator(screen).waitFor({ state: 'detached' });
+    }
+    await entry.click();
+    const input = page.locator(`${screen} [data-testid="templates-search"]`);
+    await input.waitFor();
+    const rows = page.locator(`${screen} [data-testid="templates-rows"]`);
+    // One key at a time: the time from the key to the rows (or empty state) of the new text.
+    for (const text of ['T', 'Te', 'Tem', 'Template 01', 'Template 012', 'Template 0', 'x']) {
+      await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-busy') === 'false', `${screen} [data-testid="templates-rows"]`);
+      await input.fill(text.slice(0, -1));
+      await page.waitForFunction(
+        ([s, q]) => document.querySelector(s)?.getAttribute('data-shown-query') === q && document.querySelector(s)?.getAttribute('data-busy') === 'false',
+        [`${screen} [data-testid="templates-rows"]`, text.slice(0, -1)],
+      );
+      await page.waitForTimeout(200);
+      await input.focus();
+      keystrokes.push(
+        await page.evaluate(
+          async ([sel, key, expected]) => {
+            const rowsEl = document.querySelector(`${sel} [data-testid="templates-rows"]`);
+            const shown = () => {
+              if (rowsEl.getAttribute('data-shown-query') !== expected) return false;
+              return !!rowsEl.querySelector('[data-testid^="template_row_"]') || !!document.querySelector(`${sel} [data-testid="templates-empty"]`);
+            };
+            const t0 = performance.now();
+            const field = document.querySelector(`${sel} [data-testid="templates-search"]`);
+            field.setRangeText(key, field.value.length, field.value.length, 'end');
+            field.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+            while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+            return performance.now() - t0;
+          },
+          [screen, text.slice(-1), text],
+        ),
+      );
+    }
+    // Five quick keys: the shown results only move forward and end on the whole text.
+    await input.fill('');
+    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-busy') === 'false', `${screen} [data-testid="templates-rows"]`);
+    await rows.evaluate((el) => {
+      window.__shown = [];
+      new MutationObserver(() => window.__shown.push(el.getAttribute('data-shown-query'))).observe(el, {
+        attributes: true,
+        attributeFilter: ['data-shown-query'],
+      });
+    });
+    await input.pressSequentially('mplat', { delay: 0 });
+    await page.waitForFunction(
+      (s) => document.querySelector(s)?.getAttribute('data-shown-query') === 'mplat' && document.querySelector(s)?.getAttribute('data-busy') === 'false',
+      `${screen} [data-testid="templates-rows"]`,
+    );
+    const shown = await page.evaluate(() => window.__shown);
+    const backwards = shown.some((q, k) => k > 0 && q.length < shown[k - 1].length);
+    raceNote = `five quick keys showed ${JSON.stringify(shown)}${backwards ? ' (an older text came back)' : ''}`;
+  } finally {
+    await context.close();
+  }
+  const results = [
+    { name: TEMPLATES_UI_ROWS[0], ms: median(opening), target: 150, note: `1,000 templates; worst ${Math.max(...opening).toFixed(0)} ms` },
+    { name: TEMPLATES_UI_ROWS[1], ms: median(keystrokes), target: 100, note: `1,000 templates; worst ${Math.max(...keystrokes).toFixed(0)} ms; ${raceNote}` },
+  ];
+  for (const r of results) log(`templates UI: ${r.name}: ${r.ms.toFixed(1)} ms (target ${r.target} ms)`);
+  return results;
+}

@@ -255,7 +255,72 @@ const courseCases: { name: string; call: (h: DatabaseHelperImpl) => Promise<Rows
   },
 ];
 
+// The templates list at 1,000 templates, on a file of its own.
+const TP = '/bench/templates.db';
+let templateBytes: Promise<Uint8Array> | null = null;
+const placedTemplates = new WeakMap<BenchEngine, Promise<void>>();
+async function ensureTemplateFile(engine: BenchEngine) {
+  templateBytes ??= buildDatabaseBytes(async (db) => {
+    await migrateToCurrent(db);
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM templates');
+      for (let i = 0; i < 1000; i++) {
+        await txn.insert('templates', {
+          name: `Template ${String((i * 7919) % 1000).padStart(4, '0')} ${['welcome', 'reminder', 'birthday'][i % 3]}`,
+          description: `For group ${i % 40}`,
+          content: `Hello {{contact_name}}, see you at {{group_location}} (${i})`,
+          is_default: i === 500 ? 1 : 0,
+        });
+      }
+    });
+  });
+  if (!placedTemplates.has(engine))
+    placedTemplates.set(
+      engine,
+      templateBytes.then((bytes) => engine.putFile(TP, bytes)),
+    );
+  await placedTemplates.get(engine);
+}
+
+const templateSignature = (rows: Rows) => `${rows.length}:${rows.map((r) => r.id).join(',')}`;
+
+function templateRow(name: string, query: string | undefined): BenchRow {
+  const like = `%${query}%`;
+  const bare = (db: OoDb) =>
+    query
+      ? bareRows(db, 'SELECT * FROM templates WHERE name LIKE ?1 OR description LIKE ?1 OR content LIKE ?1 ORDER BY is_default DESC, name ASC', [like])
+      : bareRows(db, 'SELECT * FROM templates ORDER BY is_default DESC, name ASC');
+  return {
+    name,
+    iterations: 7,
+    async ours(engine, time) {
+      await ensureTemplateFile(engine);
+      const helper = new DatabaseHelperImpl(engine.host, TP);
+      await helper.open();
+      try {
+        await helper.getTemplates({ query });
+        return templateSignature(await time(() => helper.getTemplates({ query })));
+      } finally {
+        await helper.closeForTesting();
+      }
+    },
+    async bare(engine, time) {
+      await ensureTemplateFile(engine);
+      const db = await engine.openRaw(TP);
+      try {
+        bare(db);
+        return templateSignature(await time(() => bare(db)));
+      } finally {
+        await engine.closeRaw(db);
+      }
+    },
+  };
+}
+
+const templateRows = [templateRow('templates list (1,000): all', undefined), templateRow('templates list (1,000): search "remind"', 'remind')];
+
 export const STORE_ROWS: readonly BenchRow[] = [
   ...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)),
   ...courseCases.map((c) => helperRow(c.name, 7, c.call, courseSignature, c.bare)),
+  ...templateRows,
 ];

@@ -150,7 +150,13 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen className="qv-template-editor-content" data-testid="template-editor">
-        <DndContext sensors={sensors} accessibility={{ restoreFocus: false }} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDragging(null)}>
+        <DndContext
+          sensors={sensors}
+          accessibility={{ restoreFocus: false }}
+          onDragStart={onDragStart}
+          onDragEnd={onDragEnd}
+          onDragCancel={() => setDragging(null)}
+        >
           <div className="qv-template-editor-body">
             <AppCard padding={16}>
               <div className="qv-template-field">
