@@ -48,16 +48,16 @@ let uiResults = [];
 try {
   if (process.env.BENCH_ENGINES !== 'node') await runChromium();
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1')) {
-    uiResults = await runUi('the Contacts tab on 50,000 contacts', runContactsUiBench);
+    uiResults = await runUi('the Contacts tab', runContactsUiBench);
   }
   // A BENCH_ONLY pattern that names the row picks it too.
   const onlyUi = process.env.BENCH_ONLY && new RegExp(process.env.BENCH_ONLY, 'i').test(OUTREACH_UI_ROW);
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyUi)) {
-    uiResults = [...uiResults, ...(await runUi('the interaction screen on 50,000 contacts', runOutreachUiBench))];
+    uiResults = [...uiResults, ...(await runUi('the interaction screen', runOutreachUiBench))];
   }
   const onlyTemplates = process.env.BENCH_ONLY && TEMPLATES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyTemplates)) {
-    uiResults = [...uiResults, ...(await runUi('the templates list on 1,000 templates', runTemplatesUiBench))];
+    uiResults = [...uiResults, ...(await runUi('the templates list', runTemplatesUiBench, '1,000 templates'))];
   }
   const onlyImport = process.env.BENCH_ONLY && IMPORT_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyImport)) {
