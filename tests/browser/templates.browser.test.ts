@@ -131,7 +131,13 @@ describe('templates list and editor', () => {
     await expect.poll(() => content(page).inputValue()).toBe('Dear {{contact_name}}, {{group_type}} you');
     await top(page, 'template-name').fill('  Welcome ');
     await top(page, 'template-description').fill('  ');
-    await save(page);
+    // A double tap stores one template.
+    await top(page, 'template-save')
+      .locator('button')
+      .evaluate((b: HTMLButtonElement) => {
+        b.click();
+        b.click();
+      });
     await top(page, 'templates-screen').waitFor();
     await expect.poll(() => rowIds(page)).toHaveLength(1);
     expect(await query(page, 'SELECT name, description, content, is_default FROM templates')).toEqual([
