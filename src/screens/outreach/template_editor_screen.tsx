@@ -71,11 +71,20 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
     if (cursor.afterDrag) setTimeout(place, 80);
   });
 
+  const readSelection = () => {
+    const el = contentField.current;
+    if (!el || !hadCursor.current) return null;
+    return { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length };
+  };
+  // Taken as a pill is pressed: once a drag has begun, its sensor clears every selection that changes.
+  const pressedSelection = useRef<{ start: number; end: number } | null | undefined>(undefined);
+
   const insertVariable = (placeholder: string, afterDrag = false) => {
     void AppHaptics.selection();
     const el = contentField.current;
     const current = el?.value ?? content;
-    const selection = el && hadCursor.current ? { start: el.selectionStart ?? current.length, end: el.selectionEnd ?? current.length } : null;
+    const selection = pressedSelection.current !== undefined ? pressedSelection.current : readSelection();
+    pressedSelection.current = undefined;
     const next = insertPlaceholder(current, selection, placeholder);
     hadCursor.current = true;
     pendingCursor.current = { at: next.cursor, afterDrag };
@@ -94,6 +103,7 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
   const onDragEnd = (e: DragEndEvent) => {
     setDragging(null);
     if (e.over?.id === CONTENT_DROP) insertVariable(String(e.active.id), true);
+    else pressedSelection.current = undefined;
   };
 
   const save = async () => {
@@ -155,7 +165,10 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
           accessibility={{ restoreFocus: false }}
           onDragStart={onDragStart}
           onDragEnd={onDragEnd}
-          onDragCancel={() => setDragging(null)}
+          onDragCancel={() => {
+            setDragging(null);
+            pressedSelection.current = undefined;
+          }}
         >
           <div className="qv-template-editor-body">
             <AppCard padding={16}>
@@ -200,7 +213,15 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
               </div>
               <div className="qv-template-pills" data-testid="template-pills">
                 {TEMPLATE_PLACEHOLDERS.map(([key, placeholder]) => (
-                  <Pill key={placeholder} label={tr(key)} placeholder={placeholder} onTap={() => insertVariable(placeholder)} />
+                  <Pill
+                    key={placeholder}
+                    label={tr(key)}
+                    placeholder={placeholder}
+                    onPress={() => {
+                      pressedSelection.current = readSelection();
+                    }}
+                    onTap={() => insertVariable(placeholder)}
+                  />
                 ))}
               </div>
             </AppCard>
@@ -233,9 +254,10 @@ function ContentCard({ children }: { children: React.ReactNode }) {
   );
 }
 
-function Pill({ label, placeholder, onTap }: { label: string; placeholder: string; onTap: () => void }) {
+function Pill({ label, placeholder, onPress, onTap }: { label: string; placeholder: string; onPress: () => void; onTap: () => void }) {
   const { setNodeRef, listeners, attributes, isDragging } = useDraggable({ id: placeholder });
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    onPress();
     // The drag sensor ignores a cancelled event: it sees it first. Cancelled then, a tap does not
     // take the focus (and the cursor) from the message.
     listeners?.onPointerDown?.(e);
