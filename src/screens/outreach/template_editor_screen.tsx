@@ -200,6 +200,7 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
                   inputRef={contentField}
                   onFocus={() => {
                     hadCursor.current = true;
+                    pressedSelection.current = undefined;
                   }}
                   testId="template-content"
                   padding={12}
