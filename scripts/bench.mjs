@@ -13,6 +13,7 @@ import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 import { OUTREACH_UI_ROW, runOutreachUiBench, runTemplatesUiBench, TEMPLATES_UI_ROWS } from './bench/outreach_ui.mjs';
 import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
 import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
+import { QPK_UI_ROWS, runQpkUiBench } from './bench/qpk_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -66,6 +67,10 @@ try {
   const onlyCourses = process.env.BENCH_ONLY && COURSES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyCourses)) {
     uiResults = [...uiResults, ...(await runUi('the Courses tab', runCoursesUiBench, '5,000 courses'))];
+  }
+  const onlyQpk = process.env.BENCH_ONLY && QPK_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyQpk)) {
+    uiResults = [...uiResults, ...(await runUi('the QPK exchange screens', runQpkUiBench))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

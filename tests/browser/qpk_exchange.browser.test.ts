@@ -137,7 +137,13 @@ describe('QPK exchange', () => {
     expect(await b.page.locator('[data-testid^="preview-row-"]').count()).toBe(100);
     expect(await b.page.getByTestId('qpk-load-all').innerText()).toBe('Show all (150)');
     await b.page.getByTestId('qpk-load-all').click();
-    expect(await b.page.locator('[data-testid^="preview-row-"]').count()).toBe(150);
+    await b.page.getByTestId('qpk-load-all').waitFor({ state: 'detached' });
+    // Rows far below are drawn once scrolled near.
+    await b.page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="import-qpk-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 1e9;
+    });
+    await b.page.getByText('Person 149', { exact: true }).waitFor();
     await b.page.getByTestId('qpk-search').fill('Person 14');
     await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBe(11);
 

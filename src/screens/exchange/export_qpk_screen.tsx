@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { RESOURCE_TYPES, RESOURCE_TYPE_INFO, ResourceType } from '../../exchange/qpk_format';
@@ -16,10 +16,11 @@ import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { Label, LabelVariation } from '../../primitives/label';
 import { showNotice } from '../settings/settings_dialogs';
 import { buildExport, loadExportItems, type ExportDeps, type QpkExportListItem } from './qpk_exchange_logic';
+import { LazyBlock } from './lazy_block';
 import './qpk_screens.css';
 
 /** Cards are drawn in blocks; a block off screen skips its layout and paint. */
-const BLOCK = 50;
+const BLOCK = 20;
 
 const EMPTY_TEXT: Record<ResourceType, string> = {
   [ResourceType.contacts]: 'preview.no_contacts',
@@ -201,8 +202,8 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
     }
     return (
       <div className="qv-qpk-cards" data-testid="export-list">
-        {blocks.map((block) => (
-          <LazyBlock key={block[0].key} count={block.length} render={() => block.map(card)} />
+        {blocks.map((block, i) => (
+          <LazyBlock key={block[0].key} eager={i === 0} estimate={block.length * 74} render={() => block.map(card)} />
         ))}
       </div>
     );
@@ -264,35 +265,5 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
         </div>
       </IonFooter>
     </>
-  );
-}
-
-const ROW_ESTIMATE = 74;
-
-/**
- * A block of cards drawn only while near the viewport; elsewhere a spacer of its last
- * measured height stands in, so a long list costs what is on screen.
- */
-function LazyBlock({ count, render }: { count: number; render: () => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const height = useRef(count * ROW_ESTIMATE);
-  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        if (!entry.isIntersecting) height.current = el.offsetHeight || height.current;
-        setNear(entry.isIntersecting);
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={ref} className="qv-qpk-block" style={near ? undefined : { height: height.current }}>
-      {near ? render() : null}
-    </div>
   );
 }

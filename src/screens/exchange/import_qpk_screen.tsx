@@ -21,12 +21,16 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import { ImportScreen } from './import_screen';
+import { LazyBlock } from './lazy_block';
 import { PackagePreview } from './qpk_previews';
 import { filterItems, runQpkImport } from './qpk_exchange_logic';
 import './qpk_screens.css';
 
 const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
 const DISPLAY_LIMIT = 100;
+/** Preview rows are drawn in blocks; only those near the viewport are drawn at all. */
+const BLOCK = 20;
+const ROW_ESTIMATE = 64;
 
 const TYPE_LABELS: Record<string, string> = {
   contacts: 'import.type_contacts',
@@ -67,6 +71,12 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
   const filtered = useMemo(() => (items ? filterItems(items, search) : []), [items, search]);
   const selectedShown = useMemo(() => filtered.reduce<number>((n, item) => (selection.has(item) ? n + 1 : n), 0), [filtered, selection]);
   const allSelected = filtered.length > 0 && selectedShown === filtered.length;
+  const blocks = useMemo(() => {
+    const shownItems = filtered.slice(0, limit);
+    const list: JsonValue[][] = [];
+    for (let i = 0; i < shownItems.length; i += BLOCK) list.push(shownItems.slice(i, i + BLOCK));
+    return list;
+  }, [filtered, limit]);
 
   const load = async (source: { text: string } | { path: string } | { file: Blob }, name: string) => {
     setBusy(true);
@@ -258,8 +268,19 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
               {percent && <Label text={`${tr('import.importing')}... ${percent}`} variation={LabelVariation.body} />}
             </div>
           ) : (
-            <div data-testid="qpk-preview">
-              <PackagePreview type={p.type} items={filtered.slice(0, limit)} selection={selection} onToggle={toggle} />
+            <div data-testid="qpk-preview" className="qv-qpk-preview-blocks">
+              {blocks.length === 0 ? (
+                <PackagePreview type={p.type} items={[]} selection={selection} onToggle={toggle} />
+              ) : (
+                blocks.map((block, i) => (
+                  <LazyBlock
+                    key={i}
+                    eager={i === 0}
+                    estimate={block.length * ROW_ESTIMATE}
+                    render={() => <PackagePreview type={p.type} items={block} selection={selection} onToggle={toggle} />}
+                  />
+                ))
+              )}
             </div>
           )}
           {!busy && limit < filtered.length && (

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { NavigatorRoot } from '../../platform/navigation';
+import { setDatabaseHelper, type DatabaseApi } from '../../database_helper';
+import { setDebugPrint } from '../../platform/debug_log';
+import { installTestDatabaseHelper } from '../../database_helper_testing';
+import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
+import { LanguageProvider } from '../../language_provider';
+import { setLanguageProvider } from '../../tr';
+import { ResourceType } from '../../exchange/qpk_format';
+import { ExportQpkScreen } from './export_qpk_screen';
+
+setupIonicReact({ mode: 'ios' });
+
+let helper: DatabaseHelperImpl;
+
+beforeEach(async () => {
+  helper = await installTestDatabaseHelper();
+  setLanguageProvider(new LanguageProvider({ platformLanguageCode: () => 'en' }));
+  setDebugPrint(() => {});
+});
+
+afterEach(() => {
+  setDatabaseHelper(null);
+  setLanguageProvider(null);
+});
+
+/** The helper with some of its methods replaced. */
+function withStore(methods: Partial<Record<keyof DatabaseApi, (...args: never[]) => unknown>>) {
+  // The helper's methods are fixed properties: the stand-in inherits them and shadows a few.
+  const standIn = Object.create(helper) as DatabaseApi;
+  for (const [name, fn] of Object.entries(methods)) Object.defineProperty(standIn, name, { value: fn });
+  setDatabaseHelper(standIn);
+}
+
+const open = (type?: ResourceType) =>
+  render(
+    <IonApp>
+      <NavigatorRoot browserHistory={false}>
+        <ExportQpkScreen initialType={type} />
+      </NavigatorRoot>
+    </IonApp>,
+  );
+
+test('a failed load says so and offers a retry; an empty list names its type', async () => {
+  let fail = true;
+  withStore({
+    getQpkExportItems: async (type: never) => {
+      if (fail) throw new Error('database is locked');
+      return helper.getQpkExportItems(type);
+    },
+  });
+  open(ResourceType.tags);
+  await screen.findByTestId('export-load-failed');
+  expect(screen.getByText('database is locked')).toBeTruthy();
+  fail = false;
+  await act(async () => {
+    fireEvent.click(screen.getByText('common.retry'));
+  });
+  await screen.findByText('preview.no_tags');
+});
+
+test('a running export takes its selection once and keeps the button off until it ends', async () => {
+  await helper.createTag('vip');
+  let calls = 0;
+  let finish: (v: unknown) => void = () => {};
+  withStore({
+    buildQpkData: () => {
+      calls++;
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    },
+  });
+  open(ResourceType.tags);
+  await screen.findByTestId('export-list');
+  await screen.findByText('#vip');
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('export-select-all'));
+  });
+  const button = () => screen.getByTestId('export-button').querySelector('button') as HTMLButtonElement;
+  expect(button().textContent).toBe('settings.export_selected (1)');
+  await act(async () => {
+    fireEvent.click(button());
+  });
+  await act(async () => {
+    fireEvent.click(button());
+  });
+  expect(calls).toBe(1);
+  expect(button().disabled).toBe(true);
+  await act(async () => {
+    finish({ tags: [] });
+  });
+});
