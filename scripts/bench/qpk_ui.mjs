@@ -9,7 +9,7 @@ import { SEED, UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
 export const QPK_UI_ROWS = [
   'QPK export screen on 50,000 contacts: tap to its first cards',
   'QPK export screen: select all 50,000',
-  'QPK import screen: pick the 50,000-contact file, to the summary and 100 rows',
+  'QPK import screen: pick the 50,000-contact file, to the summary and its first rows',
   'QPK import screen: a search keystroke over 50,000 items',
   'QPK import screen: longest frame while scrolling after "load all"',
 ];
@@ -64,11 +64,14 @@ export async function runQpkUiBench(openContext, appUrl, log) {
     const t0 = Date.now();
     await chooser.setFiles(file);
     await page.waitForFunction(
-      () => !!document.querySelector('[data-testid="qpk-summary"]') && document.querySelectorAll('[data-testid^="preview-row-"]').length >= 100,
+      () =>
+        !!document.querySelector('[data-testid="qpk-summary"]') &&
+        document.querySelectorAll('[data-testid^="preview-row-"]').length >= 20 &&
+        (document.querySelector('[data-testid="qpk-selected-count"]')?.textContent ?? '').startsWith('50000 of 50000'),
       null,
       { timeout: 60_000, polling: 'raf' },
     );
-    results.push({ name: QPK_UI_ROWS[2], ms: Date.now() - t0, target: 3000 });
+    results.push({ name: QPK_UI_ROWS[2], ms: Date.now() - t0, target: 3000, note: 'the first 100 are listed; rows near the screen are drawn' });
 
     const search = page.getByTestId('qpk-search');
     await search.fill('4999');
@@ -90,6 +93,8 @@ export async function runQpkUiBench(openContext, appUrl, log) {
 
     await page.getByTestId('qpk-load-all').click();
     await page.getByTestId('qpk-load-all').waitFor({ state: 'detached', timeout: 60_000 });
+    // Scrolling once the longer list has been drawn and observed.
+    await page.waitForTimeout(500);
     const longest = await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="import-qpk-screen"]');
       const scroller = await content.getScrollElement();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { RESOURCE_TYPES, RESOURCE_TYPE_INFO, ResourceType } from '../../exchange/qpk_format';
@@ -16,7 +16,8 @@ import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { Label, LabelVariation } from '../../primitives/label';
 import { showNotice } from '../settings/settings_dialogs';
 import { buildExport, loadExportItems, type ExportDeps, type QpkExportListItem } from './qpk_exchange_logic';
-import { LazyBlock } from './lazy_block';
+import { LazyBlock, ListSelection } from './lazy_block';
+import { useListenable } from '../../platform/use_listenable';
 import './qpk_screens.css';
 
 /** Cards are drawn in blocks; a block off screen skips its layout and paint. */
@@ -66,7 +67,9 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
   const root = useRootNavigator();
   const [type, setType] = useState(initialType);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const store = useRef(new ListSelection<string>()).current;
+  const selection = useListenable(store).items;
+  const setSelection = (next: ReadonlySet<string>) => store.set(next);
   const [exporting, setExporting] = useState(false);
   const shown = useRef(true);
   const loadRun = useRef(0);
@@ -112,13 +115,7 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
 
   const items = load.state === 'ready' ? load.items : [];
 
-  const toggle = (key: string) =>
-    setSelection((s) => {
-      const next = new Set(s);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
+  const toggle = useCallback((key: string) => store.toggle(key), [store]);
 
   const runExport = async () => {
     // The export takes type and selection as they stand now; the button stays off meanwhile.
@@ -138,36 +135,6 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
     } finally {
       if (shown.current) setExporting(false);
     }
-  };
-
-  const card = (item: QpkExportListItem) => {
-    const [title, subtitle] = cardTexts(type, item.fields);
-    const on = selection.has(item.key);
-    return (
-      <AppCard key={item.key} padding={12} className="qv-qpk-card" onTap={() => toggle(item.key)} ariaLabel={title}>
-        <div className="qv-qpk-card-row" data-testid={`export-item-${item.key}`} data-selected={on}>
-          <span
-            className={on ? 'app-preview-check app-preview-check-on' : 'app-preview-check'}
-            role="checkbox"
-            aria-checked={on}
-            aria-label={title}
-            tabIndex={0}
-            onKeyDown={(e) => {
-              if (e.key !== ' ' && e.key !== 'Enter') return;
-              e.preventDefault();
-              e.stopPropagation();
-              toggle(item.key);
-            }}
-          >
-            {on && <IonIcon icon={checkmark} aria-hidden />}
-          </span>
-          <div className="qv-qpk-title">
-            <Label text={title} variation={LabelVariation.header} maxLines={1} overflow="ellipsis" />
-            {subtitle !== '' && <Label text={subtitle} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} overflow="ellipsis" />}
-          </div>
-        </div>
-      </AppCard>
-    );
   };
 
   const blocks = useMemo(() => {
@@ -203,7 +170,9 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
     return (
       <div className="qv-qpk-cards" data-testid="export-list">
         {blocks.map((block, i) => (
-          <LazyBlock key={block[0].key} eager={i === 0} estimate={block.length * 74} render={() => block.map(card)} />
+          <LazyBlock key={block[0].key} eager={i === 0} estimate={block.length * 74}>
+            <ExportBlock items={block} type={type} selection={store} onToggle={toggle} />
+          </LazyBlock>
         ))}
       </div>
     );
@@ -266,4 +235,48 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
       </IonFooter>
     </>
   );
+}
+
+/** One block of cards; it listens to the selection only while it is drawn. */
+function ExportBlock({
+  items,
+  type,
+  selection,
+  onToggle,
+}: {
+  items: readonly QpkExportListItem[];
+  type: ResourceType;
+  selection: ListSelection<string>;
+  onToggle: (key: string) => void;
+}) {
+  const chosen = useListenable(selection).items;
+  return items.map((item) => {
+    const [title, subtitle] = cardTexts(type, item.fields);
+    const on = chosen.has(item.key);
+    return (
+      <AppCard key={item.key} padding={12} className="qv-qpk-card" onTap={() => onToggle(item.key)} ariaLabel={title}>
+        <div className="qv-qpk-card-row" data-testid={`export-item-${item.key}`} data-selected={on}>
+          <span
+            className={on ? 'app-preview-check app-preview-check-on' : 'app-preview-check'}
+            role="checkbox"
+            aria-checked={on}
+            aria-label={title}
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key !== ' ' && e.key !== 'Enter') return;
+              e.preventDefault();
+              e.stopPropagation();
+              onToggle(item.key);
+            }}
+          >
+            {on && <IonIcon icon={checkmark} aria-hidden />}
+          </span>
+          <div className="qv-qpk-title">
+            <Label text={title} variation={LabelVariation.header} maxLines={1} overflow="ellipsis" />
+            {subtitle !== '' && <Label text={subtitle} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} overflow="ellipsis" />}
+          </div>
+        </div>
+      </AppCard>
+    );
+  });
 }

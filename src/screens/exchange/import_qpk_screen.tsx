@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { archiveOutline, checkmark, documentTextOutline } from 'ionicons/icons';
 import type { JsonObject, JsonValue } from '../../exchange/qpk_format';
@@ -21,7 +21,8 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import { ImportScreen } from './import_screen';
-import { LazyBlock } from './lazy_block';
+import { LazyBlock, ListSelection } from './lazy_block';
+import { useListenable } from '../../platform/use_listenable';
 import { PackagePreview } from './qpk_previews';
 import { filterItems, runQpkImport } from './qpk_exchange_logic';
 import './qpk_screens.css';
@@ -29,7 +30,7 @@ import './qpk_screens.css';
 const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
 const DISPLAY_LIMIT = 100;
 /** Preview rows are drawn in blocks; only those near the viewport are drawn at all. */
-const BLOCK = 20;
+const BLOCK = 10;
 const ROW_ESTIMATE = 64;
 
 const TYPE_LABELS: Record<string, string> = {
@@ -62,7 +63,8 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [pkg, setPkg] = useState<Loaded | null>(null);
-  const [selection, setSelection] = useState<ReadonlySet<JsonValue>>(new Set());
+  const store = useRef(new ListSelection<JsonValue>()).current;
+  const selection = useListenable(store).items;
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(DISPLAY_LIMIT);
   const shown = useRef(true);
@@ -97,7 +99,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
       debugPrint(`Parsed type: ${result.type}, items: ${result.items.length}`);
       if (!shown.current) return;
       setPkg({ fileName: name, root: result.root, type: result.type, items: result.items, timestamp: result.timestamp, version: result.version });
-      setSelection(new Set(result.items));
+      store.set(new Set(result.items));
     } catch (e) {
       debugPrint(`EXCEPTION CAUGHT in ${'text' in source ? '_loadFromContent' : '_loadFromPath'}:\n${e instanceof Error ? e.name : 'Error'}`);
       if (shown.current) void showNotice(root, tr('import.invalid_file_title'), errorText(e), 'qpk-invalid-dialog');
@@ -133,22 +135,14 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
     };
   }, []);
 
-  const toggle = (item: JsonValue) =>
-    setSelection((s) => {
-      const next = new Set(s);
-      if (next.has(item)) next.delete(item);
-      else next.add(item);
-      return next;
-    });
+  const toggle = useCallback((item: JsonValue) => store.toggle(item), [store]);
 
   const toggleAll = () => {
     void AppHaptics.selection();
-    setSelection((s) => {
-      const next = new Set(s);
-      if (allSelected) for (const item of filtered) next.delete(item);
-      else for (const item of filtered) next.add(item);
-      return next;
-    });
+    const next = new Set(store.items);
+    if (allSelected) for (const item of filtered) next.delete(item);
+    else for (const item of filtered) next.add(item);
+    store.set(next);
   };
 
   const runImport = async () => {
@@ -273,12 +267,9 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
                 <PackagePreview type={p.type} items={[]} selection={selection} onToggle={toggle} />
               ) : (
                 blocks.map((block, i) => (
-                  <LazyBlock
-                    key={i}
-                    eager={i === 0}
-                    estimate={block.length * ROW_ESTIMATE}
-                    render={() => <PackagePreview type={p.type} items={block} selection={selection} onToggle={toggle} />}
-                  />
+                  <LazyBlock key={i} eager={i === 0} estimate={block.length * ROW_ESTIMATE}>
+                    <PreviewBlock type={p.type} items={block} selection={store} onToggle={toggle} />
+                  </LazyBlock>
                 ))
               )}
             </div>
@@ -339,4 +330,19 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
       )}
     </>
   );
+}
+
+/** One block of preview rows; it listens to the selection only while it is drawn. */
+function PreviewBlock({
+  type,
+  items,
+  selection,
+  onToggle,
+}: {
+  type: string;
+  items: JsonValue[];
+  selection: ListSelection<JsonValue>;
+  onToggle: (item: JsonValue) => void;
+}) {
+  return <PackagePreview type={type} items={items} selection={useListenable(selection).items} onToggle={onToggle} />;
 }

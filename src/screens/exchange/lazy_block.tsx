@@ -1,21 +1,63 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ChangeNotifier } from '../../platform/change_notifier';
+
+/**
+ * The selection of a long list, outside React state: only the blocks on screen listen, so a
+ * change costs the rows shown, not the whole list.
+ */
+export class ListSelection<T> extends ChangeNotifier {
+  private _items: ReadonlySet<T> = new Set();
+
+  get items(): ReadonlySet<T> {
+    return this._items;
+  }
+
+  set(next: ReadonlySet<T>): void {
+    this._items = next;
+    this.notifyListeners();
+  }
+
+  toggle(item: T): void {
+    const next = new Set(this._items);
+    if (next.has(item)) next.delete(item);
+    else next.add(item);
+    this.set(next);
+  }
+}
+
+interface LazyBlockProps {
+  /** Height of the spacer before the block was first drawn. */
+  estimate: number;
+  /** The list's first block is drawn at once, before the observer first answers. */
+  eager?: boolean;
+  children: ReactElement<Record<string, unknown>>;
+}
+
+const sameChild = (a: LazyBlockProps, b: LazyBlockProps) => {
+  if (a.estimate !== b.estimate || a.eager !== b.eager || a.children.type !== b.children.type) return false;
+  const pa = a.children.props;
+  const pb = b.children.props;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+};
 
 /**
  * A block of a long list drawn only while near the viewport; elsewhere a spacer of its last
- * measured height (at first `estimate` pixels) stands in, so a long list costs what is on screen.
- * An eager block (the list's first) is drawn at once, before the observer first answers.
+ * measured height stands in, so a long list costs what is on screen.
  */
-export function LazyBlock({ estimate, render, eager = false }: { estimate: number; render: () => ReactNode; eager?: boolean }) {
+export const LazyBlock = memo(function LazyBlock({ estimate, eager = false, children }: LazyBlockProps) {
   const ref = useRef<HTMLDivElement>(null);
   const height = useRef(estimate);
   const [near, setNear] = useState(eager || typeof IntersectionObserver === 'undefined');
+  const nearNow = useRef(near);
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       ([entry]) => {
-        if (!entry) return;
+        if (!entry || entry.isIntersecting === nearNow.current) return;
         if (!entry.isIntersecting) height.current = el.offsetHeight || height.current;
+        nearNow.current = entry.isIntersecting;
         setNear(entry.isIntersecting);
       },
       { rootMargin: '600px 0px' },
@@ -25,7 +67,7 @@ export function LazyBlock({ estimate, render, eager = false }: { estimate: numbe
   }, []);
   return (
     <div ref={ref} className="qv-qpk-block" style={near ? undefined : { height: height.current }}>
-      {near ? render() : null}
+      {near ? children : null}
     </div>
   );
-}
+}, sameChild);
