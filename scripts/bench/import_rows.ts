@@ -141,7 +141,8 @@ function inBatches(db: OoDb, each: (i: number) => void) {
   }
 }
 
-function prepared(db: OoDb, sql: string) {
+/** A prepared insert whose run returns the new row id. */
+export function prepared(db: OoDb, sql: string) {
   const stmt = db.prepare(sql);
   const lastId = db.prepare('SELECT last_insert_rowid()');
   return {

@@ -8,6 +8,7 @@ import { encodeQpkDocument, type JsonObject, type JsonValue } from '../../src/ex
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
 import type { BenchEngine, BenchRow } from './harness';
+import { prepared } from './import_rows';
 import { currentFile } from './store_rows';
 
 const OWN = '/bench/qpk_own.db';
@@ -94,7 +95,7 @@ const exportRow: BenchRow = {
 
 /** The same final rows written by prepared statements in one transaction: places, contacts, tags, links. */
 function bareInsert(db: OoDb, items: readonly JsonValue[]) {
-  const q = (sql: string) => db.prepare(sql);
+  const q = (sql: string) => prepared(db, sql);
   const ins = {
     country: q('INSERT INTO countries (name) VALUES (?)'),
     state: q('INSERT INTO states (name, country_id) VALUES (?, ?)'),
@@ -104,16 +105,6 @@ function bareInsert(db: OoDb, items: readonly JsonValue[]) {
     ),
     tag: q('INSERT INTO tags (tag) VALUES (?)'),
     link: q('INSERT INTO contact_tags (contact_id, tag_id) VALUES (?, ?)'),
-  };
-  const lastId = q('SELECT last_insert_rowid()');
-  const run = (stmt: ReturnType<OoDb['prepare']>, args: (string | number | null)[]) => {
-    stmt.bind(args);
-    stmt.step();
-    stmt.reset(true);
-    lastId.step();
-    const id = Number(lastId.get(0));
-    lastId.reset();
-    return id;
   };
   const ids = new Map<string, number>();
   const idOf = (key: string, make: () => number) => {
@@ -127,10 +118,10 @@ function bareInsert(db: OoDb, items: readonly JsonValue[]) {
     const country = (item.country as string | null) || null;
     const state = (item.state as string | null) || null;
     const city = (item.city as string | null) || null;
-    const coId = country ? idOf(`co|${country}`, () => run(ins.country, [country])) : null;
-    const stId = state ? idOf(`st|${coId}|${state}`, () => run(ins.state, [state, coId])) : null;
-    const ciId = city ? idOf(`ci|${stId}|${city}`, () => run(ins.city, [city, stId])) : null;
-    const id = run(ins.contact, [
+    const coId = country ? idOf(`co|${country}`, () => ins.country.run([country])) : null;
+    const stId = state ? idOf(`st|${coId}|${state}`, () => ins.state.run([state, coId])) : null;
+    const ciId = city ? idOf(`ci|${stId}|${city}`, () => ins.city.run([city, stId])) : null;
+    const id = ins.contact.run([
       item.name as string,
       item.phone as string,
       item.email as string | null,
@@ -145,10 +136,10 @@ function bareInsert(db: OoDb, items: readonly JsonValue[]) {
       stId,
       ciId,
     ]);
-    for (const tag of item.tags as string[]) run(ins.link, [id, idOf(`t|${tag}`, () => run(ins.tag, [tag]))]);
+    for (const tag of item.tags as string[]) ins.link.run([id, idOf(`t|${tag}`, () => ins.tag.run([tag]))]);
   }
   db.exec({ sql: 'COMMIT' });
-  for (const stmt of [...Object.values(ins), lastId]) stmt.finalize();
+  for (const stmt of Object.values(ins)) stmt.done();
 }
 
 async function freshFile(engine: BenchEngine) {

@@ -66,7 +66,7 @@ export async function runQpkUiBench(openContext, appUrl, log) {
     await page.waitForFunction(
       () =>
         !!document.querySelector('[data-testid="qpk-summary"]') &&
-        document.querySelectorAll('[data-testid^="preview-row-"]').length >= 20 &&
+        document.querySelectorAll('[data-testid^="preview-row-"]').length >= 10 &&
         (document.querySelector('[data-testid="qpk-selected-count"]')?.textContent ?? '').startsWith('50000 of 50000'),
       null,
       { timeout: 60_000, polling: 'raf' },

@@ -134,7 +134,14 @@ describe('QPK exchange', () => {
     writeFileSync(long, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', data: { contacts: many } }));
     await settingsEntry(b.page, 'settings-import-qpk');
     await pickPackage(b.page, long);
-    expect(await b.page.locator('[data-testid^="preview-row-"]').count()).toBe(100);
+    // Rows are drawn in blocks as they come near the screen: more than the first block, never past the first 100.
+    await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBeGreaterThan(10);
+    await b.page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="import-qpk-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 1e9;
+    });
+    await b.page.getByText('Person 99', { exact: true }).waitFor();
+    expect(await b.page.getByText('Person 100', { exact: true }).count()).toBe(0);
     expect(await b.page.getByTestId('qpk-load-all').innerText()).toBe('Show all (150)');
     await b.page.getByTestId('qpk-load-all').click();
     await b.page.getByTestId('qpk-load-all').waitFor({ state: 'detached' });
