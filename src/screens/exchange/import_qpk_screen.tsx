@@ -30,7 +30,7 @@ import './qpk_screens.css';
 const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
 const DISPLAY_LIMIT = 100;
 /** Preview rows are drawn in blocks; only those near the viewport are drawn at all. */
-const BLOCK = 10;
+const BLOCK = 20;
 const ROW_ESTIMATE = 64;
 
 const TYPE_LABELS: Record<string, string> = {
