@@ -134,8 +134,8 @@ describe('QPK exchange', () => {
     writeFileSync(long, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', data: { contacts: many } }));
     await settingsEntry(b.page, 'settings-import-qpk');
     await pickPackage(b.page, long);
-    // Rows are drawn in blocks as they come near the screen: more than the first block, never past the first 100.
-    await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBeGreaterThan(10);
+    // Rows are drawn in blocks as they come near the screen: the first at once, none past the first 100.
+    await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBeGreaterThanOrEqual(20);
     await b.page.evaluate(async () => {
       const content = document.querySelector('[data-testid="import-qpk-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       (await content.getScrollElement()).scrollTop = 1e9;
