@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
 import { sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
@@ -69,6 +69,8 @@ async function pickPackage(page: Page, path: string) {
   const trigger = (await page.getByTestId('qpk-change').count()) > 0 ? page.getByTestId('qpk-change') : page.getByTestId('qpk-pick-state').getByRole('button');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
   await chooser.setFiles(path);
+  // The package shown is the one picked (a change keeps the old one until the new one is read).
+  await expect.poll(() => page.getByTestId('qpk-file-name').innerText(), { timeout: 20_000 }).toBe(basename(path));
   await page.getByTestId('qpk-busy').waitFor({ state: 'detached' });
 }
 
