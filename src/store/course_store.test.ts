@@ -198,3 +198,13 @@ describe('registrations', () => {
     expect(await helper.getInteractionsForContact(p)).toHaveLength(2);
   });
 });
+
+describe('addTagToCourse', () => {
+  test('two adds of one new name at once link one tag; blanks add nothing', async () => {
+    const course = await helper.insertCourse({ courseid: 'T1', course_type: 'Yoga' });
+    await Promise.all([helper.addTagToCourse(course, ' evening '), helper.addTagToCourse(course, 'evening')]);
+    await helper.addTagToCourse(course, '   ');
+    expect((await helper.getTagsForCourse(course)).map((t) => t.tag)).toEqual(['evening']);
+    expect((await helper.getCourseTags()).map((t) => t.tag)).toEqual(['evening']);
+  });
+});

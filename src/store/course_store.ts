@@ -173,8 +173,10 @@ export async function getTagsForCourse(ex: SqlExecutor, courseId: number): Promi
 export async function addTagToCourse(ex: SqlExecutor, courseId: number, tagName: string): Promise<void> {
   const name = tagName.trim();
   if (!name) return;
-  const found = await ex.rawQuery<Pick<CourseTagRow, 'id'>>('SELECT id FROM course_tags WHERE tag = ?', [name]);
-  const tagId = found[0]?.id ?? (await ex.insert('course_tags', { tag: name }));
+  // Two quick adds of one new name would both miss a look-up first and meet the unique "tag".
+  await ex.insert('course_tags', { tag: name }, 'ignore');
+  const tagId = await ex.firstIntValue('SELECT id FROM course_tags WHERE tag = ?', [name]);
+  if (tagId == null) return;
   await ex.insert('course_tags_map', { course_id: courseId, tag_id: tagId }, 'ignore');
 }
 
