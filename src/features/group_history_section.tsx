@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import type { RegistrationWithCourseRow } from '../models/records';
+import type { ContactRow, RegistrationWithCourseRow } from '../models/records';
 import { tr } from '../tr';
 import { formatters } from '../utils/formatters';
 import { AppHaptics } from '../utils/haptics';
@@ -9,14 +9,16 @@ import { useNavigator } from '../platform/navigation';
 import { AppCard } from '../primitives/app_card';
 import { AppSectionHeader } from '../primitives/app_section_header';
 import { Label, LabelVariation } from '../primitives/label';
-import { PendingScreen } from '../screens/shell/pending_screen';
+import { AddRegistrationScreen } from '../screens/courses/add_registration_screen';
+import './group_history_section.css';
 
-/** The contact's courses; the registration editor behind the add button arrives with the course screens. */
+/** The contact's courses as a strip of cards, newest first; each opens its registration, the add button a new one. */
 export function GroupHistorySection({
+  contact,
   registrations,
   isLoading,
 }: {
-  contact: Record<string, unknown>;
+  contact: ContactRow;
   registrations: readonly RegistrationWithCourseRow[];
   isLoading: boolean;
 }) {
@@ -29,7 +31,7 @@ export function GroupHistorySection({
       data-testid="group-history-add"
       onClick={() => {
         void AppHaptics.selection();
-        nav.push(<PendingScreen title={tr('courses.add_participant')} testId="registration-editor" />);
+        nav.push(<AddRegistrationScreen contact={contact} />);
       }}
     >
       <IonIcon icon={addCircle} style={{ fontSize: 26, color: AppColors.primary }} aria-hidden />
@@ -49,12 +51,29 @@ export function GroupHistorySection({
           </AppCard>
         </div>
       ) : (
-        <div className="qv-strip">
+        <div className="qv-group-strip">
           {registrations.map((r) => (
-            <AppCard key={String(r.id)} padding={14} className="qv-strip-card">
-              <Label text={String(r.course_type ?? '')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
-              <Label text={formatters.formatAppDate(String(r.start_date ?? ''))} variation={LabelVariation.caption} maxLines={1} />
-              <Label text={String(r.courseid ?? '')} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} />
+            <AppCard
+              key={String(r.id)}
+              width={160}
+              padding={14}
+              className="qv-group-card"
+              ariaLabel={String(r.courseid ?? '')}
+              onTap={() => {
+                void AppHaptics.selection();
+                nav.push(<AddRegistrationScreen registration={r} contact={contact} />);
+              }}
+            >
+              <span data-testid="group-history-card" style={{ display: 'contents' }}>
+                <Label text={String(r.courseid ?? '')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" style={{ fontWeight: 700 }} />
+                <Label text={String(r.course_type ?? '')} variation={LabelVariation.caption} maxLines={1} overflow="ellipsis" />
+                <Label
+                  text={formatters.formatAppDate(String(r.start_date ?? ''))}
+                  variation={LabelVariation.caption}
+                  color={AppColors.textSecondary}
+                  maxLines={1}
+                />
+              </span>
             </AppCard>
           ))}
         </div>
