@@ -257,7 +257,7 @@ describe('course list', () => {
     await context.close();
   });
 
-  test('row gestures open the participants, a new registration and the export on the tab', async () => {
+  test('row gestures open the participants and a new registration on the tab', async () => {
     const context = await newContext();
     const { page } = await openCourses(context);
     await expectCodes(page, BY_DATE);
@@ -265,18 +265,13 @@ describe('course list', () => {
     await page.locator('.qv-tab [data-testid="course-participants-screen"]').waitFor();
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
     await page.getByTestId('course-participants-screen').waitFor({ state: 'detached' });
-    for (const [side, option, screen] of [
-      ['end', 'swipe-add-participant', 'add-registration-screen'],
-      ['start', 'swipe-export', 'course-export-screen'],
-    ] as const) {
-      // A fired row slides back first; it takes the next swipe once that has ended.
-      await expect.poll(() => page.getByTestId('course_row_1').getAttribute('class')).not.toContain('item-sliding-closing');
-      await page.evaluate((s) => (document.querySelector('[data-testid="course_row_1"]') as HTMLIonItemSlidingElement).open(s), side);
-      await page.locator(`[data-testid="course_row_1"] [data-testid="${option}"]`).click();
-      await page.locator(`.qv-tab [data-testid="${screen}"]`).waitFor();
-      await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="back-button"]').click();
-      await page.getByTestId(screen).waitFor({ state: 'detached' });
-    }
+    // A fired row slides back first; it takes the next swipe once that has ended.
+    await expect.poll(() => page.getByTestId('course_row_1').getAttribute('class')).not.toContain('item-sliding-closing');
+    await page.evaluate(() => (document.querySelector('[data-testid="course_row_1"]') as HTMLIonItemSlidingElement).open('end'));
+    await page.locator('[data-testid="course_row_1"] [data-testid="swipe-add-participant"]').click();
+    await page.locator('.qv-tab [data-testid="add-registration-screen"]').waitFor();
+    await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="registration-cancel"]').click();
+    await page.getByTestId('add-registration-screen').waitFor({ state: 'detached' });
     await context.close();
   });
 

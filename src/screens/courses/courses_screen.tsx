@@ -34,7 +34,7 @@ import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
 import { ImportScreen } from '../exchange/import_screen';
 import { AddCourseScreen } from './add_course_screen';
 import { AddRegistrationScreen } from './add_registration_screen';
-import { CourseExportScreen } from './course_export_screen';
+import { exportCourseParticipants } from './participants_export';
 import { CourseParticipantsScreen } from './course_participants_screen';
 import { CourseListLoader, DEFAULT_COURSE_QUERY, type CourseQuery, type CourseSortKey } from './course_list_loader';
 import '../contacts/contacts_screen.css';
@@ -236,7 +236,7 @@ export function CoursesScreen() {
     open: (c) => nav.push(<CourseParticipantsScreen course={c} />),
     edit: (c) => nav.push(<AddCourseScreen course={c} />),
     addParticipant: (c) => nav.push(<AddRegistrationScreen course={c} />),
-    exportContacts: (c) => nav.push(<CourseExportScreen course={c} />),
+    exportContacts: (c) => void exportCourseParticipants(root, c, shown),
   };
   const [rowActions] = useState<RowActions>(() => ({
     open: (c) => latest.current!.open(c),
