@@ -91,9 +91,21 @@ describe('registration editor', () => {
   });
 
   test.each([
-    { step: 'the duplicate look-up', methods: { findRegistration: async () => Promise.reject(new Error('disk I/O error')) }, header: 'courses.registration_save_failed' },
-    { step: 'the insert', methods: { insertRegistration: async () => Promise.reject(new Error('disk I/O error')) }, header: 'courses.registration_save_failed' },
-    { step: 'an insert that adds nothing', methods: { findRegistration: async () => null, insertRegistration: async () => 0 }, header: 'courses.duplicate_registration' },
+    {
+      step: 'the duplicate look-up',
+      methods: { findRegistration: async () => Promise.reject(new Error('disk I/O error')) },
+      header: 'courses.registration_save_failed',
+    },
+    {
+      step: 'the insert',
+      methods: { insertRegistration: async () => Promise.reject(new Error('disk I/O error')) },
+      header: 'courses.registration_save_failed',
+    },
+    {
+      step: 'an insert that adds nothing',
+      methods: { findRegistration: async () => null, insertRegistration: async () => 0 },
+      header: 'courses.duplicate_registration',
+    },
   ])('$step leaves the saving state with an alert and stays open', async ({ methods, header }) => {
     const contact = await helper.getContactById(await helper.insertContact({ name: 'Asha', phone: '1' }));
     const course = await helper.getCourseById(await helper.insertCourse({ courseid: 'C1', course_type: 'Yoga', start_date: '2099-01-01' }));
