@@ -67,6 +67,10 @@ async function currentAlert() {
   });
 }
 
+const failing = async (): Promise<never> => {
+  throw new Error('disk I/O error');
+};
+
 describe('registration editor', () => {
   test('a late answer to an earlier keystroke does not replace the newest results', async () => {
     await helper.insertContact({ name: 'Asha', phone: '1' });
@@ -93,17 +97,17 @@ describe('registration editor', () => {
   test.each([
     {
       step: 'the duplicate look-up',
-      methods: { findRegistration: async () => Promise.reject(new Error('disk I/O error')) },
+      methods: { findRegistration: failing },
       header: 'courses.registration_save_failed',
     },
     {
       step: 'the insert',
-      methods: { insertRegistration: async () => Promise.reject(new Error('disk I/O error')) },
+      methods: { insertRegistration: failing },
       header: 'courses.registration_save_failed',
     },
     {
       step: 'an insert that adds nothing',
-      methods: { findRegistration: async () => null, insertRegistration: async () => 0 },
+      methods: { findRegistration: async (): Promise<null> => null, insertRegistration: async (): Promise<number> => 0 },
       header: 'courses.duplicate_registration',
     },
   ])('$step leaves the saving state with an alert and stays open', async ({ methods, header }) => {
