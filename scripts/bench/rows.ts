@@ -13,6 +13,7 @@ import { STATE_ROWS } from './state_rows';
 import { HYGIENE_ROWS } from './hygiene_rows';
 import { QPK_ROWS } from './qpk_rows';
 import { IMPORT_ROWS } from './import_rows';
+import { REGISTRATION_ROWS } from './registration_rows';
 import { QPK_EXCHANGE_ROWS } from './qpk_exchange_rows';
 
 /**
@@ -215,4 +216,5 @@ export const ALL_ROWS: readonly BenchRow[] = [
   ...QPK_ROWS,
   ...IMPORT_ROWS,
   ...QPK_EXCHANGE_ROWS,
+  ...REGISTRATION_ROWS,
 ];
