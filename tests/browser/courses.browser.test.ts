@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -267,7 +267,7 @@ describe('course list', () => {
     await page.getByTestId('course-participants-screen').waitFor({ state: 'detached' });
     // A fired row slides back first; it takes the next swipe once that has ended.
     await expect.poll(() => page.getByTestId('course_row_1').getAttribute('class')).not.toContain('item-sliding-closing');
-    await page.evaluate(() => (document.querySelector('[data-testid="course_row_1"]') as HTMLIonItemSlidingElement).open('end'));
+    await openRow(page.getByTestId('course_row_1'), 'end');
     await page.locator('[data-testid="course_row_1"] [data-testid="swipe-add-participant"]').click();
     await page.locator('.qv-tab [data-testid="add-registration-screen"]').waitFor();
     await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="registration-cancel"]').click();

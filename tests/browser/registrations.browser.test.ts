@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hookDb, hooksBaseUrl, launch, MOBILE, screenshot, settled, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -66,10 +66,7 @@ async function open(context: BrowserContext) {
 async function swipe(page: Page, courseId: number, side: 'start' | 'end', option: string) {
   const row = page.getByTestId(`course_row_${courseId}`);
   await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
-  await page.evaluate(([id, s]) => (document.querySelector(`[data-testid="course_row_${id}"]`) as HTMLIonItemSlidingElement).open(s as 'start'), [
-    courseId,
-    side,
-  ] as const);
+  await openRow(row, side);
   await row.locator(`[data-testid="${option}"]`).click();
 }
 
