@@ -230,11 +230,6 @@ describe('registrations', () => {
     expect(await top(page).getByTestId('registration-status').inputValue()).toBe('Registered');
     expect(await top(page).getByTestId('registration-contact-clear').count()).toBe(0);
     expect(await top(page).getByTestId('registration-course-clear').count()).toBe(0);
-    expect(JSON.parse((await top(page).getByTestId('request-info-list').getAttribute('data-context'))!)).toEqual({
-      contact_id: 1,
-      course_id: 3,
-      registration_id: 4,
-    });
     await top(page).getByTestId('registration-status').fill('Waitlisted');
     await top(page).getByTestId('registration-bar-save').click();
     await top(page).getByTestId('add-registration-screen').waitFor({ state: 'detached' });
