@@ -129,6 +129,7 @@ describe('templates list and editor', () => {
     await content(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(23, 26));
     await touchDrag(page, await center(page, 'pill-group_type'), await center(page, 'template-content-card'));
     await expect.poll(() => content(page).inputValue()).toBe('Dear {{contact_name}}, {{group_type}} you');
+    await expect.poll(() => content(page).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 37]);
     await top(page, 'template-name').fill('  Welcome ');
     await top(page, 'template-description').fill('  ');
     // A double tap stores one template.

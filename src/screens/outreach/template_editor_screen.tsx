@@ -68,7 +68,12 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
     };
     place();
     // For 50 ms after a drag the drag sensor clears every new selection: the cursor goes back after.
-    if (cursor.afterDrag) setTimeout(place, 80);
+    if (cursor.afterDrag)
+      setTimeout(() => {
+        // Unless the user has gone on to another field meanwhile.
+        const active = document.activeElement;
+        if (!active || active === el || active === document.body) place();
+      }, 80);
   });
 
   const readSelection = () => {
