@@ -2,6 +2,7 @@ import type { DistributionContactRow, DistributionRow, VolunteerContactRow } fro
 import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { localIsoTimestamp } from '../utils/local_time';
 import { defineStore } from './define_store';
+import { buildDistributionPackage, importDistributionPackage, importFeedbackPackage, importVolunteerFeedback } from './distribution_exchange';
 import { inTransaction } from './in_transaction';
 
 export async function getVolunteers(ex: SqlExecutor): Promise<VolunteerContactRow[]> {
@@ -97,7 +98,25 @@ export async function getFeedbackReceivedCount(ex: SqlExecutor, id: number): Pro
   return (await ex.firstIntValue('SELECT COUNT(*) FROM distribution_contacts WHERE distribution_id = ? AND feedback_received = 1', [id])) ?? 0;
 }
 
+/** A distribution with its sizes and feedback progress, as the distributions list shows it. */
+export type DistributionWithCounts = DistributionRow & { volunteer_count: number; contact_count: number; feedback_count: number };
+
+/** Every distribution, newest first, with its counts in one statement. */
+export async function getDistributionBatchesWithCounts(ex: SqlExecutor): Promise<DistributionWithCounts[]> {
+  return ex.rawQuery<DistributionWithCounts>(
+    'SELECT d.*, COALESCE(v.n, 0) AS volunteer_count, COALESCE(c.n, 0) AS contact_count, COALESCE(c.f, 0) AS feedback_count FROM distributions d ' +
+      'LEFT JOIN (SELECT distribution_id, COUNT(*) AS n FROM distribution_volunteers GROUP BY distribution_id) v ON v.distribution_id = d.id ' +
+      'LEFT JOIN (SELECT distribution_id, COUNT(*) AS n, SUM(feedback_received = 1) AS f FROM distribution_contacts GROUP BY distribution_id) c ON c.distribution_id = d.id ' +
+      'ORDER BY d.created_at DESC, d.id DESC',
+  );
+}
+
 export const distributionStore = defineStore({
+  getDistributionBatchesWithCounts,
+  buildDistributionPackage,
+  importVolunteerFeedback,
+  importDistributionPackage,
+  importFeedbackPackage,
   getVolunteers,
   insertVolunteer,
   saveDistributionBatch,

@@ -188,7 +188,7 @@ function bindValue(v: JsonValue): BindValue {
   return JSON.stringify(v);
 }
 
-class QpkImporter {
+export class QpkImporter {
   private readonly columns = new Map<string, Set<string>>();
   private readonly ids = new Map<string, number>();
   private readonly photos: ReadonlySet<string>;
