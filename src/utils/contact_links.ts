@@ -2,6 +2,8 @@ import { canOpen, openLink } from '../platform/links';
 
 /** The messenger's public link host for Telegram. */
 export const TELEGRAM_LINK_BASE = 'https://t.me/';
+/** The host of WhatsApp's click-to-chat web address. */
+export const WHATSAPP_CHAT_HOST = 'wa.me';
 
 /**
  * Percent-encodes a stored value for a link. Characters that the link form allows literally
@@ -57,6 +59,8 @@ export const contactLinks = {
   smsMessage: (phone: unknown, message: string) => `sms:${encodeValue(text(phone), ['+'])}?body=${encodeMessage(message)}`,
   emailMessage: (email: unknown, subject: string, message: string) =>
     `mailto:${encodeValue(text(email), ['@'])}?subject=${encodeMessage(subject)}&body=${encodeMessage(message)}`,
+  /** Click-to-chat on the web: the phone's digits alone. */
+  whatsappChat: (phone: unknown, message: string) => `https://${WHATSAPP_CHAT_HOST}/${text(phone).replace(/\D/g, '')}?text=${encodeMessage(message)}`,
   telegramMessage: (message: string) => `${TELEGRAM_LINK_BASE}share/url?url=&text=${encodeMessage(message)}`,
 };
 

@@ -156,14 +156,19 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
     });
     if (!yes || !shown.current) return;
     // The run takes the package and selection as they stand now.
-    const { type } = pkg;
+    const { type, root: packageRoot } = pkg;
     const chosen = [...selection];
     setBusy(true);
     setProgress(0);
     try {
-      const outcome = await runQpkImport(type, chosen, { prefs: getPreferences(), language: getLanguageProvider(), data: getDataProvider() }, (p) => {
-        if (shown.current) setProgress(p.total > 0 ? p.done / p.total : 1);
-      });
+      const outcome = await runQpkImport(
+        type,
+        chosen,
+        { prefs: getPreferences(), language: getLanguageProvider(), data: getDataProvider(), root: packageRoot },
+        (p) => {
+          if (shown.current) setProgress(p.total > 0 ? p.done / p.total : 1);
+        },
+      );
       if (!shown.current) return;
       setBusy(false);
       setProgress(null);

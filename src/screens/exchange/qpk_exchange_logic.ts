@@ -155,6 +155,8 @@ export interface ImportDeps {
   prefs: Preferences;
   language: LanguageProvider;
   data: DataProvider;
+  /** The whole document: the distribution types read their root keys. */
+  root?: JsonObject;
 }
 
 /** `of`: how many were offered, when fewer were taken. */
@@ -208,8 +210,16 @@ export async function runQpkImport(type: string, items: readonly JsonValue[], de
       return finish(ok ? maps.length : 0, maps.length, deps);
     }
     case 'distribution':
-    case 'distribution_feedback':
-      throw new Error(tr('import.distribution_unavailable'));
+    case 'distribution_feedback': {
+      const db = DatabaseHelper();
+      const root = deps.root ?? {};
+      const { count } =
+        type === 'distribution'
+          ? await db.importDistributionPackage(root, [...items], onProgress)
+          : await db.importFeedbackPackage(root, [...items], onProgress);
+      void deps.data.notifyDataChanged();
+      return { kind: 'count', count };
+    }
     default:
       throw new Error(`Unsupported QPK type: ${type}`);
   }
