@@ -123,8 +123,14 @@ describe('import outside the database', () => {
     expect(data.rules.filter((r) => r.name.startsWith('A')).map((r) => r.name)).toEqual(['A', 'A.1']);
   });
 
-  test('distribution packages end in an error until they can be imported', async () => {
-    for (const type of ['distribution', 'distribution_feedback']) await expect(runQpkImport(type, [{ name: 'A' }], deps)).rejects.toThrow();
+  test('distribution and feedback packages are read with their root keys', async () => {
+    const item = { name: 'Asha', phone: '+919876543210', external_id: 'abcd0001', interactions: [{ interaction: 'Met' }] };
+    expect(await runQpkImport('distribution', [item], { ...deps, root: { sender_name: 'Lead', timestamp: '2024-01-01T00:00:00' } })).toEqual({
+      kind: 'count',
+      count: 1,
+    });
+    expect(await runQpkImport('distribution_feedback', [item], { ...deps, root: {} })).toEqual({ kind: 'count', count: 1 });
+    await expect(runQpkImport('distribution_feedback', [item], { ...deps, root: { volunteer_id: 1.5 } })).rejects.toThrow('"volunteer_id" is not an integer');
   });
 
   test('the search keeps package order and looks one level down', () => {

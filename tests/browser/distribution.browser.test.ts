@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
+
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'qv-dist-'));
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// ten contacts, three of them the volunteers to be
+const SEED = [
+  'INSERT INTO contacts (id, name, phone, email) VALUES ' +
+    [
+      "(1, 'Vol A', '+91 98-000 00001', 'a@example.org')",
+      "(2, 'Vol B', '+919800000002', NULL)",
+      "(3, 'Vol C', '+919800000003', NULL)",
+      ...Array.from({ length: 7 }, (_, i) => `(${i + 4}, 'Person ${i + 1}', '+91980000010${i}', NULL)`),
+    ].join(', '),
+];
+
+async function newUser(options: { dark?: boolean; hindi?: boolean } = {}): Promise<BrowserContext> {
+  const context = await newMobileContext(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.addInitScript((o) => {
+    localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('quorvella.pref.theme_mode', JSON.stringify({ t: 'i', v: o.dark ? 2 : 1 }));
+    if (o.hindi) localStorage.setItem('quorvella.pref.selected_language_code', JSON.stringify({ t: 's', v: 'in-hi' }));
+    // links the app opens are recorded; downloads (blob links) go through
+    const w = window as unknown as { __links: string[] };
+    w.__links = [];
+    window.open = (u?: string | URL) => {
+      w.__links.push(String(u));
+      return null;
+    };
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      const href = this.getAttribute('href') ?? '';
+      if (href.startsWith('blob:')) click.call(this);
+      else w.__links.push(href);
+    };
+  }, options);
+  return context;
+}
+
+async function open(context: BrowserContext, seed: readonly string[] = []): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(hooksBaseUrl());
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookDb(page, '__testExecute', sql);
+  return { page, errors };
+}
+
+const tab = (page: Page, n: number) => page.locator('.glass-tab-panel').getByRole('tab').nth(n).click();
+const top = (page: Page, id: string) => page.locator(`.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="${id}"]`);
+const counts = (page: Page) => top(page, 'distribute-screen').locator('[data-testid="volunteer-count"]').allInnerTexts();
+const noErrors = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step') && !e.includes('favicon'));
+
+async function addVolunteer(page: Page, name: string, id: number) {
+  await top(page, 'volunteer-search').fill(name);
+  await top(page, `volunteer-result-${id}`).click();
+  await top(page, `volunteer-row-${id}`).waitFor();
+}
+
+async function badgeDrag(page: Page, id: number, dy: number) {
+  const box = (await top(page, `volunteer-row-${id}`).locator('[data-testid="volunteer-count"]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
+}
+
+describe('the road of a distribution', () => {
+  test('create, fill, split, nudge, save, hand over, send, read feedback; a second profile receives the package', async () => {
+    const context = await newUser();
+    const { page, errors } = await open(context, SEED);
+    await tab(page, 2);
+    // create "Spring" from the contact list's menu
+    await page.getByTestId('contacts-menu').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Create distribution' }).click();
+    await top(page, 'distribution-name').fill('Spring');
+    await top(page, 'distribution-create').locator('button').click();
+    await top(page, 'distribution-stats').waitFor();
+    await top(page, 'back-button').click();
+    // reopen it with the contact list's (empty) filter: every contact joins the pool
+    await page.getByTestId('contacts-menu').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Add to a distribution' }).click();
+    await page.locator('[data-testid^="distribution-"]', { hasText: 'Spring' }).first().click();
+    await top(page, 'distribution-stats').waitFor();
+    expect(await top(page, 'distribution-stats').innerText()).toContain('10');
+    for (const [name, id] of [
+      ['Vol A', 1],
+      ['Vol B', 2],
+      ['Vol C', 3],
+    ] as const)
+      await addVolunteer(page, name, id);
+    await top(page, 'distribution-distribute').locator('button').click();
+    expect(await counts(page)).toEqual(['4', '3', '3']);
+    await badgeDrag(page, 1, 14);
+    expect(await counts(page)).toEqual(['4', '3', '3']);
+    await badgeDrag(page, 1, 20);
+    expect(await counts(page)).toEqual(['3', '3', '3']);
+    await screenshot(page, 'distribute-light-en');
+    await top(page, 'distribution-save').locator('button').click();
+    await top(page, 'distribute-screen').waitFor({ state: 'detached' });
+
+    await tab(page, 3);
+    const card = top(page, 'distributions-rows').locator('[data-testid^="distribution-"]', { hasText: 'Spring' });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('3 Volunteers • 9 Contacts');
+    await screenshot(page, 'distributions-list-light-en');
+
+    // the row swipe copies the package and offers the chat link
+    await card.click();
+    await top(page, 'volunteer-row-1').waitFor();
+    await settled(page);
+    await top(page, 'volunteer-row-1').evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+    await settled(page);
+    await top(page, 'volunteer-row-1').locator('[data-testid="swipe-send"]').click();
+    await page.getByTestId('share-instructions-dialog').waitFor();
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as { qpk_type: string; data: { contacts: { external_id: string }[] } };
+    expect(copied.qpk_type).toBe('distribution');
+    expect(copied.data.contacts).toHaveLength(3);
+    for (const c of copied.data.contacts) expect(c.external_id).toMatch(/^[0-9a-f]{8}$/);
+    await page.getByTestId('share-instructions-dialog').getByTestId('share-whatsapp').click();
+    await page.waitForFunction(() => (window as unknown as { __links: string[] }).__links.length > 0);
+    const [link] = await page.evaluate(() => (window as unknown as { __links: string[] }).__links);
+    expect(link).toMatch(/^https:\/\/wa\.me\/919800000001\?text=/);
+
+    // the volunteer page downloads the package file, then reads feedback back
+    await top(page, 'volunteer-row-1').locator('[data-testid="volunteer-open"]').click();
+    await top(page, 'volunteer-detail-screen').waitFor();
+    await screenshot(page, 'volunteer-light-en');
+    const [download] = await Promise.all([page.waitForEvent('download'), top(page, 'volunteer-send').locator('button').click()]);
+    expect(download.suggestedFilename()).toBe('distribution_Vol_A.qpk');
+    const pkgPath = join(dir, download.suggestedFilename());
+    await download.saveAs(pkgPath);
+    const sent = JSON.parse(readFileSync(pkgPath, 'utf8')) as { data: { contacts: { external_id: string }[] } };
+    const [first, second] = sent.data.contacts;
+    const feedbackPath = join(dir, 'feedback.json');
+    writeFileSync(
+      feedbackPath,
+      JSON.stringify(
+        {
+          import_type: 'quorvella_import_package',
+          qpk_type: 'distribution_feedback',
+          timestamp: '2024-05-01T09:00:00',
+          data: {
+            contacts: [
+              { external_id: first!.external_id, interactions: [{ interaction: 'Called', interacted_at: '2024-04-30T10:00:00' }, { interaction: 'Visited' }] },
+              { external_id: second!.external_id, interactions: [{ interaction: 'Called', interacted_at: '2024-04-30T11:00:00' }] },
+            ],
+          },
+        },
+        null,
+        4,
+      ),
+    );
+    const receive = async () => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page, 'volunteer-receive').locator('button').click()]);
+      await chooser.setFiles(feedbackPath);
+      const dialog = page.getByTestId('feedback-result-dialog');
+      await dialog.waitFor();
+      const said = await dialog.innerText();
+      await dialog.getByTestId('dialog-ok').click();
+      await top(page, 'volunteer-detail-screen').waitFor({ state: 'detached' });
+      return said;
+    };
+    expect(await receive()).toContain('3 logs.');
+    await top(page, 'volunteer-row-1').locator('[data-testid="volunteer-open"]').click();
+    expect(await receive()).toContain('0 logs.');
+    await top(page, 'back-button').click();
+    await top(page, 'distributions-rows').locator('[data-testid="distribution-progress"]', { hasText: 'Feedback progress: 2 / 9 received' }).waitFor();
+    expect(noErrors(errors)).toEqual([]);
+    await context.close();
+
+    // a second profile receives the package
+    const other = await newUser();
+    const second2 = await open(other);
+    await tab(second2.page, 4);
+    await second2.page.locator('.qv-tab:not([hidden]) [data-testid="settings-import-qpk"]').click();
+    const p2 = second2.page;
+    const [chooser] = await Promise.all([p2.waitForEvent('filechooser'), p2.getByTestId('qpk-pick-state').getByRole('button').click()]);
+    await chooser.setFiles(pkgPath);
+    await p2.getByTestId('qpk-busy').waitFor({ state: 'detached' });
+    await p2.locator('.qv-qpk-footer button').click();
+    await p2.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+    await p2.getByTestId('qpk-success-dialog').waitFor();
+    const received = await hookDb<{ name: string }[]>(p2, 'getDistributionBatches');
+    expect(received.map((d) => d.name)).toEqual([expect.stringMatching(/^Received Distribution - \d{4}-\d\d-\d\d \d\d:\d\d$/)]);
+    const tags = await hookDb<{ tag: string }[]>(p2, 'getTags');
+    expect(tags.map((t) => t.tag)).toEqual(expect.arrayContaining(['Coordinator', 'Distribution', 'Dist: Coordinator']));
+    expect(noErrors(second2.errors)).toEqual([]);
+    await other.close();
+  });
+
+  test('screens in dark and Hindi; a delete that fails keeps the card', async () => {
+    const context = await newUser({ dark: true, hindi: true });
+    const { page, errors } = await open(context, [
+      ...SEED,
+      "INSERT INTO distributions (id, name, description, created_at) VALUES (5, 'Diwali', 'Festival calls', '2024-10-01T10:00:00')",
+      'INSERT INTO volunteers (contact_id) VALUES (1)',
+      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (5, 1, 2)',
+      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (5, 1, 4, 1), (5, 1, 5, 1)',
+    ]);
+    await tab(page, 3);
+    const card = top(page, 'distribution-5');
+    await card.waitFor();
+    expect(await card.locator('[data-testid="distribution-progress"]').getAttribute('data-done')).toBe('true');
+    await screenshot(page, 'distributions-list-dark-hi');
+    await card.click();
+    await top(page, 'volunteer-row-1').waitFor();
+    await screenshot(page, 'distribute-dark-hi');
+    await top(page, 'back-button').click();
+    await hookDb(page, '__testExecute', "CREATE TRIGGER keep_distributions BEFORE DELETE ON distributions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await settled(page);
+    await card.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await settled(page);
+    await card.locator('[data-testid="swipe-delete"]').click();
+    await page.getByTestId('delete-distribution-dialog').getByTestId('dialog-confirm').click();
+    await page.getByTestId('distribution-error-dialog').waitFor();
+    expect(await page.getByTestId('distribution-error-dialog').innerText()).toContain('refused');
+    await page.getByTestId('distribution-error-dialog').getByTestId('dialog-ok').click();
+    expect(await top(page, 'distribution-5').count()).toBe(1);
+    expect((await hookDb<unknown[]>(page, 'getDistributionBatches')).length).toBe(1);
+    expect(noErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
