@@ -397,7 +397,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
             </AppCard>
             {distributionId != null && (
               <>
-                <Label text={tr('distribution.help_text')} variation={LabelVariation.caption} color={AppColors.textSecondary} />
+                <Label text={tr('distribution.help_text')} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={4} />
                 <AppCard padding={12}>
                   <div className="qv-distribute-stats" data-testid="distribution-stats">
                     <Stat value={String(pool.length)} caption={tr('distribution.contacts_shared')} />
