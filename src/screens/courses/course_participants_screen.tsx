@@ -38,6 +38,8 @@ import { type CourseDetails, filterParticipants, parseCourseMisc, participantSta
 import './course_participants_screen.css';
 
 const BLOCK_SIZE = 40;
+// The first rows come at once; the rest follow a block a frame, so a large course opens quickly.
+const FIRST_ROWS = 10;
 const splitTags = (csv: unknown): string[] => (typeof csv === 'string' && csv !== '' ? csv.split(',') : []);
 
 interface Loaded {
@@ -106,6 +108,15 @@ export function CourseParticipantsScreen({ course: given }: { course: Row }) {
   const statuses = useMemo(() => participantStatuses(participants), [participants]);
   const visible = useMemo(() => filterParticipants(participants, query, status), [participants, query, status]);
   const suggestions = useMemo(() => tagSuggestions(vocabulary, tags, tagText), [vocabulary, tags, tagText]);
+  // A new filter starts drawing from the top again, in the same render, not one render late.
+  const [drawn, setDrawn] = useState({ rows: visible, count: FIRST_ROWS });
+  if (drawn.rows !== visible) setDrawn({ rows: visible, count: FIRST_ROWS });
+  const drawCount = Math.min(visible.length, drawn.rows === visible ? drawn.count : FIRST_ROWS);
+  useEffect(() => {
+    if (drawCount >= visible.length) return;
+    const frame = requestAnimationFrame(() => setDrawn({ rows: visible, count: drawCount + BLOCK_SIZE }));
+    return () => cancelAnimationFrame(frame);
+  }, [drawCount, visible]);
 
   const tagChangeFailed = (e: unknown) => {
     if (!shown.current) return;
@@ -374,12 +385,12 @@ export function CourseParticipantsScreen({ course: given }: { course: Row }) {
             </div>
           ) : (
             <div data-testid="participants-list">
-              {blockStarts(visible.length).map((start) => (
+              {blockStarts(drawCount).map((start) => (
                 <RowBlock
                   key={start}
                   rows={visible}
                   start={start}
-                  end={Math.min(start + BLOCK_SIZE, visible.length)}
+                  end={Math.min(start + BLOCK_SIZE, drawCount)}
                   caption={courseType}
                   demoMode={data.isDemoMode}
                   actions={rowActions}
