@@ -32,6 +32,7 @@ import { ObfuscationHelper } from '../../utils/obfuscation_helper';
 import { AppHaptics } from '../../utils/haptics';
 import { NavigatorRoot } from '../../platform/navigation';
 import { KitGallerySection } from './dev_kit_gallery_section';
+import { RequestInfoGallerySection } from './dev_request_info_gallery_section';
 
 const TABS: GlassTabItem[] = [
   { icon: calendarOutline, activeIcon: calendar, label: tr('tabs.today') },
@@ -123,6 +124,7 @@ function Section({ dark }: { dark: boolean }) {
           </AppCard>
 
           <KitGallerySection dark={dark} />
+          <RequestInfoGallerySection dark={dark} />
         </div>
       </GlassBackground>
     </ThemeScope>
