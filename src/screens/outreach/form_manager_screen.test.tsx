@@ -94,3 +94,16 @@ test('a refused insert is told in an alert and the list is read again', async ()
   });
   await waitFor(() => expect(getForms.mock.calls.length).toBe(reads + 1));
 });
+
+test('a sheet opened while the key is being made draws the code once it comes', async () => {
+  await helper.insertForm({ uuid: 'u-3', title: 'Early', created_at: '2026-12-02T10:00:00.000' });
+  let give: (pem: string) => void = () => {};
+  vi.spyOn(CryptoHelper, 'getPublicKey').mockReturnValue(new Promise((r) => (give = r)));
+  mount();
+  await act(async () => {
+    fireEvent.click(await screen.findByText('Early'));
+  });
+  expect(await screen.findByTestId('form-key-loading')).toBeTruthy();
+  await act(async () => give(PEM));
+  await waitFor(() => expect(screen.getByTestId('form-code').textContent).toBe(`u-3|${PEM}`));
+});

@@ -5,6 +5,8 @@ import type { FormRow } from '../../models/records';
 import { DatabaseHelper } from '../../database_helper';
 import { BackButton, useRootNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { useListenable } from '../../platform/use_listenable';
 import { debugPrint } from '../../platform/debug_log';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
@@ -25,6 +27,17 @@ import { formCode, formPageLink, reportPageLink } from './form_code';
 import './form_manager_screen.css';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The device's public key as the screen last obtained it; an open sheet follows it. */
+class FormKey extends ChangeNotifier {
+  text = '';
+  state: 'loading' | 'ready' | 'failed' = 'loading';
+  set(text: string, state: FormKey['state']) {
+    this.text = text;
+    this.state = state;
+    this.notifyListeners();
+  }
+}
 
 function CreateFormDialog({ onAnswer }: { onAnswer: (title: string | null) => void }) {
   const [text, setText] = useState('');
@@ -71,12 +84,13 @@ function CreateFormDialog({ onAnswer }: { onAnswer: (title: string | null) => vo
 
 interface SheetProps {
   form: FormRow;
-  publicKey: string;
+  formKey: FormKey;
   onRetryKey: () => void;
   onClosed: (deleteAsked: boolean) => void;
 }
 
-function FormDetailSheet({ form, publicKey, onRetryKey, onClosed }: SheetProps) {
+function FormDetailSheet({ form, formKey, onRetryKey, onClosed }: SheetProps) {
+  const { text: publicKey, state: keyState } = useListenable(formKey);
   const sheet = useRef<KitSheetModalHandle>(null);
   const deleteAsked = useRef(false);
   const uuid = form.uuid ?? '';
@@ -115,7 +129,11 @@ function FormDetailSheet({ form, publicKey, onRetryKey, onClosed }: SheetProps) 
         </div>
         <Label text={tr('forms.scan_qr_hint')} variation={LabelVariation.caption} textAlign="center" color={AppColors.textSecondary} />
         <div className="qv-form-qr-panel">
-          {code === null ? (
+          {code === null && keyState === 'loading' ? (
+            <div className="qv-form-key-missing" data-testid="form-key-loading">
+              <IonSpinner name="crescent" color="medium" />
+            </div>
+          ) : code === null ? (
             <div className="qv-form-key-missing" data-testid="form-key-unavailable">
               <Label text={tr('forms.key_unavailable')} variation={LabelVariation.body} textAlign="center" color="#1c1c1e" />
               <AppButton compact text={tr('common.retry')} onPressed={onRetryKey} />
@@ -169,20 +187,21 @@ export function FormManagerScreen() {
   const root = useRootNavigator();
   const [forms, setForms] = useState<readonly FormRow[]>([]);
   const [loading, setLoading] = useState(true);
-  const [publicKey, setPublicKey] = useState('');
-  const keyRef = useRef('');
+  const [formKey] = useState(() => new FormKey());
+  const { text: publicKey } = useListenable(formKey);
   const shown = useRef(true);
 
   const loadKey = useCallback(async () => {
+    // A key once obtained stays shown while it is asked for again.
+    if (formKey.text === '') formKey.set('', 'loading');
     try {
       const key = await CryptoHelper.getPublicKey();
-      if (!shown.current) return;
-      keyRef.current = key;
-      setPublicKey(key);
+      if (shown.current) formKey.set(key, key === '' ? 'failed' : 'ready');
     } catch (e) {
       debugPrint(`Form key unavailable: ${errorText(e)}`);
+      if (shown.current) formKey.set(formKey.text, formKey.text === '' ? 'failed' : 'ready');
     }
-  }, []);
+  }, [formKey]);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -262,7 +281,9 @@ export function FormManagerScreen() {
 
   const showSheet = async (form: FormRow) => {
     void AppHaptics.selection();
-    const deleteAsked = await root.present<boolean>((close) => <SheetWithKey form={form} keyRef={keyRef} onRetryKey={loadKey} onClosed={(d) => close(d)} />);
+    const deleteAsked = await root.present<boolean>((close) => (
+      <FormDetailSheet form={form} formKey={formKey} onRetryKey={() => void loadKey()} onClosed={(d) => close(d)} />
+    ));
     if (deleteAsked === true && shown.current && form.uuid !== null) await deleteForm(form.uuid);
   };
 
@@ -361,23 +382,4 @@ export function FormManagerScreen() {
       </IonContent>
     </>
   );
-}
-
-/** The sheet follows the key: a retry that succeeds draws the code in place. */
-function SheetWithKey({
-  form,
-  keyRef,
-  onRetryKey,
-  onClosed,
-}: {
-  form: FormRow;
-  keyRef: { current: string };
-  onRetryKey: () => Promise<void>;
-  onClosed: (d: boolean) => void;
-}) {
-  const [key, setKey] = useState(keyRef.current);
-  const retry = () => {
-    void onRetryKey().then(() => setKey(keyRef.current));
-  };
-  return <FormDetailSheet form={form} publicKey={key} onRetryKey={retry} onClosed={onClosed} />;
 }
