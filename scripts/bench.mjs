@@ -15,6 +15,7 @@ import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
 import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
 import { QPK_UI_ROWS, runQpkUiBench } from './bench/qpk_ui.mjs';
 import { PARTICIPANTS_UI_ROWS, runParticipantsUiBench } from './bench/participants_ui.mjs';
+import { FORMS_UI_ROWS, runFormsUiBench } from './bench/forms_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -76,6 +77,10 @@ try {
   const onlyParticipants = process.env.BENCH_ONLY && PARTICIPANTS_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyParticipants)) {
     uiResults = [...uiResults, ...(await runUi('the course participants', runParticipantsUiBench, 'a course of 2,000'))];
+  }
+  const onlyForms = process.env.BENCH_ONLY && FORMS_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyForms)) {
+    uiResults = [...uiResults, ...(await runUi('the feedback forms', runFormsUiBench, 'a fresh profile'))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

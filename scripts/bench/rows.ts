@@ -15,6 +15,7 @@ import { QPK_ROWS } from './qpk_rows';
 import { IMPORT_ROWS } from './import_rows';
 import { REGISTRATION_ROWS } from './registration_rows';
 import { QPK_EXCHANGE_ROWS } from './qpk_exchange_rows';
+import { PROFILE_FILE_ROWS } from './profile_file_rows';
 
 /**
  * The rows of the benchmark. A later store adds its rows to its own list and appends it to
@@ -217,4 +218,5 @@ export const ALL_ROWS: readonly BenchRow[] = [
   ...IMPORT_ROWS,
   ...QPK_EXCHANGE_ROWS,
   ...REGISTRATION_ROWS,
+  ...PROFILE_FILE_ROWS,
 ];

@@ -159,6 +159,23 @@ describe('files shared into the app', () => {
     await context.close();
   });
 
+  test('a shared mapping-profile file opens the profile manager, which imports it', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+    const file = { type: 'zevo_mapping_profiles', profiles: [{ table: 'Contacts', name: 'Shared sheet', data: { mapping: { name: ['Name'] } } }] };
+    await shareIntoApp(page, [{ name: 'profiles.json', mimeType: 'application/json', text: JSON.stringify(file) }]);
+    const result = page.getByTestId('mappings-info-dialog');
+    await result.waitFor();
+    expect(await result.textContent()).toContain('Imported: 1. Ignored: 0.');
+    await screenshot(page, 'share-target-mappings');
+    await result.getByTestId('dialog-ok').click();
+    await page.getByTestId('mappings-section-Contacts').locator('[data-name="Shared sheet"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a file named only ".qpk" opens the package import; copies older than a day go at start-up', async () => {
     const context = await returningUser();
     const page = await context.newPage();
