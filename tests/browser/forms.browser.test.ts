@@ -264,7 +264,8 @@ describe('mapping profiles', () => {
     await page.getByTestId('mappings-section-Courses').waitFor();
 
     await page.getByTestId('mappings-share').click();
-    expect(await page.getByTestId('export-qpk-type').getAttribute('data-type')).toBe('mappingProfiles');
+    await page.getByTestId('export-qpk-screen').waitFor();
+    expect(await page.getByTestId('export-qpk-screen').getAttribute('data-type')).toBe('mappingProfiles');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -23,7 +23,8 @@ import {
   type ProfileTable,
 } from '../../exchange/mapping_profile_file';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
-import { ExportQpkScreen, ResourceType } from './export_qpk_screen';
+import { ResourceType } from '../../exchange/qpk_format';
+import { ExportQpkScreen } from './export_qpk_screen';
 import './manage_mappings_screen.css';
 
 const EMPTY: ProfileNames = { Courses: [], Registrations: [], Contacts: [] };
