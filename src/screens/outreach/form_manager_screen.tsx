@@ -300,7 +300,7 @@ export function FormManagerScreen() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{tr('forms.title')}</IonTitle>
+          <IonTitle>{tr('settings.forms_title')}</IonTitle>
           <IonButtons slot="end">
             <button
               type="button"
@@ -317,7 +317,7 @@ export function FormManagerScreen() {
       <IonContent fullscreen className="qv-forms-content" data-testid="form-manager-screen" data-key-state={publicKey === '' ? 'none' : 'ready'}>
         <IonHeader collapse="condense">
           <IonToolbar>
-            <IonTitle size="large">{tr('forms.title')}</IonTitle>
+            <IonTitle size="large">{tr('settings.forms_title')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         {loading ? (
