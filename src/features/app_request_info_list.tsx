@@ -4,7 +4,7 @@ import { chatbubbles, chatbubbleEllipses, mail, qrCode, shareSocial } from 'ioni
 import { FormRegistry, type FeedbackFormDefinition } from '../models/feedback_form';
 import { DatabaseHelper } from '../database_helper';
 import { useRootNavigator, type RootNavigatorApi } from '../platform/navigation';
-import { useSharedOr } from '../platform/shared_states';
+import { useSharedLookup } from '../platform/shared_states';
 import { share } from '../platform/share';
 import { debugPrint } from '../platform/debug_log';
 import { getDataProvider, type DataProvider } from '../providers/data_provider';
@@ -67,7 +67,8 @@ function showQrDialog(root: RootNavigatorApi, title: string, link: string): Prom
 /** The feedback forms that can be requested for the shown record, each with ways to hand out its link. */
 export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListProps) {
   const root = useRootNavigator();
-  const data = useSharedOr<DataProvider>('data', getDataProvider);
+  // Read on a tap, without listening: a page without the app's states (the gallery) starts none at render.
+  const data = useSharedLookup<DataProvider>('data', getDataProvider);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -81,7 +82,7 @@ export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListP
   const hasContact = Object.hasOwn(context, 'contact_id');
 
   const shareUrl = (form: FeedbackFormDefinition) =>
-    buildShareUrl(WEB_SERVICE_BASE_URL, form, context, data.myWhatsappNumber, (table, id) => DatabaseHelper().getOrCreateExternalRef(table, id));
+    buildShareUrl(WEB_SERVICE_BASE_URL, form, context, data().myWhatsappNumber, (table, id) => DatabaseHelper().getOrCreateExternalRef(table, id));
 
   const failed = (e: unknown) => {
     debugPrint(`Feedback link failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -38,3 +38,9 @@ export function useSharedOr<T extends ChangeNotifier>(name: string, fallback: ()
   const state = (useContext(SharedStatesContext)[name] as T | undefined) ?? fallback();
   return useListenable(state);
 }
+
+/** A getter of the instance, for reads made on a tap: `fallback()` runs only then, when no state of that name is provided. */
+export function useSharedLookup<T extends ChangeNotifier>(name: string, fallback: () => T): () => T {
+  const state = useContext(SharedStatesContext)[name] as T | undefined;
+  return () => state ?? fallback();
+}
