@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonToast } from '@ionic/react';
-import { calendarOutline, camera } from 'ionicons/icons';
+import { IonContent, IonIcon, useIonAlert, useIonToast } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
@@ -23,6 +23,7 @@ import { AppActionSheet, type AppActionSheetAction } from '../../primitives/app_
 import { AppDatePicker } from '../../primitives/app_date_picker';
 import { usePathPictureUrl } from '../../primitives/picture_reference';
 import { LinkedLocationInput } from '../../widgets/linked_location_input';
+import { EditorNavBar, EditorPictureButton } from '../../widgets/editor_parts';
 import {
   PHOTO_LIMITS,
   buildContactRecord,
@@ -261,41 +262,17 @@ export function AddContactScreen({ contact }: { contact?: ContactRow | null }) {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="app-pressable qv-editor-bar-button" data-testid="editor-cancel" onClick={() => nav.pop()}>
-              <Label text={tr('common.cancel')} variation={LabelVariation.body} color={AppColors.primary} maxLines={1} />
-            </button>
-          </IonButtons>
-          <IonTitle>{tr(isEdit ? 'contacts.edit_contact' : 'contacts.add_contact')}</IonTitle>
-          <IonButtons slot="end">
-            {saving ? (
-              <IonSpinner name="crescent" className="qv-editor-spinner" data-testid="editor-saving" />
-            ) : (
-              <button type="button" className="app-pressable qv-editor-bar-button" data-testid="editor-save" onClick={() => void saveContact()}>
-                <Label text={tr('common.save')} variation={LabelVariation.body} color={AppColors.primary} maxLines={1} style={{ fontWeight: 600 }} />
-              </button>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <EditorNavBar
+        title={tr(isEdit ? 'contacts.edit_contact' : 'contacts.add_contact')}
+        saving={saving}
+        onCancel={() => nav.pop()}
+        onSave={() => void saveContact()}
+      />
       <IonContent fullscreen className="qv-editor-content" data-testid="add-contact-screen">
         <div className="qv-editor-body">
-          <div className="qv-editor-photo">
-            <button
-              type="button"
-              className="qv-editor-photo-button"
-              data-testid="editor-photo"
-              onClick={showPhotoOptions}
-              aria-label={tr('contacts.select_photo')}
-            >
-              <EditorAvatar name={nameText} photo={photo} />
-              <span className="qv-editor-photo-badge" aria-hidden>
-                <IonIcon icon={camera} />
-              </span>
-            </button>
-          </div>
+          <EditorPictureButton onTap={showPhotoOptions}>
+            <EditorAvatar name={nameText} photo={photo} />
+          </EditorPictureButton>
           <div className="qv-editor-caption">
             <Label
               text={tr(isEdit ? 'app.explanatory.edit_contact' : 'app.explanatory.add_contact')}

@@ -1,8 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
-  closeCircle,
   ellipsisHorizontalCircleOutline,
   gitMergeOutline,
   locationOutline,
@@ -32,6 +31,7 @@ import { AppContactListRow } from '../../primitives/app_contact_list_row';
 import { AppActionSheet } from '../../primitives/app_action_sheet';
 import { AppSearchableListModal } from '../../primitives/app_searchable_list_modal';
 import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
+import { ListSearchRow } from '../../widgets/list_search_row';
 import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
 import { ContactDetailScreen } from './contact_detail_screen';
 import { AddContactScreen } from './add_contact_screen';
@@ -385,21 +385,14 @@ export function ContactsScreen() {
 
         <div className="qv-contacts-controls">
           <AppCard padding="8px 8px 10px">
-            <div className="qv-search-row">
-              <IonSearchbar
-                ref={searchRef}
-                className="qv-contacts-search"
-                debounce={0}
-                placeholder={tr('contacts.search_placeholder')}
-                showClearButton="never"
-                autocapitalize="off"
-                data-testid="contacts-search"
-                onIonInput={(e) => applyQuery({ query: String(e.detail.value ?? '') })}
-              />
-              <button type="button" className="app-pressable qv-reset-button" aria-label={tr('contacts.reset')} data-testid="contacts-reset" onClick={resetAll}>
-                <IonIcon icon={closeCircle} aria-hidden />
-              </button>
-            </div>
+            <ListSearchRow
+              searchRef={searchRef}
+              placeholder={tr('contacts.search_placeholder')}
+              testId="contacts-search"
+              resetTestId="contacts-reset"
+              onInput={(text) => applyQuery({ query: text })}
+              onReset={resetAll}
+            />
             <div className="qv-count-line" data-testid="contacts-count" style={pager.totalKnown ? undefined : { visibility: 'hidden' }}>
               <Label
                 text={pager.totalKnown ? countLine(query, pager.total) : ' '}

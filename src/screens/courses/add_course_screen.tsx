@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { calendarOutline, camera } from 'ionicons/icons';
+import { IonContent, IonIcon, useIonAlert } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
 import type { Row } from '../../platform/database/executor';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
@@ -22,6 +22,7 @@ import { AppActionSheet, type AppActionSheetAction } from '../../primitives/app_
 import { AppDatePicker } from '../../primitives/app_date_picker';
 import { isPicturePath, usePathPictureUrl } from '../../primitives/picture_reference';
 import { LinkedLocationInput } from '../../widgets/linked_location_input';
+import { EditorNavBar, EditorPictureButton } from '../../widgets/editor_parts';
 import { textOf } from '../contacts/add_contact_logic';
 import { COURSE_IMAGE_LIMITS, buildCourseRecord, initialCourseDate, saveCourseImageLocally, shownDay, type CourseFields } from './add_course_logic';
 import '../contacts/add_contact_screen.css';
@@ -197,41 +198,17 @@ export function AddCourseScreen({ course }: { course?: Row | null }) {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="app-pressable qv-editor-bar-button" data-testid="editor-cancel" onClick={() => nav.pop()}>
-              <Label text={tr('common.cancel')} variation={LabelVariation.body} color={AppColors.primary} maxLines={1} />
-            </button>
-          </IonButtons>
-          <IonTitle>{tr(isEdit ? 'courses.edit_course' : 'courses.add_course')}</IonTitle>
-          <IonButtons slot="end">
-            {saving ? (
-              <IonSpinner name="crescent" className="qv-editor-spinner" data-testid="editor-saving" />
-            ) : (
-              <button type="button" className="app-pressable qv-editor-bar-button" data-testid="editor-save" onClick={() => void saveCourse()}>
-                <Label text={tr('common.save')} variation={LabelVariation.body} color={AppColors.primary} maxLines={1} style={{ fontWeight: 600 }} />
-              </button>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <EditorNavBar
+        title={tr(isEdit ? 'courses.edit_course' : 'courses.add_course')}
+        saving={saving}
+        onCancel={() => nav.pop()}
+        onSave={() => void saveCourse()}
+      />
       <IonContent fullscreen className="qv-editor-content" data-testid="add-course-screen">
         <div className="qv-editor-body">
-          <div className="qv-editor-photo">
-            <button
-              type="button"
-              className="qv-editor-photo-button"
-              data-testid="editor-photo"
-              onClick={showImageOptions}
-              aria-label={tr('contacts.select_photo')}
-            >
-              <EditorCourseImage type={typeText} picture={picture} />
-              <span className="qv-editor-photo-badge" aria-hidden>
-                <IonIcon icon={camera} />
-              </span>
-            </button>
-          </div>
+          <EditorPictureButton onTap={showImageOptions}>
+            <EditorCourseImage type={typeText} picture={picture} />
+          </EditorPictureButton>
           <div className="qv-editor-caption">
             <Label
               text={tr(isEdit ? 'app.explanatory.edit_course' : 'app.explanatory.add_course')}

@@ -1,11 +1,10 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
   alertCircleOutline,
   calendarClearOutline,
   calendarOutline,
-  closeCircle,
   documentTextOutline,
   locationOutline,
   pricetagOutline,
@@ -31,6 +30,7 @@ import { AppActionSheet } from '../../primitives/app_action_sheet';
 import { AppSearchableListModal } from '../../primitives/app_searchable_list_modal';
 import { AppDatePicker, isoDay } from '../../primitives/app_date_picker';
 import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
+import { ListSearchRow } from '../../widgets/list_search_row';
 import { ImportScreen } from '../exchange/import_screen';
 import { AddCourseScreen } from './add_course_screen';
 import { AddRegistrationScreen } from './add_registration_screen';
@@ -278,21 +278,14 @@ export function CoursesScreen() {
 
         <div className="qv-contacts-controls">
           <AppCard padding="8px 8px 10px">
-            <div className="qv-search-row">
-              <IonSearchbar
-                ref={searchRef}
-                className="qv-contacts-search"
-                debounce={0}
-                placeholder={tr('courses.search_placeholder')}
-                showClearButton="never"
-                autocapitalize="off"
-                data-testid="courses-search"
-                onIonInput={(e) => applyQuery({ search: String(e.detail.value ?? '') })}
-              />
-              <button type="button" className="app-pressable qv-reset-button" aria-label={tr('contacts.reset')} data-testid="courses-reset" onClick={resetAll}>
-                <IonIcon icon={closeCircle} aria-hidden />
-              </button>
-            </div>
+            <ListSearchRow
+              searchRef={searchRef}
+              placeholder={tr('courses.search_placeholder')}
+              testId="courses-search"
+              resetTestId="courses-reset"
+              onInput={(text) => applyQuery({ search: text })}
+              onReset={resetAll}
+            />
             <div className="qv-chip-row" role="toolbar">
               <AppFilterChip
                 testId="chip-type"
