@@ -212,12 +212,12 @@ const COURSE_KEYS = [
 ];
 
 /** Bare SQL of a course list: one JSON text of the rows that pass `where`, in `order`. */
-function bareCourses(db: OoDb, where = '', bind: SqlValue[] = [], order = 'p.start_date DESC, p.id DESC'): Rows {
+function bareCourses(db: OoDb, where = '', bind: SqlValue[] = [], order = 'p.start_date DESC, p.id DESC', inner = ''): Rows {
   const sql = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
       ci.name, st.name, co.name, p.city_id, p.state_id, p.country_id, p.image, p.misc, p.n,
       (SELECT GROUP_CONCAT(t.tag) FROM course_tags t JOIN course_tags_map m ON t.id = m.tag_id WHERE m.course_id = p.id))
       ORDER BY ${order})
-    FROM (SELECT courses.*, (SELECT COUNT(*) FROM registrations r WHERE r.course_id = courses.id) AS n FROM courses) p
+    FROM (SELECT courses.*, (SELECT COUNT(*) FROM registrations r WHERE r.course_id = courses.id) AS n FROM courses${inner}) p
     LEFT JOIN cities ci ON ci.id = p.city_id LEFT JOIN states st ON st.id = p.state_id
     LEFT JOIN countries co ON co.id = COALESCE(st.country_id, p.country_id) ${where}`;
   return (JSON.parse(String(db.selectValue(sql, bind.length ? bind : undefined))) as SqlValue[][]).map((v) => {
@@ -251,7 +251,8 @@ const courseCases: { name: string; call: (h: DatabaseHelperImpl) => Promise<Rows
   {
     name: 'course list: sort by participants, most first',
     call: (h) => h.getCourses('', { sortBy: 'participant_count', sortAscending: false }),
-    bare: (db) => bareCourses(db, '', [], 'p.n DESC, p.id DESC'),
+    // kept whole, the count is read once rather than again for the sort
+    bare: (db) => bareCourses(db, '', [], 'p.n DESC, p.id DESC', ' LIMIT -1'),
   },
 ];
 

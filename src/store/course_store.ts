@@ -75,9 +75,12 @@ export async function getCourses(ex: SqlExecutor, search = '', options: CourseLi
   // than reading thousands of rows column by column, and the same values (integers, texts, nulls).
   const fields = (await ex.tableColumns('courses')).map((c) => [c, PLACE_NAMES[c] ?? `p.${quoteId(c)}`]);
   fields.push(['participant_count', 'p.participant_count'], ['tags_csv', COURSE_TAGS_CSV_SQL]);
+  // Sorted by its count, the subquery is kept whole (LIMIT -1): flattened, the count would be read
+  // once for the row and again for the sort.
+  const whole = order === 'p.participant_count' ? ' LIMIT -1' : '';
   const sql =
     `SELECT json_group_array(json_array(${fields.map(([, expr]) => expr).join(', ')}) ORDER BY ${order} ${dir}, p.id ${dir}) AS list ` +
-    `FROM (SELECT p.*, ${PARTICIPANT_COUNT_SQL} AS participant_count FROM courses p) p ${placeJoins('p')} ` +
+    `FROM (SELECT p.*, ${PARTICIPANT_COUNT_SQL} AS participant_count FROM courses p${whole}) p ${placeJoins('p')} ` +
     `${parts.length ? `WHERE ${parts.join(' AND ')}` : ''}`;
   const rows = await ex.rawQuery<{ list: string }>(sql, args);
   const lists = JSON.parse(rows[0]?.list ?? '[]') as SqlValue[][];
