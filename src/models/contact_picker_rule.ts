@@ -25,6 +25,17 @@ export enum RuleOperator {
 export const RULE_FIELDS: readonly RuleField[] = Object.values(RuleField);
 export const RULE_OPERATORS: readonly RuleOperator[] = Object.values(RuleOperator);
 
+// "$" then steps: ".label" (unquoted without . [ " ], or quoted) or "[n]". Stricter than SQLite's
+// own parser, never looser: an empty label, a lone "[" or an unclosed quote fail the statement.
+const JSON_PATH = /^\$(?:\.(?:"[^"]+"|[^.[\]"]+)|\[\d+\])+$/;
+
+/** The JSON path of a misc key ("$." is put in front unless it is there), or null when SQLite would refuse it. */
+export function miscJsonPath(key: string | null | undefined): string | null {
+  const k = key ?? '';
+  const path = k.startsWith('$.') ? k : `$.${k}`;
+  return JSON_PATH.test(path) ? path : null;
+}
+
 /** Any JSON value: a condition's operand is kept as it came. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 

@@ -44,7 +44,6 @@ describe('buildRuleQuery', () => {
   test.each([
     ['city_code', '$.city_code'],
     ['$.city_code', '$.city_code'],
-    [null, '$.'],
   ])('misc key %s binds as %s', (key, bound) => {
     const { args } = buildRuleQuery(rule([cond('miscJson', 'equals', 'x', key)]), [], NOW);
     expect(args[0]).toBe(bound);
@@ -223,7 +222,7 @@ describe('getContactsByRule against SQLite', () => {
         .map((r) => ({ id: r.id as number, days: r.days as number, isDnd: r.is_dnd as number, last: r.last }))
         .filter((r) => !excluded.includes(r.id) && test(r))
         .sort((a, b) => (key(a.last) < key(b.last) ? -1 : key(a.last) > key(b.last) ? 1 : 0) * (asc ? 1 : -1) || a.id - b.id)
-        .slice(0, limit < 0 ? undefined : limit)
+        .slice(0, limit < 1 ? 10 : limit)
         .map((r) => ({ id: r.id, last_contacted_at: r.last }));
     }
 
@@ -254,6 +253,41 @@ describe('getContactsByRule against SQLite', () => {
         }
       }
     });
+  });
+
+  test('a stored limit below 1 reads as 10, not as no limit', async () => {
+    for (let i = 0; i < 14; i++) await contact({ name: `P${i}` });
+    for (const limit of [0, -1, -50]) {
+      for (const sortBy of ['created_at', 'last_contacted_at']) expect(await ids(rule([], { limit, sortBy })), `${limit} ${sortBy}`).toHaveLength(10);
+    }
+  });
+
+  test.each(['', '.', '[', '"', '$.', 'a.', 'a[', '"open', 'a..b'])('misc key %j matches nobody and fails nothing', async (key) => {
+    await contact({ name: 'A', misc: '{"x": 1}' });
+    const r = rule([cond('miscJson', 'equals', 1, key), cond('name', 'contains', 'A')]);
+    expect(await ids(r)).toEqual([]);
+    expect(await ids(rule([cond('miscJson', 'notEquals', 1, key)]))).toEqual([]);
+  });
+
+  test('every misc key the path check lets through is one SQLite reads', async () => {
+    await contact({ name: 'A', misc: '{"x": {"y": 2}, "a b": 3, "list": [5]}' });
+    const cases: [string, number][] = [
+      ['x.y', 2],
+      ['a b', 3],
+      ['"a b"', 3],
+      ['list[0]', 5],
+      ['$.x.y', 2],
+    ];
+    for (const [key, value] of cases) expect(await ids(rule([cond('miscJson', 'equals', value, key)])), key).toHaveLength(1);
+  });
+
+  test('birthdays on a fixed 12 May: 1990-05-12 and 0000-05-12 match, 2005-12-03 does not', async () => {
+    const a = await contact({ name: 'A', dob: '1990-05-12' });
+    const b = await contact({ name: 'B', dob: '0000-05-12' });
+    await contact({ name: 'C', dob: '2005-12-03' });
+    await contact({ name: 'D', dob: '1990-12-05' });
+    const r = rule([cond('dob', 'contains', '-{{today_mm_dd}}')], { sortBy: 'name' });
+    expect(await ids(r)).toEqual([a, b]);
   });
 
   test('birthdays: "-{{today_mm_dd}}" matches the month and day, not a year such as 2005', async () => {

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import type { MetadataCountsRow, RuleContactRow } from '../models/records';
 import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
+import { miscJsonPath } from '../models/contact_picker_rule';
 
 /**
  * The shape of a contact-picker rule this query needs. Field and operator are read by
@@ -127,6 +128,14 @@ interface Clause {
   args: BindValue[];
 }
 
+const NO_MATCH: Clause = { sql: '1 = 0', args: [] };
+
+/** A stored limit below 1 would read as "no limit" in SQL (all contacts, on every refill). */
+export function effectiveRuleLimit(limit: number): number {
+  return limit < 1 ? DEFAULT_RULE_LIMIT : limit;
+}
+export const DEFAULT_RULE_LIMIT = 10;
+
 function columnClause(column: string, columnArgs: BindValue[], operator: string, value: unknown): Clause {
   switch (operator) {
     case 'equals':
@@ -221,8 +230,9 @@ function conditionClause(condition: RuleConditionLike, now: Date, last: string):
   if (field === 'tag') return tagClause(operator, value);
   if (field === 'linkedField') return linkedClause(condition.jsonKey, operator, value);
   if (field === 'miscJson') {
-    const key = condition.jsonKey ?? '';
-    const path = key.startsWith('$.') ? key : `$.${key}`;
+    const path = miscJsonPath(condition.jsonKey);
+    // SQLite fails the whole statement on a malformed path; such a condition matches nobody.
+    if (path === null) return NO_MATCH;
     return columnClause('json_extract(c.misc, ?)', [path], operator, value);
   }
   const column = field === 'lastContactDays' ? lastContactDays(last) : FIELD_COLUMNS[field];
@@ -282,13 +292,14 @@ const whereText = (tests: string[]) => {
  */
 export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
   if (!Number.isInteger(rule.limit)) throw new Error(`Rule limit must be an integer: ${rule.limit}`);
+  const limit = effectiveRuleLimit(rule.limit);
   const args: BindValue[] = [];
   let pick: string;
   if (rule.sortBy === 'last_contacted_at') {
     const dir = rule.sortAscending ? 'ASC' : 'DESC';
     const never = whereParts(rule, excludedIds, now, 'NULL');
     const contacted = whereParts(rule, excludedIds, now, 'i.interacted_at');
-    args.push(...never.args, rule.limit, ...contacted.args, rule.limit, rule.limit);
+    args.push(...never.args, limit, ...contacted.args, limit, limit);
     pick =
       `SELECT pick_id, pick_last FROM (` +
       `SELECT * FROM (SELECT c.id AS pick_id, NULL AS pick_last FROM contacts c ${PLACE_JOINS}` +
@@ -300,7 +311,7 @@ export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = 
   } else {
     const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
     const where = whereParts(rule, excludedIds, now, 'lc.lc_last');
-    args.push(...where.args, rule.limit);
+    args.push(...where.args, limit);
     pick =
       `SELECT c.id AS pick_id${needsLast ? ', lc.lc_last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'} ` +
       `${PLACE_JOINS}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
