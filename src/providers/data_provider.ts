@@ -67,6 +67,10 @@ export class DataProvider extends ChangeNotifier {
   private readonly background: () => DataProviderBackgroundStore;
   /** Settles when the load started by the constructor has finished (it never rejects). */
   readonly initialLoad: Promise<void>;
+  /** Settles once the rules and the active rule id are read, before the counts (it never rejects). */
+  readonly settingsLoaded: Promise<void>;
+  private markSettingsLoaded: () => void = () => undefined;
+  private _refillFailed = false;
   private readonly prefs: () => Preferences;
   private readonly loadAsset: (path: string) => Promise<string>;
   private readonly nowMicros: () => number;
@@ -79,7 +83,12 @@ export class DataProvider extends ChangeNotifier {
     this.prefs = deps.preferences ?? getPreferences;
     this.loadAsset = deps.loadAsset ?? loadAssetString;
     this.nowMicros = deps.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
-    this.initialLoad = this._loadSettings().catch((e) => debugPrint(`Error loading settings: ${errorText(e)}`));
+    this.settingsLoaded = new Promise<void>((resolve) => {
+      this.markSettingsLoaded = resolve;
+    });
+    this.initialLoad = this._loadSettings()
+      .catch((e) => debugPrint(`Error loading settings: ${errorText(e)}`))
+      .finally(() => this.markSettingsLoaded());
   }
 
   get selectedTabIndex(): number {
@@ -123,6 +132,10 @@ export class DataProvider extends ChangeNotifier {
   }
   get rules(): readonly ContactPickerRule[] {
     return this._rules;
+  }
+  /** Whether the last refill of a change notification failed (the queue then is empty for that reason). */
+  get refillFailed(): boolean {
+    return this._refillFailed;
   }
   get activeRuleId(): string | null {
     return this._activeRuleId;
@@ -176,6 +189,8 @@ export class DataProvider extends ChangeNotifier {
     } catch (e) {
       debugPrint(`Error migrating birthdays rule: ${errorText(e)}`);
     }
+    // The Today tab's first batch waits for the rule; the counts may wait behind other reads.
+    this.markSettingsLoaded();
 
     await this._updateMetadataCounts();
     this.notifyListeners();
@@ -269,10 +284,13 @@ export class DataProvider extends ChangeNotifier {
     try {
       const rule = this.activeRule;
       const batch = rule ? await this.background().getContactsByRule(rule, []) : await this.background().getFollowUpContacts([]);
+      this._refillFailed = false;
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {
       debugPrint(`Error reloading followUps: ${errorText(e)}`);
+      this._refillFailed = true;
+      this.notifyListeners();
     }
   }
 
