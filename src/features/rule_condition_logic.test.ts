@@ -27,28 +27,112 @@ const shape = (c: RuleCondition) => ({ field: c.field, jsonKey: c.jsonKey, opera
 describe('condition transforms', () => {
   test.each<[string, () => RuleCondition, ReturnType<typeof shape>]>([
     ['a new condition', () => newCondition(), { field: F.name, jsonKey: null, operator: O.equals, value: '' }],
-    ['name equals to between', () => applyOperatorChange(cond(F.name, O.equals, 'x'), O.between), { field: F.name, jsonKey: null, operator: O.between, value: ['', ''] }],
-    ['between back to equals', () => applyOperatorChange(cond(F.name, O.between, ['a', 'b']), O.equals), { field: F.name, jsonKey: null, operator: O.equals, value: '' }],
-    ['equals to contains keeps the value', () => applyOperatorChange(cond(F.name, O.equals, 'x'), O.contains), { field: F.name, jsonKey: null, operator: O.contains, value: 'x' }],
-    ['"a, b" to inList', () => applyOperatorChange(cond(F.name, O.equals, 'a, b'), O.inList), { field: F.name, jsonKey: null, operator: O.inList, value: ['a', 'b'] }],
-    ['inList typed with a blank middle piece', () => writeValue(cond(F.city, O.inList, []), 'a, ,c'), { field: F.city, jsonKey: null, operator: O.inList, value: ['a', '', 'c'] }],
-    ['30 on lastContactDays', () => writeValue(cond(F.lastContactDays, O.greaterThan, ''), '30'), { field: F.lastContactDays, jsonKey: null, operator: O.greaterThan, value: 30 }],
-    ['3x on lastContactDays', () => writeValue(cond(F.lastContactDays, O.greaterThan, ''), '3x'), { field: F.lastContactDays, jsonKey: null, operator: O.greaterThan, value: '3x' }],
+    [
+      'name equals to between',
+      () => applyOperatorChange(cond(F.name, O.equals, 'x'), O.between),
+      { field: F.name, jsonKey: null, operator: O.between, value: ['', ''] },
+    ],
+    [
+      'between back to equals',
+      () => applyOperatorChange(cond(F.name, O.between, ['a', 'b']), O.equals),
+      { field: F.name, jsonKey: null, operator: O.equals, value: '' },
+    ],
+    [
+      'equals to contains keeps the value',
+      () => applyOperatorChange(cond(F.name, O.equals, 'x'), O.contains),
+      { field: F.name, jsonKey: null, operator: O.contains, value: 'x' },
+    ],
+    [
+      '"a, b" to inList',
+      () => applyOperatorChange(cond(F.name, O.equals, 'a, b'), O.inList),
+      { field: F.name, jsonKey: null, operator: O.inList, value: ['a', 'b'] },
+    ],
+    [
+      'inList typed with a blank middle piece',
+      () => writeValue(cond(F.city, O.inList, []), 'a, ,c'),
+      { field: F.city, jsonKey: null, operator: O.inList, value: ['a', '', 'c'] },
+    ],
+    [
+      '30 on lastContactDays',
+      () => writeValue(cond(F.lastContactDays, O.greaterThan, ''), '30'),
+      { field: F.lastContactDays, jsonKey: null, operator: O.greaterThan, value: 30 },
+    ],
+    [
+      '3x on lastContactDays',
+      () => writeValue(cond(F.lastContactDays, O.greaterThan, ''), '3x'),
+      { field: F.lastContactDays, jsonKey: null, operator: O.greaterThan, value: '3x' },
+    ],
     ['30 on name stays text', () => writeValue(cond(F.name, O.equals, ''), '30'), { field: F.name, jsonKey: null, operator: O.equals, value: '30' }],
-    ['tag between chosen again as tag', () => applyFieldChange(cond(F.tag, O.between, ['a', 'b']), option(F.tag)), { field: F.tag, jsonKey: null, operator: O.equals, value: '' }],
-    ['the same field clears the value', () => applyFieldChange(cond(F.name, O.contains, 'x'), option(F.name)), { field: F.name, jsonKey: null, operator: O.contains, value: '' }],
-    ['field change under inList', () => applyFieldChange(cond(F.name, O.inList, ['x']), option(F.city)), { field: F.city, jsonKey: null, operator: O.inList, value: [''] }],
-    ['field change under between', () => applyFieldChange(cond(F.name, O.between, ['x', 'y']), option(F.dob)), { field: F.dob, jsonKey: null, operator: O.between, value: ['', ''] }],
-    ['miscJson gets an empty key', () => applyFieldChange(newCondition(), option(F.miscJson)), { field: F.miscJson, jsonKey: '', operator: O.equals, value: '' }],
-    ['a linked field takes its key', () => applyFieldChange(newCondition(), option(F.linkedField, 'registration->status')), { field: F.linkedField, jsonKey: 'registration->status', operator: O.equals, value: '' }],
-    ['contains is not offered on lastContactDays', () => applyFieldChange(cond(F.name, O.contains, 'x'), option(F.lastContactDays)), { field: F.lastContactDays, jsonKey: null, operator: O.equals, value: '' }],
-    ['only the to date picked', () => writeBetweenEnd(cond(F.linkedField, O.between, ['', ''], START_DATE_KEY), 'to', '2026-01-31'), { field: F.linkedField, jsonKey: START_DATE_KEY, operator: O.between, value: ['', '2026-01-31'] }],
-    ['the from end of an empty list', () => writeBetweenEnd(cond(F.name, O.between, []), 'from', 'a'), { field: F.name, jsonKey: null, operator: O.between, value: ['a', ''] }],
-    ['the to end of a one-item list', () => writeBetweenEnd(cond(F.name, O.between, ['a']), 'to', 'b'), { field: F.name, jsonKey: null, operator: O.between, value: ['a', 'b'] }],
-    ['a numeric end', () => writeBetweenEnd(cond(F.lastContactDays, O.between, 'x'), 'from', '7'), { field: F.lastContactDays, jsonKey: null, operator: O.between, value: [7, ''] }],
-    ['a chip replaces what was typed', () => applyChip(cond(F.dob, O.contains, '05-12'), '{{today_mm_dd}}'), { field: F.dob, jsonKey: null, operator: O.contains, value: '{{today_mm_dd}}' }],
-    ['a chip under inList', () => applyChip(cond(F.dob, O.inList, ['a', 'b']), '{{today}}'), { field: F.dob, jsonKey: null, operator: O.inList, value: ['{{today}}'] }],
-    ['the misc key typed', () => writeKey(cond(F.miscJson, O.equals, 'v', ''), 'city_code'), { field: F.miscJson, jsonKey: 'city_code', operator: O.equals, value: 'v' }],
+    [
+      'tag between chosen again as tag',
+      () => applyFieldChange(cond(F.tag, O.between, ['a', 'b']), option(F.tag)),
+      { field: F.tag, jsonKey: null, operator: O.equals, value: '' },
+    ],
+    [
+      'the same field clears the value',
+      () => applyFieldChange(cond(F.name, O.contains, 'x'), option(F.name)),
+      { field: F.name, jsonKey: null, operator: O.contains, value: '' },
+    ],
+    [
+      'field change under inList',
+      () => applyFieldChange(cond(F.name, O.inList, ['x']), option(F.city)),
+      { field: F.city, jsonKey: null, operator: O.inList, value: [''] },
+    ],
+    [
+      'field change under between',
+      () => applyFieldChange(cond(F.name, O.between, ['x', 'y']), option(F.dob)),
+      { field: F.dob, jsonKey: null, operator: O.between, value: ['', ''] },
+    ],
+    [
+      'miscJson gets an empty key',
+      () => applyFieldChange(newCondition(), option(F.miscJson)),
+      { field: F.miscJson, jsonKey: '', operator: O.equals, value: '' },
+    ],
+    [
+      'a linked field takes its key',
+      () => applyFieldChange(newCondition(), option(F.linkedField, 'registration->status')),
+      { field: F.linkedField, jsonKey: 'registration->status', operator: O.equals, value: '' },
+    ],
+    [
+      'contains is not offered on lastContactDays',
+      () => applyFieldChange(cond(F.name, O.contains, 'x'), option(F.lastContactDays)),
+      { field: F.lastContactDays, jsonKey: null, operator: O.equals, value: '' },
+    ],
+    [
+      'only the to date picked',
+      () => writeBetweenEnd(cond(F.linkedField, O.between, ['', ''], START_DATE_KEY), 'to', '2026-01-31'),
+      { field: F.linkedField, jsonKey: START_DATE_KEY, operator: O.between, value: ['', '2026-01-31'] },
+    ],
+    [
+      'the from end of an empty list',
+      () => writeBetweenEnd(cond(F.name, O.between, []), 'from', 'a'),
+      { field: F.name, jsonKey: null, operator: O.between, value: ['a', ''] },
+    ],
+    [
+      'the to end of a one-item list',
+      () => writeBetweenEnd(cond(F.name, O.between, ['a']), 'to', 'b'),
+      { field: F.name, jsonKey: null, operator: O.between, value: ['a', 'b'] },
+    ],
+    [
+      'a numeric end',
+      () => writeBetweenEnd(cond(F.lastContactDays, O.between, 'x'), 'from', '7'),
+      { field: F.lastContactDays, jsonKey: null, operator: O.between, value: [7, ''] },
+    ],
+    [
+      'a chip replaces what was typed',
+      () => applyChip(cond(F.dob, O.contains, '05-12'), '{{today_mm_dd}}'),
+      { field: F.dob, jsonKey: null, operator: O.contains, value: '{{today_mm_dd}}' },
+    ],
+    [
+      'a chip under inList',
+      () => applyChip(cond(F.dob, O.inList, ['a', 'b']), '{{today}}'),
+      { field: F.dob, jsonKey: null, operator: O.inList, value: ['{{today}}'] },
+    ],
+    [
+      'the misc key typed',
+      () => writeKey(cond(F.miscJson, O.equals, 'v', ''), 'city_code'),
+      { field: F.miscJson, jsonKey: 'city_code', operator: O.equals, value: 'v' },
+    ],
   ])('%s', (_, make, expected) => {
     expect(shape(make())).toEqual(expected);
   });

@@ -17,7 +17,21 @@ export interface TodayMetadataGridProps {
   registrationsLabel: string;
 }
 
-function CountCard({ count, label, icon, color, onTap, testId }: { count: number; label: string; icon: string; color: string; onTap?: () => void; testId: string }) {
+function CountCard({
+  count,
+  label,
+  icon,
+  color,
+  onTap,
+  testId,
+}: {
+  count: number;
+  label: string;
+  icon: string;
+  color: string;
+  onTap?: () => void;
+  testId: string;
+}) {
   const text = String(count);
   return (
     <AppCard padding={0} onTap={onTap} ariaLabel={onTap ? `${label}: ${text}` : undefined} className="qv-count-card">
