@@ -16,6 +16,7 @@ import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
 import { QPK_UI_ROWS, runQpkUiBench } from './bench/qpk_ui.mjs';
 import { PARTICIPANTS_UI_ROWS, runParticipantsUiBench } from './bench/participants_ui.mjs';
 import { FORMS_UI_ROWS, runFormsUiBench } from './bench/forms_ui.mjs';
+import { TODAY_UI_ROW_NAMES, runTodayUiBench } from './bench/today_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -61,6 +62,9 @@ try {
   const onlyTemplates = process.env.BENCH_ONLY && TEMPLATES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyTemplates)) {
     uiResults = [...uiResults, ...(await runUi('the templates list', runTemplatesUiBench, '1,000 templates'))];
+  const onlyToday = process.env.BENCH_ONLY && TODAY_UI_ROW_NAMES.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyToday)) {
+    uiResults = [...uiResults, ...(await runUi('the Today tab', runTodayUiBench))];
   }
   const onlyImport = process.env.BENCH_ONLY && IMPORT_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyImport)) {

@@ -101,10 +101,103 @@ function ruleRow(rule: RuleLike & { id: string }): BenchRow {
   };
 }
 
+/** The 300 ids a rule would bring first: what a Today queue of 300 holds after 30 fetches. */
+const queuedIds = new WeakMap<BenchEngine, Map<string, Promise<number[]>>>();
+function firstIds(engine: BenchEngine, key: string, read: () => Promise<readonly { id: number }[]>): Promise<number[]> {
+  let perEngine = queuedIds.get(engine);
+  if (!perEngine) queuedIds.set(engine, (perEngine = new Map()));
+  let ids = perEngine.get(key);
+  if (!ids) perEngine.set(key, (ids = read().then((rows) => rows.map((r) => r.id))));
+  return ids;
+}
+
+function ruleRowExcluding(rule: RuleLike & { id: string }): BenchRow {
+  const queued = async (engine: BenchEngine) => {
+    const { helper } = await readFixture(engine);
+    return firstIds(engine, rule.id, () => helper.getContactsByRule({ ...rule, limit: 300 }, []));
+  };
+  return {
+    name: `getContactsByRule "${rule.id}", 300 queued ids left out`,
+    iterations: 11,
+    async ours(engine, time) {
+      const { helper } = await readFixture(engine);
+      const excluded = await queued(engine);
+      return idsSignature(await time(() => helper.getContactsByRule(rule, excluded)));
+    },
+    async bare(engine, time) {
+      const { raw } = await readFixture(engine);
+      const { sql, args } = buildRuleQuery(rule, await queued(engine));
+      return idsSignature(await time(() => bareRows(raw, sql, toSql(args))));
+    },
+  };
+}
+
+// A rule stored with a limit below 1 (an imported one) reads as 10, not as every contact.
+const negativeLimit: BenchRow = {
+  name: 'getContactsByRule with a stored limit of -1 (at most 10 rows)',
+  iterations: 11,
+  async ours(engine, time) {
+    const { helper } = await readFixture(engine);
+    const rows = await time(() => helper.getContactsByRule({ conditions: [], sortBy: 'name', sortAscending: true, limit: -1 }, []));
+    if (rows.length > 10) throw new Error(`a limit of -1 returned ${rows.length} rows`);
+    return idsSignature(rows);
+  },
+  async bare(engine, time) {
+    const { raw } = await readFixture(engine);
+    return idsSignature(await time(() => bareRows(raw, 'SELECT c.id FROM contacts c WHERE c.is_dnd = 0 ORDER BY c.name ASC LIMIT 10')));
+  },
+};
+
+const COUNTS_SQL =
+  'SELECT (SELECT COUNT(*) FROM courses) AS groups_count, (SELECT COUNT(*) FROM contacts) AS people_count, ' +
+  '(SELECT COUNT(*) FROM interactions) AS interactions_count, (SELECT COUNT(*) FROM registrations) AS registrations_count';
+
+// What choosing a rule asks of the store: the recount, then the rule's first batch.
+function activeRuleRow(rule: RuleLike & { id: string }): BenchRow {
+  return {
+    name: `setActiveRule "${rule.id}": getMetadataCounts, getContactsByRule`,
+    iterations: 11,
+    async ours(engine, time) {
+      const { helper } = await readFixture(engine);
+      const [counts, rows] = await time(async () => [await helper.getMetadataCounts(), await helper.getContactsByRule(rule, [])] as const);
+      return `${countsSignature(counts)} ${idsSignature(rows)}`;
+    },
+    async bare(engine, time) {
+      const { raw } = await readFixture(engine);
+      const { sql, args } = buildRuleQuery(rule);
+      const [counts, rows] = await time(() => [bareRows(raw, COUNTS_SQL)[0], bareRows(raw, sql, toSql(args))] as const);
+      return `${countsSignature(counts)} ${idsSignature(rows)}`;
+    },
+  };
+}
+
 const DERIVED =
   '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct ON t.id = ct.tag_id WHERE ct.contact_id = c.id) AS tags_csv, ' +
   '(SELECT interacted_at FROM interactions i WHERE i.contact_id = c.id ORDER BY interacted_at DESC LIMIT 1) AS last_contacted_at, ' +
   '(SELECT co.course_type FROM courses co JOIN registrations r ON co.id = r.course_id WHERE r.contact_id = c.id ORDER BY co.start_date DESC LIMIT 1) AS last_course_type';
+
+const followUpsExcluding: BenchRow = {
+  name: 'getFollowUpContacts, 300 queued ids left out',
+  iterations: 11,
+  async ours(engine, time) {
+    const { helper } = await readFixture(engine);
+    const excluded = await firstIds(engine, 'follow-ups', () => followUpPage(engine));
+    return idsSignature(await time(() => helper.getFollowUpContacts(excluded)));
+  },
+  async bare(engine, time) {
+    const { raw } = await readFixture(engine);
+    const excluded = await firstIds(engine, 'follow-ups', () => followUpPage(engine));
+    return idsSignature(await time(() => bareFollowUps(raw, excluded)));
+  },
+};
+
+/** The follow-ups 30 fetches of ten would queue, read in one go. */
+async function followUpPage(engine: BenchEngine): Promise<{ id: number }[]> {
+  const { helper } = await readFixture(engine);
+  const queued: { id: number }[] = [];
+  while (queued.length < 300) queued.push(...(await helper.getFollowUpContacts(queued.map((r) => r.id))));
+  return queued.slice(0, 300);
+}
 
 const followUps: BenchRow = {
   name: 'getFollowUpContacts',
@@ -120,15 +213,16 @@ const followUps: BenchRow = {
 };
 
 /** The follow-up query in plain SQL: due reminders, topped up to ten by the least recently contacted. */
-function bareFollowUps(raw: OoDb): Record<string, unknown>[] {
+function bareFollowUps(raw: OoDb, excluded: readonly number[] = []): Record<string, unknown>[] {
   const today = format(new Date(), 'yyyy-MM-dd');
+  const out = excluded.length ? ` AND c.id NOT IN (${excluded.map(() => '?').join(',')})` : '';
   const due = bareRows(
     raw,
-    `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?) ORDER BY last_contacted_at ASC`,
-    [today],
+    `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0 AND c.id IN (SELECT contact_id FROM interactions WHERE reminder_date = ?)${out} ORDER BY last_contacted_at ASC`,
+    [today, ...excluded],
   );
   if (due.length >= 10) return due;
-  const ids = due.map((r) => r.id as number);
+  const ids = [...excluded, ...due.map((r) => r.id as number)];
   const rest = bareRows(
     raw,
     `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0${ids.length ? ` AND id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY last_contacted_at ASC LIMIT ?`,
@@ -289,7 +383,11 @@ const backupRestore: BenchRow = {
 
 export const STATE_ROWS: readonly BenchRow[] = [
   ...(defaultRules as (RuleLike & { id: string })[]).map(ruleRow),
+  ...(defaultRules as (RuleLike & { id: string })[]).map(ruleRowExcluding),
+  ...(defaultRules as (RuleLike & { id: string })[]).map(activeRuleRow),
+  negativeLimit,
   followUps,
+  followUpsExcluding,
   interactionSave,
   duplicateRow('phone'),
   duplicateRow('email'),

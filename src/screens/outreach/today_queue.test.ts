@@ -88,7 +88,7 @@ describe('Today batches', () => {
     const calls: string[] = [];
     const store: TodayQueueStore = {
       getFollowUpContacts: async () => (calls.push('follow-ups'), []),
-      getContactsByRule: async (rule) => (calls.push(`rule ${(rule as { id: string }).id}`), []),
+      getContactsByRule: async (rule) => (calls.push(`rule ${(rule as unknown as { id: string }).id}`), []),
     };
     const prefs = new Preferences(new MemoryBackend());
     await prefs.setString('active_rule_id', 'newest');
