@@ -47,20 +47,11 @@ export async function runOutreachUiBench(openContext, appUrl, log) {
     log(`outreach UI: seeded, ${await page.evaluate(() => window.__qvData.followUps.length)} contacts queued`);
 
     for (let i = 0; i < 7; i++) {
-      // The road the row asks for is a swipe on a Today row; until the Today tab lists its
-      // queue, the same screen is opened by a swipe on a contact row.
+      // A swipe on the first Today row opens the screen, as a volunteer working the queue does.
       await tab(page, 'Today').click();
-      const todayRow = page.locator('[data-testid="today-screen"] .app-row-card').first();
-      const fromToday = (await todayRow.count()) > 0;
-      if (!fromToday) {
-        await tab(page, 'Contacts').click();
-        // The tab tap resets the list: swipe once its rows have settled.
-        await page.waitForFunction(() => /50,?000/.test(document.querySelector('[data-testid="contacts-count"]')?.textContent ?? ''));
-        await page.waitForTimeout(500);
-      }
-      const row = fromToday ? todayRow : page.locator('[data-testid="contacts-screen"] .app-row-card').nth(i % 3);
+      const row = page.locator('[data-testid="today-screen"] .app-row-card').first();
       await row.waitFor();
-      road = fromToday ? 'opened by a swipe on a Today row' : 'opened by a swipe on a contact row (no Today rows yet); ends when the queue is refilled';
+      road = 'opened by a swipe on a Today row';
       const screen = page.locator('[data-qv-page="top"] [data-testid="interact-screen"]').last();
       for (let attempt = 0; attempt < 3 && !(await screen.count()); attempt++) {
         await swipeRight(page, row);
@@ -91,7 +82,7 @@ export async function runOutreachUiBench(openContext, appUrl, log) {
           };
           while (!(todayShown() && refilled())) await new Promise((r) => requestAnimationFrame(r));
           return performance.now() - t0;
-        }, fromToday),
+        }, true),
       );
     }
   } finally {

@@ -214,15 +214,24 @@ describe('change notification and the queue', () => {
     expect(p.followUps.map((c) => c.id)).toEqual([a]);
   });
 
-  test('a failed refill is logged, with one notification and the queue left as it was', async () => {
-    const stub = { ...bind(helper), getFollowUpContacts: () => Promise.reject(new Error('disk I/O error')) };
+  test('a failed refill is logged and told (so an empty queue is not taken for "all done"); the next good one clears it', async () => {
+    let fail = true;
+    const stub = {
+      ...bind(helper),
+      getFollowUpContacts: (...a: Parameters<typeof helper.getFollowUpContacts>) =>
+        fail ? Promise.reject(new Error('disk I/O error')) : helper.getFollowUpContacts(...a),
+    };
     const p = await started({ store: () => stub });
     let notified = 0;
     p.addListener(() => notified++);
     await p.notifyDataChanged();
-    expect(notified).toBe(1);
+    expect(notified).toBe(2);
+    expect(p.refillFailed).toBe(true);
     expect(p.followUps).toEqual([]);
     expect(logs.at(-1)).toBe('Error reloading followUps: disk I/O error');
+    fail = false;
+    await p.notifyDataChanged();
+    expect(p.refillFailed).toBe(false);
   });
 
   test('overlapping refills and additions never queue a contact twice', async () => {

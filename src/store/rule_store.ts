@@ -291,35 +291,44 @@ const whereText = (tests: string[]) => {
  * on the last contact under another sort looks each contact's up once.
  */
 export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
+  const pick = buildPickQuery(rule, excludedIds, now);
+  const sql =
+    `SELECT ${CONTACT_COLUMNS_WITHOUT_PLACES}, ci.name AS city, st.name AS state, co.name AS country, ${DERIVED_COLUMNS} ` +
+    `FROM (${pick.sql}) p JOIN contacts c ON c.id = p.pick_id ${PLACE_JOINS} ` +
+    `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'p.pick_last')}`;
+  return { sql, args: pick.args };
+}
+
+const PLACE_FIELDS = new Set(['city', 'state', 'country']);
+
+/** The ids a rule picks, in its order, as columns pick_id and pick_last (the last contact time, where known). */
+function buildPickQuery(rule: RuleLike, excludedIds: readonly number[], now: Date): BuiltQuery {
   if (!Number.isInteger(rule.limit)) throw new Error(`Rule limit must be an integer: ${rule.limit}`);
   const limit = effectiveRuleLimit(rule.limit);
+  // The place names are joined only for a condition on them: the planner then scans contacts alone.
+  const joins = rule.conditions.some((c) => PLACE_FIELDS.has(c.field)) ? ` ${PLACE_JOINS}` : '';
   const args: BindValue[] = [];
-  let pick: string;
   if (rule.sortBy === 'last_contacted_at') {
     const dir = rule.sortAscending ? 'ASC' : 'DESC';
     const never = whereParts(rule, excludedIds, now, 'NULL');
     const contacted = whereParts(rule, excludedIds, now, 'i.interacted_at');
     args.push(...never.args, limit, ...contacted.args, limit, limit);
-    pick =
+    const sql =
       `SELECT pick_id, pick_last FROM (` +
-      `SELECT * FROM (SELECT c.id AS pick_id, NULL AS pick_last FROM contacts c ${PLACE_JOINS}` +
+      `SELECT * FROM (SELECT c.id AS pick_id, NULL AS pick_last FROM contacts c${joins}` +
       `${whereText([NEVER_CONTACTED_TEST, never.sql])} ORDER BY c.id ASC LIMIT ?) ` +
       `UNION ALL ` +
-      `SELECT * FROM (SELECT c.id AS pick_id, i.interacted_at AS pick_last FROM ${CONTACTED_SOURCE} ${PLACE_JOINS}` +
+      `SELECT * FROM (SELECT c.id AS pick_id, i.interacted_at AS pick_last FROM ${CONTACTED_SOURCE}${joins}` +
       `${whereText([CONTACTED_TEST, contacted.sql])} ORDER BY i.interacted_at ${dir}, i.contact_id ASC LIMIT ?)` +
       `) ORDER BY pick_last ${dir}, pick_id ASC LIMIT ?`;
-  } else {
-    const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
-    const where = whereParts(rule, excludedIds, now, 'lc.lc_last');
-    args.push(...where.args, limit);
-    pick =
-      `SELECT c.id AS pick_id${needsLast ? ', lc.lc_last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'} ` +
-      `${PLACE_JOINS}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
+    return { sql, args };
   }
+  const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
+  const where = whereParts(rule, excludedIds, now, 'lc.lc_last');
+  args.push(...where.args, limit);
   const sql =
-    `SELECT ${CONTACT_COLUMNS_WITHOUT_PLACES}, ci.name AS city, st.name AS state, co.name AS country, ${DERIVED_COLUMNS} ` +
-    `FROM (${pick}) p JOIN contacts c ON c.id = p.pick_id ${PLACE_JOINS} ` +
-    `ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'p.pick_last')}`;
+    `SELECT c.id AS pick_id${needsLast ? ', lc.lc_last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'}` +
+    `${joins}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
   return { sql, args };
 }
 
@@ -347,15 +356,10 @@ export async function getFollowUpContacts(db: SqlExecutor, excludedIds: readonly
   const due = await db.rawQuery<RuleContactRow>(`${sql} ORDER BY last_contacted_at ASC`, args);
   if (due.length >= 10) return due;
 
+  // The least recently contacted others, picked in last-contact order from the indexes.
   const excluded = [...excludedIds, ...due.map((r) => r.id)];
-  let topUp = `${FOLLOW_UP_SELECT} WHERE is_dnd = 0`;
-  const topUpArgs: BindValue[] = [];
-  if (excluded.length > 0) {
-    topUp += ` AND id NOT IN (${marks(excluded.length)})`;
-    topUpArgs.push(...excluded);
-  }
-  topUpArgs.push(10 - due.length);
-  const rest = await db.rawQuery<RuleContactRow>(`${topUp} ORDER BY last_contacted_at ASC LIMIT ?`, topUpArgs);
+  const pick = buildPickQuery({ conditions: [], sortBy: 'last_contacted_at', sortAscending: true, limit: 10 - due.length }, excluded, now);
+  const rest = await db.rawQuery<RuleContactRow>(`${FOLLOW_UP_SELECT} JOIN (${pick.sql}) p ON p.pick_id = c.id ORDER BY p.pick_last ASC, c.id ASC`, pick.args);
   return [...due, ...rest];
 }
 
