@@ -121,7 +121,7 @@ export async function runTodayUiBench(openContext, appUrl, log) {
     await setRule(page, 'default');
     const logged = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => document.querySelector('[data-testid="today-screen"] ion-content')?.scrollToTop(0));
+      await page.evaluate(() => document.querySelector('ion-content[data-testid="today-screen"]')?.scrollToTop(0));
       const first = page.locator('[data-testid="today-screen"] .app-row-card').first();
       await first.waitFor();
       const id = await page.evaluate(() => window.__qvData.followUps[0].id);
@@ -164,7 +164,7 @@ export async function runTodayUiBench(openContext, appUrl, log) {
       for (let i = 0; i < RUNS; i++) {
         // From another choice, so each tap changes the rule.
         await setRule(page, id === 'newest_contacts' ? 'default' : 'newest_contacts');
-        await page.evaluate(() => document.querySelector('[data-testid="today-screen"] ion-content')?.scrollToTop(0));
+        await page.evaluate(() => document.querySelector('ion-content[data-testid="today-screen"]')?.scrollToTop(0));
         await page.locator('[data-testid="strategy-picker"]').click();
         const sheet = page.getByTestId('searchable-list-modal');
         await sheet.locator('[data-testid^="sheet-item-"]').first().waitFor();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, downloadOutline, sparklesOutline } from 'ionicons/icons';
 import type { RuleContactRow } from '../../models/records';
@@ -148,6 +148,21 @@ export function TodayScreen() {
       </WhenClosed>,
     );
 
+  // Rows take one constant set of actions that call the newest handlers: a new batch draws only its own rows.
+  const handlers = useRef<TodayRowActions>(null!);
+  handlers.current = {
+    open: (c) => nav.push(<ContactDetailScreen contact={c} />),
+    menu: (c) => showContactContextMenu(c, root, initialLoad),
+    interact: openInteract,
+    outreach: (c) => void handleSwipeLeftOutreach(c),
+  };
+  const [actions] = useState<TodayRowActions>(() => ({
+    open: (c) => handlers.current.open(c),
+    menu: (c) => handlers.current.menu(c),
+    interact: (c) => handlers.current.interact(c),
+    outreach: (c) => handlers.current.outreach(c),
+  }));
+
   const options = strategyOptions(data);
   const activeId = data.activeRuleId;
   const selected = options.find((o) => o.id === (activeId ?? DEFAULT_OPTION_ID)) ?? options[0]!;
@@ -186,21 +201,7 @@ export function TodayScreen() {
         {queue.length > 0 || fetching ? (
           <div className="qv-today-queue" data-testid="today-queue">
             {queue.map((c) => (
-              <AppContactListRow
-                key={c.id}
-                contactId={c.id}
-                name={c.name ?? ''}
-                photo={c.photo}
-                tags={c.tags_csv ? c.tags_csv.split(',') : []}
-                lastContacted={c.last_contacted_at}
-                subtitle={c.last_course_type}
-                doNotDisturb={c.is_dnd === 1}
-                demoMode={demo}
-                onTap={() => nav.push(<ContactDetailScreen contact={c} />)}
-                onLongPress={() => showContactContextMenu(c, root, initialLoad)}
-                onInteract={() => openInteract(c)}
-                onWhatsApp={() => void handleSwipeLeftOutreach(c)}
-              />
+              <TodayRow key={c.id} contact={c} demo={demo} actions={actions} />
             ))}
             {!isBirthdays && (
               <div className="qv-today-more">
@@ -231,6 +232,32 @@ export function TodayScreen() {
     </IonContent>
   );
 }
+
+interface TodayRowActions {
+  open(contact: RuleContactRow): void;
+  menu(contact: RuleContactRow): void;
+  interact(contact: RuleContactRow): void;
+  outreach(contact: RuleContactRow): void;
+}
+
+const TodayRow = memo(function TodayRow({ contact: c, demo, actions }: { contact: RuleContactRow; demo: boolean; actions: TodayRowActions }) {
+  return (
+    <AppContactListRow
+      contactId={c.id}
+      name={c.name ?? ''}
+      photo={c.photo}
+      tags={c.tags_csv ? c.tags_csv.split(',') : []}
+      lastContacted={c.last_contacted_at}
+      subtitle={c.last_course_type}
+      doNotDisturb={c.is_dnd === 1}
+      demoMode={demo}
+      onTap={() => actions.open(c)}
+      onLongPress={() => actions.menu(c)}
+      onInteract={() => actions.interact(c)}
+      onWhatsApp={() => actions.outreach(c)}
+    />
+  );
+});
 
 function FetchFailedLine() {
   return (
