@@ -11,6 +11,9 @@ import { SecurityProvider, SecurityProviderContext } from '../../providers/secur
 import { AppHaptics } from '../../utils/haptics';
 import { handleMainTabTap, MainScaffold, type TabSelectionState } from './main_scaffold';
 
+// The shell is under test, not the Today queue: its first page stands in with the same test id.
+vi.mock('../outreach/today_screen', () => ({ TodayScreen: () => <div data-testid="today-screen" /> }));
+
 setupIonicReact({ mode: 'ios' });
 
 class FakeData extends ChangeNotifier implements TabSelectionState {

@@ -13,6 +13,9 @@ import { OnboardingScreen, SHOW_ONBOARDING_KEY } from './onboarding_screen';
 import { HelpScreen } from './help_screen';
 import { setDebugPrint } from '../../platform/debug_log';
 
+// The shell is under test, not the Today queue: its first page stands in with the same test id.
+vi.mock('../outreach/today_screen', () => ({ TodayScreen: () => <div data-testid="today-screen" /> }));
+
 setDebugPrint(() => {});
 
 setupIonicReact({ mode: 'ios' });
