@@ -180,6 +180,38 @@ describe('Today tab', () => {
     await context.close();
   });
 
+  test('where WhatsApp cannot open, the message is copied and then offered for logging; a refused copy is told and offers nothing', async () => {
+    const context = await newContext({ phone: false });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __copied: string[]; __refuseCopy: boolean };
+      w.__copied = [];
+      w.__refuseCopy = false;
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: (t: string) => (w.__refuseCopy ? Promise.reject(new Error('denied')) : (w.__copied.push(t), Promise.resolve())) },
+      });
+      document.execCommand = () => false;
+    });
+    const { page, errors } = await openApp(context);
+    await expect.poll(() => rowNames(page), POLL).toContain('Asha Kulkarni');
+    await swipe(page, row(page, 1).locator('.app-row-card'), 'left');
+    await expect.poll(() => toast(page).innerText(), POLL).toBe('WhatsApp could not be opened: the message is copied to the clipboard.');
+    await page.getByTestId('log-outreach-dialog').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual(['Hi Asha Kulkarni & welcome to C-NEW!']);
+    await page.getByTestId('log-outreach-dialog').getByTestId('dialog-cancel').click();
+
+    await page.evaluate(() => {
+      (window as unknown as { __refuseCopy: boolean }).__refuseCopy = true;
+    });
+    await settled(page);
+    await swipe(page, row(page, 1).locator('.app-row-card'), 'left');
+    const refused = page.getByTestId('copy-failed-dialog');
+    await refused.waitFor();
+    expect(await page.getByTestId('log-outreach-dialog').count()).toBe(0);
+    expect(await links(page)).toEqual([]);
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
   test('a new user is invited to import; the birthdays rule shows its own empty state and no fetch button', async () => {
     const context = await newContext({ dark: true });
     const { page, errors } = await openApp(context, []);
