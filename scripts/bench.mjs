@@ -62,6 +62,7 @@ try {
   const onlyTemplates = process.env.BENCH_ONLY && TEMPLATES_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyTemplates)) {
     uiResults = [...uiResults, ...(await runUi('the templates list', runTemplatesUiBench, '1,000 templates'))];
+  }
   const onlyToday = process.env.BENCH_ONLY && TODAY_UI_ROW_NAMES.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyToday)) {
     uiResults = [...uiResults, ...(await runUi('the Today tab', runTodayUiBench))];
