@@ -30,7 +30,7 @@ export interface AppContactListRowProps {
   demoMode?: boolean;
 }
 
-/** The DOM id of a contact's row. */
+/** The test id of a contact's row: one contact can be drawn on several pages at once. */
 export function contactRowKey(contactId: number | string): string {
   return `contact_row_${contactId}`;
 }
@@ -67,7 +67,7 @@ export function AppContactListRow(p: AppContactListRowProps) {
   const key = contactRowKey(p.contactId);
 
   return (
-    <IonItemSliding ref={sliding} className="app-row-sliding" data-testid={key} id={key}>
+    <IonItemSliding ref={sliding} className="app-row-sliding" data-testid={key}>
       <IonItemOptions side="start" onIonSwipe={() => fire(p.onInteract)}>
         <IonItemOption expandable className="app-swipe app-swipe-success app-swipe-start" data-testid="swipe-interact" onClick={() => fire(p.onInteract)}>
           <span className="app-swipe-content">

@@ -29,15 +29,20 @@ async function openApp(context: BrowserContext, url = demoUrl()): Promise<{ page
   const errors = watchErrors(page);
   await page.goto(url);
   await page.waitForSelector('#splash', { state: 'detached' });
-  await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
+  await shownTab(page).waitFor();
   return { page, errors };
 }
 
 /** The title of the page the user sees. */
 async function visibleTitle(page: Page): Promise<string> {
+  // The Today page greets instead of showing a title: it goes by its tab's name.
+  if (await shownTab(page).getByTestId('today-screen').count()) return 'Today';
   const titles = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"] ion-title, body > ion-app > .qv-stack > [data-qv-page="top"] > ion-header ion-title');
   return (await titles.first().innerText()).trim();
 }
+
+/** The top page of the tab on screen. */
+const shownTab = (page: Page) => page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]');
 
 async function topPageCount(page: Page): Promise<number> {
   return page.locator('.qv-tab:not([hidden]) [data-qv-page]').count();
@@ -189,7 +194,7 @@ describe('offline', () => {
     server = undefined;
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached' });
-    await page.locator('[data-qv-page="top"] ion-title').first().waitFor();
+    await shownTab(page).waitFor();
     expect(await visibleTitle(page)).toBe('Today');
     // A fresh tab on the same origin opens offline too (once this one has closed: one tab holds the database).
     await page.close();

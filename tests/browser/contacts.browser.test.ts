@@ -222,8 +222,8 @@ describe('contact list', () => {
 
     // Select two rows by the leftward swipe's action; the merge bar shows.
     for (const id of [2, 3]) {
-      await openRow(page.locator(`#contact_row_${id}`), 'end');
-      await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
+      await openRow(page.getByTestId('contacts-screen').getByTestId(`contact_row_${id}`), 'end');
+      await page.getByTestId('contacts-screen').getByTestId(`contact_row_${id}`).getByTestId('swipe-select').click();
     }
     await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
     expect(await page.getByTestId('merge-bar').innerText()).toContain('2 selected');

@@ -420,8 +420,8 @@ describe('tag management', () => {
 
 async function selectContacts(page: Page, ids: number[]) {
   for (const id of ids) {
-    await openRow(page.locator(`#contact_row_${id}`), 'end');
-    await page.locator(`#contact_row_${id} [data-testid="swipe-select"]`).click();
+    await openRow(page.getByTestId('contacts-screen').getByTestId(`contact_row_${id}`), 'end');
+    await page.getByTestId('contacts-screen').getByTestId(`contact_row_${id}`).getByTestId('swipe-select').click();
     await settled(page);
   }
   await expect.poll(() => page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');

@@ -63,7 +63,7 @@ const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__l
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 const top = (page: Page, testId: string) => page.locator(`[data-qv-page="top"] [data-testid="${testId}"]`).last();
 const today = (page: Page) => page.getByTestId('today-screen');
-const row = (page: Page, id: number) => today(page).locator(`#contact_row_${id}`);
+const row = (page: Page, id: number) => today(page).getByTestId(`contact_row_${id}`);
 const rowNames = (page: Page) => today(page).locator('.app-row-title').allInnerTexts();
 const toast = (page: Page) => page.getByTestId('app-toast');
 const TABS = { today: /^(Today|आज)$/, settings: /^(Settings|सेटिंग्स)$/ };
