@@ -26,6 +26,8 @@ export interface BenchRow {
   iterations: number | ((engine: BenchEngine) => number);
   ours(engine: BenchEngine, time: Timer): Promise<string>;
   bare(engine: BenchEngine, time: Timer): Promise<string>;
+  /** A goal the row must meet: at most this many ms and at most this ratio to bare SQL. */
+  target?: { ms: number; ratio: number };
 }
 
 export interface BenchResult {
@@ -36,14 +38,15 @@ export interface BenchResult {
   ratio: number;
   sameResult: boolean;
   note?: string;
+  target?: { ms: number; ratio: number };
   /** Set when the row could not finish; the times are then NaN. */
   error?: string;
 }
 
 /** A row that could not finish, as the table shows it. */
-export function failedResult(engine: string, name: string, error: unknown): BenchResult {
+export function failedResult(engine: string, name: string, error: unknown, target?: BenchRow['target']): BenchResult {
   const message = error instanceof Error ? error.message : String(error);
-  return { engine, name, oursMs: NaN, bareMs: NaN, ratio: NaN, sameResult: false, error: message.split('\n')[0] };
+  return { engine, name, oursMs: NaN, bareMs: NaN, ratio: NaN, sameResult: false, error: message.split('\n')[0], target };
 }
 
 const median = (xs: number[]) => {
@@ -74,7 +77,7 @@ export async function runRows(engine: BenchEngine, rows: readonly BenchRow[], lo
       log(`${engine.name}: ${row.name}: ${result.oursMs.toFixed(1)} ms (bare ${result.bareMs.toFixed(1)} ms)`);
     } catch (e) {
       // One failing row is reported in the table; the rows after it still run.
-      result = failedResult(engine.name, row.name, e);
+      result = failedResult(engine.name, row.name, e, row.target);
       log(`${engine.name}: ${row.name}: failed: ${result.error}`);
     }
     results.push(result);
@@ -110,15 +113,27 @@ async function runRow(engine: BenchEngine, row: BenchRow): Promise<BenchResult> 
     ratio: median(ours) / median(bare),
     sameResult: same,
     note,
+    target: row.target,
   };
 }
 
+/** Whether a row met its goal; null for a row that has none. */
+export function metTarget(r: BenchResult): boolean | null {
+  if (!r.target) return null;
+  return !r.error && r.sameResult && r.oursMs <= r.target.ms && r.ratio <= r.target.ratio;
+}
+
 export function formatTable(results: readonly BenchResult[]): string {
-  const header = ['engine', 'operation', 'median ms', 'bare SQL ms', 'ratio', 'same result'];
+  const header = ['engine', 'operation', 'median ms', 'bare SQL ms', 'ratio', 'target', 'met', 'same result'];
+  const goal = (r: BenchResult) => (r.target ? `${r.target.ms} ms, ${r.target.ratio}x` : '');
+  const met = (r: BenchResult) => {
+    const m = metTarget(r);
+    return m === null ? '' : m ? 'yes' : 'NO';
+  };
   const body = results.map((r) =>
     r.error
-      ? [r.engine, r.name, '-', '-', '-', `FAILED: ${r.error}`]
-      : [r.engine, r.name, r.oursMs.toFixed(1), r.bareMs.toFixed(1), `${r.ratio.toFixed(2)}x`, r.sameResult ? 'yes' : `NO (${r.note})`],
+      ? [r.engine, r.name, '-', '-', '-', goal(r), met(r), `FAILED: ${r.error}`]
+      : [r.engine, r.name, r.oursMs.toFixed(1), r.bareMs.toFixed(1), `${r.ratio.toFixed(2)}x`, goal(r), met(r), r.sameResult ? 'yes' : `NO (${r.note})`],
   );
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');

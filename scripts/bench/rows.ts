@@ -16,6 +16,7 @@ import { IMPORT_ROWS } from './import_rows';
 import { REGISTRATION_ROWS } from './registration_rows';
 import { QPK_EXCHANGE_ROWS } from './qpk_exchange_rows';
 import { PROFILE_FILE_ROWS } from './profile_file_rows';
+import { DISTRIBUTION_ROWS } from './distribution_rows';
 
 /**
  * The rows of the benchmark. A later store adds its rows to its own list and appends it to
@@ -219,4 +220,5 @@ export const ALL_ROWS: readonly BenchRow[] = [
   ...QPK_EXCHANGE_ROWS,
   ...REGISTRATION_ROWS,
   ...PROFILE_FILE_ROWS,
+  ...DISTRIBUTION_ROWS,
 ];

@@ -1,5 +1,5 @@
 import type { ContactListRow, ContactRow } from '../models/records';
-import type { BindValue, SqlExecutor, ValuesMap } from '../platform/database/executor';
+import type { BindValue, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import { formatters } from '../utils/formatters';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
@@ -201,10 +201,36 @@ async function recentlyContactedIds(ex: SqlExecutor, limit: number, offset: numb
   return rows.length === limit ? rows.map((r) => r.id) : null;
 }
 
-const pageSql = (inner: string, outerOrder: string) =>
-  `SELECT c.*, ${PLACE_NAME_COLUMNS}, ${COURSE_COUNT_SQL} AS course_count, ${TAGS_CSV_SQL} AS tags_csv, ` +
-  `${LAST_CONTACTED_SQL} AS last_contacted_at, ${LAST_COURSE_TYPE_SQL} AS last_course_type ` +
-  `FROM (${inner}) page JOIN contacts c ON c.id = page.id ${placeJoins('c')} ORDER BY ${outerOrder}`;
+const DERIVED_FIELDS: [string, string][] = [
+  ['course_count', COURSE_COUNT_SQL],
+  ['tags_csv', TAGS_CSV_SQL],
+  ['last_contacted_at', LAST_CONTACTED_SQL],
+  ['last_course_type', LAST_COURSE_TYPE_SQL],
+];
+const PLACE_NAMES: Record<string, string> = { city: 'ci.name', state: 'st.name', country: 'co.name' };
+const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The rows of a page's ids with their place names and derived columns. They come back as one
+ * JSON text built by SQLite (one array per row): a pool of thousands reads far faster so than
+ * column by column, with the same values (integers, texts, nulls).
+ */
+async function pageRows(ex: SqlExecutor, inner: string, outerOrder: string, args: BindValue[]): Promise<ContactListRow[]> {
+  const fields = (await ex.tableColumns('contacts')).map((c): [string, string] => [c, PLACE_NAMES[c] ?? `c.${quoteId(c)}`]);
+  fields.push(...DERIVED_FIELDS);
+  const sql =
+    `SELECT json_group_array(json_array(${fields.map(([, expr]) => expr).join(', ')}) ORDER BY ${outerOrder}) AS list ` +
+    `FROM (${inner}) page JOIN contacts c ON c.id = page.id ${placeJoins('c')}`;
+  const rows = await ex.rawQuery<{ list: string | null }>(sql, args);
+  const lists = JSON.parse(rows[0]?.list ?? '[]') as SqlValue[][];
+  const keys = fields.map(([key]) => key);
+  return lists.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < keys.length; i++) row[keys[i]!] = values[i]!;
+    // the keys are the table's own columns and the derived ones, named as selected
+    return row as unknown as ContactListRow;
+  });
+}
 
 /**
  * One page of contacts. The page's ids are chosen first (filters, order, limit) and only those
@@ -223,12 +249,12 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
     if (!ids.length) return [];
     // one JSON argument, so a page of any size stays within the limit on bound arguments
     const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
-    return ex.rawQuery<ContactListRow>(pageSql(inner, `page.k ${dir}, c.id ${dir}`), [JSON.stringify(ids)]);
+    return pageRows(ex, inner, `page.k ${dir}, c.id ${dir}`, [JSON.stringify(ids)]);
   }
   const order = sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
   const source = contactSource(options, options.ids);
   const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return ex.rawQuery<ContactListRow>(pageSql(inner, order), [...source.args, limit, offset]);
+  return pageRows(ex, inner, order, [...source.args, limit, offset]);
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {

@@ -30,22 +30,28 @@ const missing = (v: unknown) => v === undefined || v === null || v === '';
  */
 export function sortPool<T extends PoolContact>(pool: readonly T[], sortBy = 'name', ascending = true): T[] {
   const dir = ascending ? 1 : -1;
-  return [...pool].sort((a, b) => {
-    const x = a[sortBy];
-    const y = b[sortBy];
-    if (missing(x) || missing(y)) {
-      if (missing(x) !== missing(y)) return missing(x) ? 1 : -1;
-      return dir * (a.id - b.id);
+  // each key made once, not once per comparison
+  const keyed = pool.map((c) => {
+    const v = c[sortBy];
+    return { c, key: missing(v) ? null : typeof v === 'number' ? v : String(v).toLowerCase() };
+  });
+  keyed.sort((a, b) => {
+    const x = a.key;
+    const y = b.key;
+    if (x === null || y === null) {
+      if ((x === null) !== (y === null)) return x === null ? 1 : -1;
+      return dir * (a.c.id - b.c.id);
     }
     let c: number;
     if (typeof x === 'number' && typeof y === 'number') c = x - y;
     else {
-      const p = String(x).toLowerCase();
-      const q = String(y).toLowerCase();
+      const p = String(x);
+      const q = String(y);
       c = p < q ? -1 : p > q ? 1 : 0;
     }
-    return dir * (c || a.id - b.id);
+    return dir * (c || a.c.id - b.c.id);
   });
+  return keyed.map((k) => k.c);
 }
 
 /** n contacts over v volunteers: the first n mod v get one more, each a contiguous run. */

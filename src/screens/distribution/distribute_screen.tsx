@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, alertCircleOutline, search, shareSocial, trash } from 'ionicons/icons';
-import type { ContactListRow, VolunteerContactRow } from '../../models/records';
+import type { ContactListRow } from '../../models/records';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
 import { canOpen, openLink } from '../../platform/links';
@@ -31,7 +31,8 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { useSwipeActions } from '../../primitives/app_contact_list_row';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
-import { applyStep, filterStateText, hasFilter, mergePool, nudge, refill, sortPool, splitEqually } from './allocation';
+import { applyStep, filterStateText, nudge, refill, splitEqually } from './allocation';
+import { loadDistribution, type VolunteerMap } from './distribution_pool';
 import { VolunteerDetailScreen } from './volunteer_detail_screen';
 import './distribution.css';
 
@@ -51,8 +52,7 @@ export interface DistributeScreenOptions {
   sortAscending?: boolean;
 }
 
-/** A volunteer as listed here: a contact row, "id" its contact id. */
-export type VolunteerMap = Pick<VolunteerContactRow, 'id' | 'name' | 'phone' | 'email'>;
+export type { VolunteerMap } from './distribution_pool';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const defaultName = () => `Distribution - ${localIsoDate()}`;
@@ -68,41 +68,6 @@ function filterOf(o: DistributeScreenOptions) {
     sortBy: o.sortBy,
     sortAscending: o.sortAscending,
   };
-}
-
-interface Loaded {
-  volunteers: VolunteerMap[];
-  pool: ContactListRow[];
-  allocation: Map<number, number[]>;
-  feedback: number;
-}
-
-async function loadDistribution(id: number | null, options: DistributeScreenOptions): Promise<Loaded> {
-  const db = DatabaseHelper();
-  const all = await db.getVolunteers();
-  if (id == null) return { volunteers: [], pool: [], allocation: new Map(), feedback: 0 };
-  const feedback = await db.getFeedbackReceivedCount(id);
-  const stored = await db.getDistributionAllocations(id);
-  const volunteers = all.filter((v) => (stored.get(v.id)?.length ?? 0) > 0);
-  const allocatedIds = [...new Set([...stored.values()].flat())];
-  const allocated = allocatedIds.length > 0 ? await db.getContacts(999999, { ids: allocatedIds }) : [];
-  const f = filterOf(options);
-  const filtered = hasFilter(f)
-    ? await db.getContacts(999999, {
-        query: f.searchText ?? null,
-        tagFilterIds: f.tagIds ?? null,
-        city: f.city ?? null,
-        state: f.state ?? null,
-        country: f.country ?? null,
-        courseTypes: f.courseTypes ?? null,
-        sortBy: f.sortBy ?? 'name',
-        sortAscending: f.sortAscending ?? true,
-      })
-    : [];
-  const pool = sortPool(mergePool(allocated, filtered), f.sortBy ?? 'name', f.sortAscending ?? true);
-  const allocation = new Map<number, number[]>();
-  for (const v of volunteers) allocation.set(v.id, stored.get(v.id) ?? []);
-  return { volunteers, pool, allocation, feedback };
 }
 
 /** Splits a pool of contacts among volunteers for one saved distribution. */
@@ -135,7 +100,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
     setLoading(true);
     setLoadError(null);
     try {
-      const r = await loadDistribution(idRef.current, options);
+      const r = await loadDistribution(DatabaseHelper(), idRef.current, filterOf(options));
       if (!shown.current) return;
       setVolunteers(r.volunteers);
       setPool(r.pool);
