@@ -17,6 +17,7 @@ import { QPK_UI_ROWS, runQpkUiBench } from './bench/qpk_ui.mjs';
 import { PARTICIPANTS_UI_ROWS, runParticipantsUiBench } from './bench/participants_ui.mjs';
 import { FORMS_UI_ROWS, runFormsUiBench } from './bench/forms_ui.mjs';
 import { TODAY_UI_ROW_NAMES, runTodayUiBench } from './bench/today_ui.mjs';
+import { DISTRIBUTION_UI_ROWS, runDistributionUiBench } from './bench/distribution_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -86,6 +87,10 @@ try {
   const onlyForms = process.env.BENCH_ONLY && FORMS_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyForms)) {
     uiResults = [...uiResults, ...(await runUi('the feedback forms', runFormsUiBench, 'a fresh profile'))];
+  }
+  const onlyDistribution = process.env.BENCH_ONLY && DISTRIBUTION_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyDistribution)) {
+    uiResults = [...uiResults, ...(await runUi('distributions', runDistributionUiBench))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

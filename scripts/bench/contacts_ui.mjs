@@ -27,6 +27,15 @@ export const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** Types one key; the page keeps the key's time in window.__keyAt for the wait that follows. */
+export async function typeTimed(page, key) {
+  await page.evaluate(() => {
+    window.__keyAt = 0;
+    document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
+  });
+  await page.keyboard.type(key);
+}
+
 /** The phone the rows run on. */
 export const UI_CONTEXT_OPTIONS = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, reducedMotion: 'reduce' };
 
@@ -106,11 +115,7 @@ export async function runContactsUiBench(openContext, appUrl, log) {
           )[0].n,
         text,
       );
-      await page.evaluate(() => {
-        window.__keyAt = 0;
-        document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
-      });
-      await page.keyboard.type(ch);
+      await typeTimed(page, ch);
       keys.push(
         await page.evaluate(
           async ([t, n]) => {

@@ -1,6 +1,6 @@
 // Courses tab in Chromium on the Contacts tab's seed (5,000 courses, about 100,000 registrations):
 // what the user waits for, against fixed targets and against the bare SQL of the same list in the same page.
-import { SEED, UI_CONTEXT_OPTIONS, median } from './contacts_ui.mjs';
+import { median, SEED, typeTimed, UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
 
 /** The list as the tab shows it, in bare SQL: one JSON text, newest first, with counts and tags. */
 const BARE_LIST = `SELECT json_group_array(json_array(p.id, p.courseid, p.course_type, p.start_date, p.location,
@@ -93,11 +93,7 @@ export async function runCoursesUiBench(openContext, appUrl, log) {
       const bare = await bareList(page, text);
       bares.push(bare.ms);
       const expected = bare.codes.slice(0, 10);
-      await page.evaluate(() => {
-        window.__keyAt = 0;
-        document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
-      });
-      await page.keyboard.type(ch);
+      await typeTimed(page, ch);
       const r = await page.evaluate(async (codes) => {
         const shown = () => [...document.querySelectorAll('[data-testid="courses-screen"] .app-row-meta')].slice(0, codes.length).map((e) => e.textContent);
         const same = () => {

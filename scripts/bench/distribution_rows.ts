@@ -12,7 +12,7 @@ import { loadDistribution } from '../../src/screens/distribution/distribution_po
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
 import { localIsoTimestamp } from '../../src/utils/local_time';
 import type { BenchEngine, BenchRow } from './harness';
-import { prepared } from './import_rows';
+import { idCache, prepared } from './import_rows';
 import { currentFile } from './store_rows';
 
 const P = '/bench/distribution.db';
@@ -136,7 +136,8 @@ const pool: BenchRow = {
   target: { ms: 2000, ratio: 1.5 },
   ours: (engine, time) =>
     oursOn(engine, async (h) => {
-      const r = await time(() => loadDistribution(h, SPLIT, { searchText: '' }));
+      // with a listener, as the screen reads it: in blocks, each reported
+      const r = await time(() => loadDistribution(h, SPLIT, { searchText: '' }, () => undefined));
       return poolSignature(
         r.pool,
         r.volunteers.length,
@@ -442,12 +443,7 @@ function bareReceive(db: OoDb, items: readonly JsonValue[]) {
     seen: lookup('SELECT 1 FROM interactions WHERE contact_id = ? AND interaction = ? AND interacted_at = ? LIMIT 1'),
     log: q('INSERT INTO interactions (contact_id, interacted_at, interaction, reminder_date) VALUES (?, ?, ?, ?)'),
   };
-  const ids = new Map<string, number>();
-  const idOf = (key: string, make: () => number) => {
-    let id = ids.get(key);
-    if (id === undefined) ids.set(key, (id = make()));
-    return id;
-  };
+  const idOf = idCache();
   const now = localIsoTimestamp();
   db.exec({ sql: 'BEGIN' });
   const sender = st.contactOf.get(['Coordinator', '']) ?? st.contact.run(['Coordinator', '', null, null, null, null, null, null, null, null, null, null, null]);

@@ -162,6 +162,16 @@ export function prepared(db: OoDb, sql: string) {
   };
 }
 
+/** An id per key, made by `make` the first time the key is asked for. */
+export function idCache() {
+  const ids = new Map<string, number>();
+  return (key: string, make: () => number) => {
+    let id = ids.get(key);
+    if (id === undefined) ids.set(key, (id = make()));
+    return id;
+  };
+}
+
 /** Ids of place names made as first met, as the import makes them. */
 function placeIds(db: OoDb) {
   const country = prepared(db, 'INSERT INTO countries (name) VALUES (?)');

@@ -1,6 +1,6 @@
 // Course participants in Chromium on the Contacts tab's seed plus one course of 2,000 participants:
 // what the user waits for, against fixed targets and the bare SQL of the same rows in the same page.
-import { SEED, UI_CONTEXT_OPTIONS, median } from './contacts_ui.mjs';
+import { median, SEED, typeTimed, UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
 
 const CODE = 'BIG-2000';
 const BIG_COURSE = [
@@ -99,11 +99,7 @@ export async function runParticipantsUiBench(openContext, appUrl, log) {
           )[0].n,
         [BARE, text],
       );
-      await page.evaluate(() => {
-        window.__keyAt = 0;
-        document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
-      });
-      await page.keyboard.type(ch);
+      await typeTimed(page, ch);
       keys.push(
         await page.evaluate(
           async ([sel, n]) => {

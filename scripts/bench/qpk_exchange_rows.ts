@@ -8,7 +8,7 @@ import { encodeQpkDocument, type JsonObject, type JsonValue } from '../../src/ex
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
 import type { BenchEngine, BenchRow } from './harness';
-import { prepared } from './import_rows';
+import { idCache, prepared } from './import_rows';
 import { currentFile } from './store_rows';
 
 const OWN = '/bench/qpk_own.db';
@@ -106,12 +106,7 @@ function bareInsert(db: OoDb, items: readonly JsonValue[]) {
     tag: q('INSERT INTO tags (tag) VALUES (?)'),
     link: q('INSERT INTO contact_tags (contact_id, tag_id) VALUES (?, ?)'),
   };
-  const ids = new Map<string, number>();
-  const idOf = (key: string, make: () => number) => {
-    let id = ids.get(key);
-    if (id === undefined) ids.set(key, (id = make()));
-    return id;
-  };
+  const idOf = idCache();
   db.exec({ sql: 'BEGIN' });
   for (const raw of items) {
     const item = raw as Record<string, string | number | null | string[]>;

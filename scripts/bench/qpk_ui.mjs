@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SEED, UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
+import { SEED, typeTimed, UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
 
 /** The names of this bench's rows (a BENCH_ONLY pattern that names one runs them). */
 export const QPK_UI_ROWS = [
@@ -77,11 +77,7 @@ export async function runQpkUiBench(openContext, appUrl, log) {
     await search.fill('4999');
     await page.waitForFunction(() => !(document.querySelector('[data-testid="qpk-selected-count"]')?.textContent ?? '').includes('of 50000'));
     await search.focus();
-    await page.evaluate(() => {
-      window.__keyAt = 0;
-      document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { once: true, capture: true });
-    });
-    await page.keyboard.type('9');
+    await typeTimed(page, '9');
     const key = await page.evaluate(async () => {
       const ok = () => (document.querySelector('[data-testid="qpk-selected-count"]')?.textContent ?? '').endsWith(' of 1 selected');
       while (!ok()) await new Promise((r) => requestAnimationFrame(r));

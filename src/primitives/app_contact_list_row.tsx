@@ -37,21 +37,28 @@ export function contactRowKey(contactId: number | string): string {
 
 /**
  * Runs a swipe's action once: full swipes and taps on a revealed action both land here.
- * The row then slides back; swipes never remove it.
+ * The row then slides back (after the action's promise, when it returns one); swipes never
+ * remove it.
  */
 export function useSwipeActions() {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const busy = useRef(false);
-  const fire = (action: (() => void) | undefined) => {
+  /** An action that returns a promise keeps the row open until it settles. */
+  const fire = (action: (() => void | Promise<unknown>) | undefined) => {
     if (!action || busy.current) return;
     busy.current = true;
     void AppHaptics.action();
-    action();
-    void sliding.current?.close();
     // A full swipe and the tap that may end it report once.
-    setTimeout(() => {
-      busy.current = false;
-    }, 250);
+    const ready = new Promise((ok) => setTimeout(ok, 250));
+    const running = action();
+    const close = () => {
+      void sliding.current?.close();
+      void ready.then(() => {
+        busy.current = false;
+      });
+    };
+    if (running instanceof Promise) running.then(close, close);
+    else close();
   };
   return { sliding, fire };
 }

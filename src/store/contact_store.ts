@@ -1,5 +1,6 @@
 import type { ContactListRow, ContactRow } from '../models/records';
 import type { BindValue, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
+import type { ProgressListener } from '../platform/worker_rpc';
 import { formatters } from '../utils/formatters';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
@@ -232,11 +233,27 @@ async function pageRows(ex: SqlExecutor, inner: string, outerOrder: string, args
   });
 }
 
+/** Rows read per block when the caller follows a long read. */
+const PROGRESS_BLOCK = 2500;
+
+/** The rows of ids in their order, block by block, each block reported. */
+async function rowsInBlocks(ex: SqlExecutor, ids: readonly number[], onProgress: ProgressListener): Promise<ContactListRow[]> {
+  const out: ContactListRow[] = [];
+  for (let at = 0; at < ids.length; at += PROGRESS_BLOCK) {
+    const block = ids.slice(at, at + PROGRESS_BLOCK);
+    const rows = await pageRows(ex, 'SELECT value AS id, key AS pos FROM json_each(?)', 'page.pos', [JSON.stringify(block)]);
+    for (const r of rows) out.push(r);
+    onProgress({ done: at + block.length, total: ids.length });
+  }
+  return out;
+}
+
 /**
  * One page of contacts. The page's ids are chosen first (filters, order, limit) and only those
  * rows get their place names and derived columns; c.id ends every order so pages never overlap.
+ * With `onProgress` (a long read: a distribution's pool) the rows follow in blocks, each reported.
  */
-export async function getContacts(ex: SqlExecutor, limit: number, options: ContactListOptions = {}): Promise<ContactListRow[]> {
+export async function getContacts(ex: SqlExecutor, limit: number, options: ContactListOptions = {}, onProgress?: ProgressListener): Promise<ContactListRow[]> {
   const { offset = 0, sortAscending = true, sortBy = 'name' } = options;
   if (limit < 0) limit = Number.MAX_SAFE_INTEGER;
   const dir = sortAscending ? 'ASC' : 'DESC';
@@ -247,6 +264,7 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
       (sortBy === 'last_contacted_at' && !sortAscending ? await recentlyContactedIds(ex, limit, offset, where, args) : null) ??
       (await derivedKeyIds(ex, sortBy, sortAscending, limit, offset, where, args));
     if (!ids.length) return [];
+    if (onProgress) return rowsInBlocks(ex, ids, onProgress);
     // one JSON argument, so a page of any size stays within the limit on bound arguments
     const inner = `SELECT c.id AS id, ${KEY_AGGREGATES[sortBy].derived} AS k FROM contacts c WHERE c.id IN (SELECT value FROM json_each(?))`;
     return pageRows(ex, inner, `page.k ${dir}, c.id ${dir}`, [JSON.stringify(ids)]);
@@ -254,6 +272,10 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
   const order = sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
   const source = contactSource(options, options.ids);
   const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  if (onProgress) {
+    const ids = (await ex.rawQuery<{ id: number }>(inner, [...source.args, limit, offset])).map((r) => r.id);
+    return rowsInBlocks(ex, ids, onProgress);
+  }
   return pageRows(ex, inner, order, [...source.args, limit, offset]);
 }
 

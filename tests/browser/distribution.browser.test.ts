@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'qv-dist-'));
@@ -233,6 +233,61 @@ describe('the road of a distribution', () => {
     await page.getByTestId('distribution-error-dialog').getByTestId('dialog-ok').click();
     expect(await top(page, 'distribution-5').count()).toBe(1);
     expect((await hookDb<unknown[]>(page, 'getDistributionBatches')).length).toBe(1);
+    expect(noErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test('a finger on a badge steps its count; a row swipe slides back only once its package is copied', async () => {
+    const context = await newUser();
+    const { page, errors } = await open(context, [
+      ...SEED,
+      "INSERT INTO distributions (id, name, created_at) VALUES (7, 'Autumn', '2024-09-01T10:00:00')",
+      'INSERT INTO volunteers (contact_id) VALUES (1), (2)',
+      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (7, 1, 3), (7, 2, 2)',
+      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (7, 1, 4, 0), (7, 1, 5, 0), (7, 1, 6, 0), (7, 2, 7, 0), (7, 2, 8, 0)',
+    ]);
+    await tab(page, 3);
+    await top(page, 'distribution-7').click();
+    await top(page, 'volunteer-row-2').waitFor();
+    await settled(page);
+    expect(await counts(page)).toEqual(['3', '2']);
+    const badge = async () => {
+      const box = (await top(page, 'volunteer-row-1').locator('[data-testid="volunteer-count"]').boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // 35 px down: two steps of 15; then 20 px up: one
+    let at = await badge();
+    await touchDrag(page, at, { x: at.x, y: at.y + 35 });
+    await expect.poll(() => counts(page)).toEqual(['1', '2']);
+    at = await badge();
+    await touchDrag(page, at, { x: at.x, y: at.y - 20 });
+    await expect.poll(() => counts(page)).toEqual(['2', '2']);
+
+    // the copy waits on a clipboard that answers when told; meanwhile the row stays open
+    await page.evaluate(() => {
+      const w = window as unknown as { __release?: () => void; __copied?: string };
+      navigator.clipboard.writeText = (text: string) =>
+        new Promise<void>((done) => {
+          w.__release = () => {
+            w.__copied = text;
+            done();
+          };
+        });
+    });
+    const row = top(page, 'volunteer-row-1');
+    await openRow(row, 'start');
+    await settled(page);
+    await row.locator('[data-testid="swipe-send"]').click();
+    await page.waitForFunction(() => typeof (window as unknown as { __release?: unknown }).__release === 'function');
+    await settled(page);
+    const openAmount = () => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
+    expect(await openAmount()).not.toBe(0);
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.getByTestId('share-instructions-dialog').waitFor();
+    await expect.poll(openAmount).toBe(0);
+    const copied = JSON.parse(await page.evaluate(() => (window as unknown as { __copied: string }).__copied)) as { data: { contacts: { name: string }[] } };
+    expect(copied.data.contacts.map((c) => c.name)).toEqual(['Person 1', 'Person 2']);
+    await page.getByTestId('share-instructions-dialog').getByTestId('dialog-cancel').click();
     expect(noErrors(errors)).toEqual([]);
     await context.close();
   });

@@ -1,21 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircleOutline, search, shareSocial, trash } from 'ionicons/icons';
 import type { ContactListRow } from '../../models/records';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
+import type { ProgressListener } from '../../platform/worker_rpc';
 import { canOpen, openLink } from '../../platform/links';
 import { DatabaseHelper } from '../../database_helper';
 import { tr } from '../../tr';
@@ -33,6 +22,7 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
 import { applyStep, filterStateText, nudge, refill, splitEqually } from './allocation';
 import { loadDistribution, type VolunteerMap } from './distribution_pool';
+import { BusyPercent, useJobPercent } from './busy_percent';
 import { VolunteerDetailScreen } from './volunteer_detail_screen';
 import './distribution.css';
 
@@ -96,11 +86,13 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   volunteersRef.current = volunteers;
   const poolIds = pool.map((c) => c.id);
 
+  const { percent, onProgress, reset } = useJobPercent();
+
   const load = useCallback(async () => {
     setLoading(true);
     setLoadError(null);
     try {
-      const r = await loadDistribution(DatabaseHelper(), idRef.current, filterOf(options));
+      const r = await loadDistribution(DatabaseHelper(), idRef.current, filterOf(options), onProgress);
       if (!shown.current) return;
       setVolunteers(r.volunteers);
       setPool(r.pool);
@@ -110,8 +102,9 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       if (shown.current) setLoadError(failureText(e));
     } finally {
       if (shown.current) setLoading(false);
+      reset();
     }
-  }, [options]);
+  }, [options, onProgress, reset]);
 
   const [searcher] = useState(
     () =>
@@ -268,10 +261,14 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
     return pool.filter((c) => own.has(c.id));
   };
 
-  const handOver = async (v: VolunteerMap) => {
+  /** Builds and copies the volunteer's package; the row stays open until this ends. */
+  const handOver = async (v: VolunteerMap, onProgress: ProgressListener) => {
     let pkg: string;
     try {
-      pkg = await DatabaseHelper().buildDistributionPackage({ distributionId: idRef.current, volunteerId: v.id, contactIds: sliceOf(v.id).map((c) => c.id) });
+      pkg = await DatabaseHelper().buildDistributionPackage(
+        { distributionId: idRef.current, volunteerId: v.id, contactIds: sliceOf(v.id).map((c) => c.id) },
+        onProgress,
+      );
     } catch (e) {
       failed(e);
       return;
@@ -282,7 +279,10 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       return;
     }
     void AppHaptics.success();
-    if (!shown.current) return;
+    if (shown.current) void offerChat(v);
+  };
+
+  const offerChat = async (v: VolunteerMap) => {
     const choice = await root.present<'whatsapp' | 'email'>((close) => (
       <AlertDialog
         title={tr('distribution.share_instructions_title')}
@@ -328,9 +328,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       </IonHeader>
       <IonContent fullscreen className="qv-distribute-content" data-testid="distribute-screen">
         {loading ? (
-          <div className="qv-distribution-center">
-            <IonSpinner data-testid="distribute-loading" />
-          </div>
+          <BusyPercent percent={percent} testId="distribute-loading" />
         ) : loadError !== null ? (
           <div className="qv-distribution-center" data-testid="distribute-load-error">
             <IonIcon icon={alertCircleOutline} aria-hidden />
@@ -384,7 +382,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
                       poolSize={pool.length}
                       onStep={(s) => step(v.id, s)}
                       onOpen={() => openVolunteer(v)}
-                      onSend={() => void handOver(v)}
+                      onSend={(onProgress) => handOver(v, onProgress)}
                       onRemove={() => void remove(v)}
                     />
                   ))}
@@ -445,12 +443,14 @@ interface VolunteerRowProps {
   poolSize: number;
   onStep: (step: -1 | 1) => void;
   onOpen: () => void;
-  onSend: () => void;
+  onSend: (onProgress: ProgressListener) => Promise<void>;
   onRemove: () => void;
 }
 
 function VolunteerRow({ volunteer, count, allocatedSum, poolSize, onStep, onOpen, onSend, onRemove }: VolunteerRowProps) {
   const { sliding, fire } = useSwipeActions();
+  const { percent, onProgress, reset } = useJobPercent();
+  const send = () => onSend(onProgress).finally(reset);
   const drag = useRef<{ pointer: number; y: number; acc: number } | null>(null);
   const live = useRef({ count, allocatedSum, poolSize });
   live.current = { count, allocatedSum, poolSize };
@@ -480,11 +480,16 @@ function VolunteerRow({ volunteer, count, allocatedSum, poolSize, onStep, onOpen
 
   return (
     <IonItemSliding ref={sliding} className="app-row-sliding" data-testid={`volunteer-row-${volunteer.id}`}>
-      <IonItemOptions side="start" onIonSwipe={() => fire(onSend)}>
-        <IonItemOption expandable className="app-swipe app-swipe-success app-swipe-start" data-testid="swipe-send" onClick={() => fire(onSend)}>
+      <IonItemOptions side="start" onIonSwipe={() => fire(send)}>
+        <IonItemOption expandable className="app-swipe app-swipe-success app-swipe-start" data-testid="swipe-send" onClick={() => fire(send)}>
           <span className="app-swipe-content">
             <IonIcon icon={shareSocial} aria-hidden />
-            <Label text={tr('volunteer.send_distribution')} variation={LabelVariation.header} color={AppColors.successColor} maxLines={1} />
+            <Label
+              text={percent === null ? tr('volunteer.send_distribution') : `${tr('volunteer.send_distribution')} ${percent}%`}
+              variation={LabelVariation.header}
+              color={AppColors.successColor}
+              maxLines={1}
+            />
           </span>
         </IonItemOption>
       </IonItemOptions>

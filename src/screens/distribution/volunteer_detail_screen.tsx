@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ContactListRow } from '../../models/records';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { pickFile } from '../../platform/file_picker';
 import { share } from '../../platform/share';
-import type { ProgressListener } from '../../platform/worker_rpc';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { distributionFileName } from '../../exchange/qpk_format';
@@ -20,12 +19,11 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { ContactDetailScreen } from '../contacts/contact_detail_screen';
 import { InteractScreen } from '../outreach/interact_screen';
 import { showNotice } from '../settings/settings_dialogs';
+import { BusyPercent, useJobPercent } from './busy_percent';
 import type { VolunteerMap } from './distribute_screen';
 import './distribution.css';
 
 const BLOCK = 40;
-/** Jobs this long show how far they are. */
-const SHOW_PROGRESS_FROM = 2000;
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** One volunteer's page in a distribution: its contacts, its package, its feedback. */
@@ -44,7 +42,7 @@ export function VolunteerDetailScreen({
   const [contacts] = useState(() => [...given]);
   const [demoMode] = useState(() => data.isDemoMode);
   const [loading, setLoading] = useState(false);
-  const [percent, setPercent] = useState<number | null>(null);
+  const { percent, onProgress: progress, reset: resetPercent } = useJobPercent();
   const shown = useRef(true);
   const page = useRef<HTMLDivElement>(null);
 
@@ -61,10 +59,6 @@ export function VolunteerDetailScreen({
     const frame = requestAnimationFrame(() => setDrawn((d) => d + BLOCK));
     return () => cancelAnimationFrame(frame);
   }, [drawn, contacts.length]);
-
-  const progress: ProgressListener = ({ done, total }) => {
-    if (total > SHOW_PROGRESS_FROM && shown.current) setPercent(Math.floor((done / total) * 100));
-  };
 
   const fail = (e: unknown) => {
     void AppHaptics.error();
@@ -94,10 +88,8 @@ export function VolunteerDetailScreen({
     } catch (e) {
       fail(e);
     } finally {
-      if (shown.current) {
-        setLoading(false);
-        setPercent(null);
-      }
+      if (shown.current) setLoading(false);
+      resetPercent();
     }
   };
 
@@ -114,7 +106,7 @@ export function VolunteerDetailScreen({
         progress,
       );
       setLoading(false);
-      setPercent(null);
+      resetPercent();
       void AppHaptics.success();
       if (!shown.current) return;
       let message = `${tr('volunteer.import_success')}: ${result.logged} logs.`;
@@ -123,7 +115,7 @@ export function VolunteerDetailScreen({
       if (shown.current) nav.pop();
     } catch (e) {
       setLoading(false);
-      setPercent(null);
+      resetPercent();
       fail(e);
     }
   };
@@ -142,10 +134,7 @@ export function VolunteerDetailScreen({
       <IonContent fullscreen data-testid="volunteer-detail-screen">
         <div ref={page} className="qv-distribute-body">
           {loading ? (
-            <div className="qv-distribution-center">
-              <IonSpinner data-testid="volunteer-loading" />
-              {percent !== null && <Label text={`${percent}%`} variation={LabelVariation.caption} />}
-            </div>
+            <BusyPercent percent={percent} testId="volunteer-loading" />
           ) : (
             <>
               <AppCard padding={16}>
