@@ -4,7 +4,7 @@ import { inTransaction } from './in_transaction';
 import { _insertDefaultTemplates } from './templates_seed';
 import { _migrateExistingLocationsToNormalized } from './place_store';
 import { INDEXES } from './schema';
-import { QUERY_INDEXES, ensureQueryIndexes } from './query_indexes';
+import { QUERY_INDEXES, dropLastContactTable, ensureQueryIndexes } from './query_indexes';
 
 const INDEX_NAMES = [...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]), ...QUERY_INDEXES.map((index) => index.name)];
 
@@ -195,6 +195,8 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
       const id = await rowIdColumn(txn, table);
       if (id) rowIds[table] = id;
     }
+    // Kept by triggers row by row otherwise; rebuilt once below with the indexes.
+    await dropLastContactTable(txn);
     await deleteBackedUpRows(txn);
     // Building the lookup indexes once after the rows are in is much quicker than keeping
     // them up to date row by row; a failure rolls the drop back with everything else.
@@ -232,9 +234,8 @@ export async function clearDatabase(db: SqlExecutor): Promise<void> {
 }
 
 export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {
-  const contacts = (await db.firstIntValue('SELECT COUNT(*) FROM contacts')) ?? 0;
-  const courses = (await db.firstIntValue('SELECT COUNT(*) FROM courses')) ?? 0;
-  return contacts === 0 && courses === 0;
+  // Asked on every start of the Today tab: a first row answers, where a count reads the whole table.
+  return ((await db.firstIntValue('SELECT EXISTS (SELECT 1 FROM contacts) OR EXISTS (SELECT 1 FROM courses)')) ?? 0) === 0;
 }
 
 export const backupStore = defineStore({

@@ -48,4 +48,64 @@ export async function ensureQueryIndexes(ex: SqlExecutor): Promise<void> {
     const where = index.where ? ` WHERE ${index.where}` : '';
     await ex.execute(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.columns.join(', ')})${where}`);
   }
+  await ensureLastContactTable(ex);
+}
+
+/**
+ * Each contact's last contact time (greatest `interacted_at` by text order, null when none),
+ * kept by triggers so the Today queue can walk it in order from an index: reading it per
+ * contact at query time costs a look-up for every contact when most have been contacted.
+ * Made and filled on the first open that lacks it, like the indexes above.
+ */
+export const LAST_CONTACT_TABLE = 'qry_last_contact';
+
+const LATEST_OF = (id: string) => `(SELECT i.interacted_at FROM interactions i WHERE i.contact_id = ${id} ORDER BY i.interacted_at DESC LIMIT 1)`;
+
+const LAST_CONTACT_SCHEMA = [
+  `CREATE TABLE ${LAST_CONTACT_TABLE} (contact_id INTEGER PRIMARY KEY, last TEXT)`,
+  // the two orders a rule sorts by; the id breaks ties in ascending order both ways
+  `CREATE INDEX qry_last_contact_asc ON ${LAST_CONTACT_TABLE}(last ASC, contact_id ASC)`,
+  `CREATE INDEX qry_last_contact_desc ON ${LAST_CONTACT_TABLE}(last DESC, contact_id ASC)`,
+  `CREATE TRIGGER qry_last_contact_contact_insert AFTER INSERT ON contacts BEGIN
+     INSERT OR REPLACE INTO ${LAST_CONTACT_TABLE} (contact_id, last) VALUES (new.id, ${LATEST_OF('new.id')}); END`,
+  `CREATE TRIGGER qry_last_contact_contact_delete AFTER DELETE ON contacts BEGIN
+     DELETE FROM ${LAST_CONTACT_TABLE} WHERE contact_id = old.id; END`,
+  `CREATE TRIGGER qry_last_contact_contact_id AFTER UPDATE OF id ON contacts BEGIN
+     DELETE FROM ${LAST_CONTACT_TABLE} WHERE contact_id = old.id;
+     INSERT OR REPLACE INTO ${LAST_CONTACT_TABLE} (contact_id, last) VALUES (new.id, ${LATEST_OF('new.id')}); END`,
+  `CREATE TRIGGER qry_last_contact_interaction_insert AFTER INSERT ON interactions WHEN new.interacted_at IS NOT NULL BEGIN
+     UPDATE ${LAST_CONTACT_TABLE} SET last = new.interacted_at
+     WHERE contact_id = new.contact_id AND (last IS NULL OR new.interacted_at > last); END`,
+  `CREATE TRIGGER qry_last_contact_interaction_delete AFTER DELETE ON interactions WHEN old.interacted_at IS NOT NULL BEGIN
+     UPDATE ${LAST_CONTACT_TABLE} SET last = ${LATEST_OF('old.contact_id')}
+     WHERE contact_id = old.contact_id AND last = old.interacted_at; END`,
+  `CREATE TRIGGER qry_last_contact_interaction_update AFTER UPDATE OF contact_id, interacted_at ON interactions BEGIN
+     UPDATE ${LAST_CONTACT_TABLE} SET last = ${LATEST_OF(`${LAST_CONTACT_TABLE}.contact_id`)}
+     WHERE contact_id IN (old.contact_id, new.contact_id); END`,
+];
+
+const LAST_CONTACT_NAMES = LAST_CONTACT_SCHEMA.map((sql) => /^CREATE (?:TABLE|INDEX|TRIGGER) (\w+)/.exec(sql)![1]!);
+
+async function lastContactNames(ex: SqlExecutor): Promise<string[]> {
+  return (await ex.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE 'qry\\_last\\_contact%' ESCAPE '\\'")).map((r) => String(r.name));
+}
+
+/** Drops the table and its triggers (a restore rebuilds it once its rows are in). */
+export async function dropLastContactTable(ex: SqlExecutor): Promise<void> {
+  const names = await lastContactNames(ex);
+  await ex.execute(`DROP TABLE IF EXISTS ${LAST_CONTACT_TABLE}`);
+  for (const n of names) if (n.startsWith('qry_last_contact_')) await ex.execute(`DROP TRIGGER IF EXISTS ${n}`);
+}
+
+async function ensureLastContactTable(ex: SqlExecutor): Promise<void> {
+  const names = await lastContactNames(ex);
+  if (LAST_CONTACT_NAMES.every((n) => names.includes(n))) return;
+  // As for the indexes: a file of a newer version may lack what it is built from.
+  const interactions = new Set((await ex.rawQuery('SELECT name FROM pragma_table_info(?)', ['interactions'])).map((r) => r.name));
+  const contacts = new Set((await ex.rawQuery('SELECT name FROM pragma_table_info(?)', ['contacts'])).map((r) => r.name));
+  if (!contacts.has('id') || !interactions.has('contact_id') || !interactions.has('interacted_at')) return;
+  // Something of it is missing: built again whole, so its rows and triggers agree.
+  await dropLastContactTable(ex);
+  for (const sql of LAST_CONTACT_SCHEMA) await ex.execute(sql);
+  await ex.execute(`INSERT INTO ${LAST_CONTACT_TABLE} (contact_id, last) SELECT c.id, ${LATEST_OF('c.id')} FROM contacts c`);
 }

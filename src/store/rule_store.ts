@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import type { MetadataCountsRow, RuleContactRow } from '../models/records';
 import type { BindValue, SqlExecutor } from '../platform/database/executor';
 import { defineStore } from './define_store';
+import { LAST_CONTACT_TABLE } from './query_indexes';
 import { miscJsonPath } from '../models/contact_picker_rule';
 
 /**
@@ -43,24 +44,12 @@ function lastContactDays(last: string): string {
   return `CASE WHEN ${last} IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(${last}) AS INTEGER) END`;
 }
 
-// The last contact time per contact, computed once per contact by the co-routine `lc` below.
-// It walks the contacts in id order: the look-ups into the interactions index then come in
-// index order too (about 2x quicker than the order of whichever narrow index the planner
-// would scan), and contacts with the same last contact time stay in id order.
-const LAST_CONTACT_SOURCE =
-  '(SELECT x.id AS lc_id, (SELECT interacted_at FROM interactions i WHERE i.contact_id = x.id ORDER BY interacted_at DESC LIMIT 1) AS lc_last ' +
-  'FROM contacts x ORDER BY x.id LIMIT -1) lc CROSS JOIN contacts c ON c.id = lc.lc_id';
+// The last contact time per contact, for a test on it under another sort.
+const LAST_CONTACT_SOURCE = `${LAST_CONTACT_TABLE} lc CROSS JOIN contacts c ON c.id = lc.contact_id`;
 
-// For a sort by last contact the contacts fall into two runs that each come ordered from an
-// index, so each run stops at the limit instead of every contact being looked up and sorted:
-// those never contacted (no interaction with a time), in id order, and the others reached
-// through their last interaction, in time order from the (interacted_at, contact_id) index.
-// Of a contact's interactions only the one the last-contact look-up would pick (latest time,
-// then lowest id) stands for it, so each contact comes once.
-const NEVER_CONTACTED_TEST = 'NOT EXISTS (SELECT 1 FROM interactions j WHERE j.contact_id = c.id AND j.interacted_at IS NOT NULL)';
-const CONTACTED_SOURCE = 'interactions i JOIN contacts c ON c.id = i.contact_id';
-const CONTACTED_TEST =
-  'i.interacted_at IS NOT NULL AND i.id = (SELECT j.id FROM interactions j WHERE j.contact_id = i.contact_id ORDER BY j.interacted_at DESC, j.id ASC LIMIT 1)';
+// A sort by last contact walks the kept last-contact table in order from its index and stops
+// at the limit; the contact's own row is looked up for the tests only.
+const LAST_CONTACT_WALK = `${LAST_CONTACT_TABLE} l CROSS JOIN contacts c ON c.id = l.contact_id`;
 
 const FIELD_COLUMNS: Record<string, string> = {
   name: 'c.name',
@@ -286,9 +275,7 @@ const whereText = (tests: string[]) => {
 /**
  * One parameterised statement for a rule: every rule value is bound; the text holds only
  * fixed column expressions, marks and sort words. The inner query picks and orders at most
- * `limit` ids; the per-contact columns are computed only for those. A sort by last contact
- * takes the two runs above, each cut at the limit, and orders what is left of them; a test
- * on the last contact under another sort looks each contact's up once.
+ * `limit` ids; the per-contact columns are computed only for those.
  */
 export function buildRuleQuery(rule: RuleLike, excludedIds: readonly number[] = [], now: Date = new Date()): BuiltQuery {
   const pick = buildPickQuery(rule, excludedIds, now);
@@ -309,25 +296,18 @@ function buildPickQuery(rule: RuleLike, excludedIds: readonly number[], now: Dat
   const joins = rule.conditions.some((c) => PLACE_FIELDS.has(c.field)) ? ` ${PLACE_JOINS}` : '';
   const args: BindValue[] = [];
   if (rule.sortBy === 'last_contacted_at') {
-    const dir = rule.sortAscending ? 'ASC' : 'DESC';
-    const never = whereParts(rule, excludedIds, now, 'NULL');
-    const contacted = whereParts(rule, excludedIds, now, 'i.interacted_at');
-    args.push(...never.args, limit, ...contacted.args, limit, limit);
+    const where = whereParts(rule, excludedIds, now, 'l.last');
+    args.push(...where.args, limit);
     const sql =
-      `SELECT pick_id, pick_last FROM (` +
-      `SELECT * FROM (SELECT c.id AS pick_id, NULL AS pick_last FROM contacts c${joins}` +
-      `${whereText([NEVER_CONTACTED_TEST, never.sql])} ORDER BY c.id ASC LIMIT ?) ` +
-      `UNION ALL ` +
-      `SELECT * FROM (SELECT c.id AS pick_id, i.interacted_at AS pick_last FROM ${CONTACTED_SOURCE}${joins}` +
-      `${whereText([CONTACTED_TEST, contacted.sql])} ORDER BY i.interacted_at ${dir}, i.contact_id ASC LIMIT ?)` +
-      `) ORDER BY pick_last ${dir}, pick_id ASC LIMIT ?`;
+      `SELECT l.contact_id AS pick_id, l.last AS pick_last FROM ${LAST_CONTACT_WALK}${joins}${whereText([where.sql])} ` +
+      `ORDER BY l.last ${rule.sortAscending ? 'ASC' : 'DESC'}, l.contact_id ASC LIMIT ?`;
     return { sql, args };
   }
   const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
-  const where = whereParts(rule, excludedIds, now, 'lc.lc_last');
+  const where = whereParts(rule, excludedIds, now, 'lc.last');
   args.push(...where.args, limit);
   const sql =
-    `SELECT c.id AS pick_id${needsLast ? ', lc.lc_last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'}` +
+    `SELECT c.id AS pick_id${needsLast ? ', lc.last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'}` +
     `${joins}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
   return { sql, args };
 }
