@@ -258,6 +258,33 @@ test('a prebuilt tab is built hidden after the first one shows and keeps its pag
   expect(built.slice(before)).not.toContain('today');
 });
 
+test('a prebuilt tab waits for its hold to settle, and a tap builds it at once', async () => {
+  const built: string[] = [];
+  function Counted({ name }: { name: string }) {
+    built.push(name);
+    return <Page name={name} />;
+  }
+  let release!: () => void;
+  const hold = new Promise<void>((ok) => {
+    release = ok;
+  });
+  const tabs = TAB_NAMES.map((id) => ({ id, label: id, root: <Counted name={id} /> }));
+  const { unmount } = render(
+    <NavigatorRoot browserHistory={false}>
+      <TabsHost prebuild={[2, 3]} prebuildAfter={hold} tabs={tabs} />
+    </NavigatorRoot>,
+  );
+  await new Promise((r) => setTimeout(r, 20));
+  expect(built).toEqual(['today']);
+  fireEvent.click(screen.getByTestId('tab-contacts'));
+  expect(visibleHeadings()).toEqual(['contacts']);
+  expect(built).not.toContain('distributions');
+  await act(async () => release());
+  await waitFor(() => expect(built).toContain('distributions'));
+  expect(visibleHeadings()).toEqual(['contacts']);
+  unmount();
+});
+
 describe('focus', () => {
   test('useScreenFocus runs on show, when uncovered and when its tab is selected again', () => {
     const log: string[] = [];

@@ -38,6 +38,8 @@ interface Props {
   renderTabBar?(props: TabBarProps): ReactNode;
   /** Tabs whose stacks are built, hidden, right after the first one is shown, so their first opening is instant. */
   prebuild?: readonly number[];
+  /** Holds the prebuilt tabs back until it settles, so their reads do not slow the shown tab's first one. */
+  prebuildAfter?: Promise<unknown>;
 }
 
 /** The main tabs, one stack each; stacks and their pages survive tab switches. */
@@ -74,6 +76,7 @@ function TabsBody({
   renderTabBar,
   onTabTap,
   prebuild,
+  prebuildAfter,
 }: Omit<Props, 'locked' | 'lockScreen'> & { initialIndex: number }) {
   const root = useContext(RootContext);
   const parentFocused = useContext(FocusContext);
@@ -98,14 +101,24 @@ function TabsBody({
   const [visited, setVisited] = useState(() => new Set([controller.selectedIndex]));
   const selected = controller.selectedIndex;
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
-  const prebuildRef = useRef(prebuild);
+  const prebuildRef = useRef({ prebuild, prebuildAfter });
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per build of the tabs
   useEffect(() => {
-    const wanted = prebuildRef.current?.filter((i) => i >= 0 && i < tabs.length) ?? [];
+    const { prebuild: tabsToBuild, prebuildAfter: after } = prebuildRef.current;
+    const wanted = tabsToBuild?.filter((i) => i >= 0 && i < tabs.length) ?? [];
     if (wanted.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
     // After the selected tab's first draw, so the start is not held up by the hidden ones.
-    const timer = setTimeout(() => setVisited((v) => new Set([...v, ...wanted])), 0);
-    return () => clearTimeout(timer);
+    const build = () => {
+      if (!gone) timer = setTimeout(() => setVisited((v) => new Set([...v, ...wanted])), 0);
+    };
+    if (after) after.then(build, build);
+    else build();
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, []);
 
   const bar: TabBarProps = {

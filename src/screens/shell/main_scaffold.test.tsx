@@ -19,6 +19,8 @@ setupIonicReact({ mode: 'ios' });
 class FakeData extends ChangeNotifier implements TabSelectionState {
   private _tab = 0;
   tokens = 0;
+  followUps: readonly unknown[] = [];
+  refillFailed = false;
   get selectedTabIndex() {
     return this._tab;
   }
@@ -133,5 +135,18 @@ describe('MainScaffold', () => {
     expect(tab('Contacts').getAttribute('aria-selected')).toBe('true');
     expect(haptic).not.toHaveBeenCalled();
     expect(data.tokens).toBe(0);
+  });
+
+  test('the hidden Contacts tab is built once the Today queue shows its first rows', async () => {
+    mount();
+    await waitFor(() => expect(visible('today-screen')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('[data-testid="contacts-screen"]')).toBeNull();
+    act(() => {
+      data.followUps = [{ id: 1 }];
+      data.notifyListeners();
+    });
+    await waitFor(() => expect(document.querySelector('[data-testid="contacts-screen"]')).not.toBeNull());
+    expect(visible('today-screen')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { calendarOutline, list, listOutline, people, peopleOutline, person, personOutline, settings, settingsOutline, today } from 'ionicons/icons';
 import { tr } from '../../tr';
 import type { ChangeNotifier } from '../../platform/change_notifier';
@@ -19,6 +19,8 @@ import './main_scaffold.css';
 export interface TabSelectionState extends ChangeNotifier {
   selectedTabIndex: number;
   triggerFilterReset(): void;
+  readonly followUps: readonly unknown[];
+  readonly refillFailed: boolean;
 }
 
 /** Tabs whose lists clear their search, filters and sort on a tap. */
@@ -43,8 +45,26 @@ export function handleMainTabTap(index: number, fx: TabTapEffects): void {
 
 const TAB_IDS = ['today', 'courses', 'contacts', 'distributions', 'settings'] as const;
 const CONTACTS_TAB = TAB_IDS.indexOf('contacts');
-// The Contacts tab is the slowest first opening (50,000 contacts are normal); it is built hidden at start.
+// The Contacts tab is the slowest first opening (50,000 contacts are normal); it is built hidden at start,
+// once the Today queue shows its first rows (or a moment later on any other start) so it does not slow them.
 const PREBUILT_TABS = [CONTACTS_TAB];
+const PREBUILD_WAIT_MS = 1500;
+
+function queueShown(data: TabSelectionState): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      data.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (data.followUps.length > 0 || data.refillFailed) done();
+    };
+    const timer = setTimeout(done, PREBUILD_WAIT_MS);
+    data.addListener(check);
+    check();
+  });
+}
 const TAB_ICONS: readonly [string, string][] = [
   [calendarOutline, today],
   [listOutline, list],
@@ -72,6 +92,7 @@ function firstPage(index: number) {
 export function MainScaffold() {
   const data = useShared<TabSelectionState>('data');
   const selected = data.selectedTabIndex;
+  const [prebuildAfter] = useState(() => queueShown(data));
   const labels = TAB_IDS.map((id) => tr(`tabs.${id}`)).join('\u0000');
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when the language changes the labels; the first pages are constant
   const tabs: TabSpec[] = useMemo(() => TAB_IDS.map((id, i) => ({ id, label: tr(`tabs.${id}`), icon: TAB_ICONS[i]![0], root: firstPage(i) })), [labels]);
@@ -85,6 +106,7 @@ export function MainScaffold() {
         }}
         renderTabBar={(props) => <MainTabBar {...props} data={data} />}
         prebuild={PREBUILT_TABS}
+        prebuildAfter={prebuildAfter}
       />
     </div>
   );
