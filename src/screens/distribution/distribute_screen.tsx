@@ -427,10 +427,13 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   );
 }
 
+/** Long figures (a pool of 50,000, its average) step down a size so four fit side by side. */
+const statVariation = (value: string) => (value.length <= 3 ? LabelVariation.title : value.length <= 5 ? LabelVariation.subtitle : LabelVariation.itemTitle);
+
 function Stat({ value, caption }: { value: string; caption: string }) {
   return (
     <div className="qv-distribute-stat">
-      <Label text={value} variation={LabelVariation.title} textAlign="center" />
+      <Label text={value} variation={statVariation(value)} textAlign="center" />
       <Label text={caption} variation={LabelVariation.caption} textAlign="center" maxLines={2} />
     </div>
   );
