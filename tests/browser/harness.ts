@@ -142,6 +142,25 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
   );
 }
 
+/**
+ * Waits until a swipe row takes touches. Ionic hooks its gesture up only once the row's actions
+ * are ready, a while after the row is drawn on a busy machine; a drag before that does nothing.
+ */
+export async function swipeReady(page: Page, testId: string): Promise<void> {
+  if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page));
+  const cdp = await touchSessions.get(page)!;
+  const expression = `document.querySelector('[data-testid="${testId}"]')`;
+  await expect
+    .poll(async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      if (!result.objectId) return false;
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+      return listeners.some((l) => l.type === 'touchstart');
+    })
+    .toBe(true);
+}
+
 /** Opens a swipe row's actions on one side. Ionic sets a row up after it is drawn and ignores an earlier opening. */
 export async function openRow(row: Locator, side: 'start' | 'end'): Promise<void> {
   await expect

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, MOBILE, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { baseUrl, launch, MOBILE, openRow, screenshot, settled, swipeReady, touchDrag, watchErrors } from './harness';
 
 const POLL = { timeout: 5000, interval: 50 };
 
@@ -227,6 +227,7 @@ describe('kit rows', () => {
     const row = page.getByTestId('contact_row_101');
     await row.scrollIntoViewIfNeeded();
     await settled(page);
+    for (const id of ['contact_row_101', 'contact_row_102', 'course_row_111']) await swipeReady(page, id);
     const c = await center(row);
     await touchDrag(page, { x: c.box.x + 60, y: c.y }, { x: c.box.x + c.box.width - 10, y: c.y }, 16);
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: interact');
