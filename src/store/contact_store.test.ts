@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt, present } from './testing';
 
 let helper: DatabaseHelperImpl;
 let db: Database;
@@ -142,6 +142,7 @@ test('deleteContact removes every dependent row and keeps its external reference
 
 describe('getContacts and getContactsCount', () => {
   let ids: Record<string, number>;
+  const id = (name: string) => present(ids[name], `the contact ${name}`);
   beforeEach(async () => {
     ids = {};
     const people = [
@@ -154,15 +155,15 @@ describe('getContacts and getContactsCount', () => {
     for (const p of people) ids[p.name] = await helper.insertContact(p);
     const yoga = await helper.insertCourse({ courseid: 'Y1', course_type: 'Yoga', start_date: '2020-01-01' });
     const med = await helper.insertCourse({ courseid: 'M1', course_type: 'Meditation', start_date: '2021-01-01' });
-    await helper.insertRegistration({ course_id: yoga, contact_id: ids.Anil });
-    await helper.insertRegistration({ course_id: med, contact_id: ids.Anil });
-    await helper.insertRegistration({ course_id: yoga, contact_id: ids.Bela });
-    await helper.insertRegistration({ course_id: med, contact_id: ids.Divya });
-    await helper.insertInteraction({ contact_id: ids.Bela, interacted_at: '2025-03-01T09:00:00.000', interaction: 'call' });
-    await helper.addTagToContact(ids.Anil, 'donor');
-    await helper.addTagToContact(ids.Anil, 'vip');
-    await helper.addTagToContact(ids.Bela, 'vip');
-    await helper.addTagToContact(ids.Esha, 'donor');
+    await helper.insertRegistration({ course_id: yoga, contact_id: id('Anil') });
+    await helper.insertRegistration({ course_id: med, contact_id: id('Anil') });
+    await helper.insertRegistration({ course_id: yoga, contact_id: id('Bela') });
+    await helper.insertRegistration({ course_id: med, contact_id: id('Divya') });
+    await helper.insertInteraction({ contact_id: id('Bela'), interacted_at: '2025-03-01T09:00:00.000', interaction: 'call' });
+    await helper.addTagToContact(id('Anil'), 'donor');
+    await helper.addTagToContact(id('Anil'), 'vip');
+    await helper.addTagToContact(id('Bela'), 'vip');
+    await helper.addTagToContact(id('Esha'), 'donor');
   });
 
   const tagId = async (tag: string) => (await db.firstIntValue('SELECT id FROM tags WHERE tag = ?', [tag])) as number;
@@ -170,11 +171,12 @@ describe('getContacts and getContactsCount', () => {
   test('a first page by name carries place names and the four derived columns', async () => {
     const rows = await helper.getContacts(2);
     expect(names(rows)).toEqual(['Anil', 'Bela']);
-    expect(rows[0]).toMatchObject({ city: 'Pune', state: 'Maharashtra', country: 'India', course_count: 2, last_course_type: 'Meditation' });
-    expect(String(rows[0].tags_csv).split(',').sort()).toEqual(['donor', 'vip']);
-    expect(rows[0].last_contacted_at).toBe('2021-01-01');
+    const anil = itemAt(rows, 0);
+    expect(anil).toMatchObject({ city: 'Pune', state: 'Maharashtra', country: 'India', course_count: 2, last_course_type: 'Meditation' });
+    expect(String(anil.tags_csv).split(',').sort()).toEqual(['donor', 'vip']);
+    expect(anil.last_contacted_at).toBe('2021-01-01');
     expect(names(await helper.getContacts(2, { offset: 2 }))).toEqual(['Chetan', 'Divya']);
-    expect(rows[0]).toHaveProperty('misc');
+    expect(anil).toHaveProperty('misc');
   });
 
   test.each([
@@ -206,15 +208,15 @@ describe('getContacts and getContactsCount', () => {
     const india = (await db.firstIntValue("SELECT id FROM countries WHERE name = 'India'")) as number;
     const uk = (await db.firstIntValue("SELECT id FROM countries WHERE name = 'UK'")) as number;
     // Chetan: a state in India but the own country set to UK shows (and filters as) India
-    await db.rawUpdate('UPDATE contacts SET country_id = ? WHERE id = ?', [uk, ids.Chetan]);
+    await db.rawUpdate('UPDATE contacts SET country_id = ? WHERE id = ?', [uk, id('Chetan')]);
     // Esha: no state, own country India
-    await db.rawUpdate('UPDATE contacts SET country_id = ? WHERE id = ?', [india, ids.Esha]);
+    await db.rawUpdate('UPDATE contacts SET country_id = ? WHERE id = ?', [india, id('Esha')]);
     const f = { country: 'India' };
     const rows = await helper.getContacts(20, f);
     expect(names(rows)).toEqual(['Anil', 'Bela', 'Chetan', 'Esha']);
     expect(rows.map((r) => r.country)).toEqual(['India', 'India', 'India', 'India']);
     expect(await helper.getContactsCount(f)).toBe(4);
-    expect(names(await helper.getContacts(20, { ids: [ids.Esha, ids.Anil] }))).toEqual(['Anil', 'Esha']);
+    expect(names(await helper.getContacts(20, { ids: [id('Esha'), id('Anil')] }))).toEqual(['Anil', 'Esha']);
   });
 
   test.each([
@@ -305,7 +307,7 @@ describe('pages sorted by a derived key agree with one subquery per contact', ()
       [20, 400],
       [1000, 0],
       [-1, 3],
-    ]) {
+    ] as const) {
       const got = (await helper.getContacts(limit, { ...filter, sortBy, sortAscending, offset })).map((r) => r.id);
       expect(got, `limit ${limit} offset ${offset}`).toEqual(await reference(sortBy, sortAscending, where, args, limit, offset));
     }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import { localIsoDate } from '../utils/local_time';
 import type { DatabaseHelperImpl } from './database_helper_impl';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 
 let helper: DatabaseHelperImpl;
 let db: Database;
@@ -37,7 +37,7 @@ describe('getCourses', () => {
     const rows = await helper.getCourses();
     expect(codes(rows)).toEqual(['B', 'A', 'C', 'D']);
     expect(rows[1]).toMatchObject({ participant_count: 2, city: 'Pune', state: 'Maharashtra', country: 'India' });
-    expect(String(rows[1].tags_csv).split(',').sort()).toEqual(['free', 'weekend']);
+    expect(String(itemAt(rows, 1).tags_csv).split(',').sort()).toEqual(['free', 'weekend']);
     expect(rows[2]).toMatchObject({ participant_count: 0, tags_csv: null });
   });
 
@@ -75,7 +75,7 @@ describe('getCourses', () => {
   test('texts come back exactly as stored', async () => {
     const text = 'Hall "A" \\ it\'s – हॉल\n2';
     const id = await helper.insertCourse({ courseid: 'Q', location: text, misc: '{"a":[1,2]}', start_date: '2030-01-01' });
-    const [row] = await helper.getCourses('', { sortBy: 'start_date' });
+    const row = itemAt(await helper.getCourses('', { sortBy: 'start_date' }), 0);
     expect(row).toMatchObject({ id, location: text, misc: '{"a":[1,2]}', participant_count: 0 });
     expect(Object.keys(row).slice(0, 3)).toEqual(['id', 'courseid', 'course_type']);
   });
@@ -166,7 +166,7 @@ describe('registrations', () => {
     const course = await helper.insertCourse({ start_date: '2020-02-02' });
     const person = await helper.insertContact({ name: 'P', phone: '+1' });
     await helper.insertRegistration({ course_id: course, contact_id: person });
-    expect((await helper.getInteractionsForContact(person))[0].interaction).toBe('attended course Course - ()');
+    expect(itemAt(await helper.getInteractionsForContact(person), 0).interaction).toBe('attended course Course - ()');
   });
 
   test('upsert, find, update and delete a registration; the lists join what they promise', async () => {

@@ -4,7 +4,7 @@ import { NodeDatabaseHost, buildDatabaseBytes } from '../platform/database/node_
 import type { SqlExecutor } from '../platform/database/executor';
 import { DatabaseHelperImpl } from './database_helper_impl';
 import { DEFAULT_TEMPLATES } from './templates_seed';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 
 const TARGET = '/support/quorvella.db';
 const LEGACY = '/legacy_databases/quorvella.db';
@@ -63,7 +63,7 @@ describe('opening', () => {
     const templates = await db.rawQuery('SELECT name, is_default FROM templates ORDER BY id');
     expect(templates.map((t) => t.name)).toEqual(DEFAULT_TEMPLATES.map((t) => t.name));
     expect(templates.filter((t) => t.is_default === 1)).toHaveLength(1);
-    expect(templates[0].is_default).toBe(1);
+    expect(itemAt(templates, 0).is_default).toBe(1);
     for (const table of ['contacts', 'courses', 'countries', 'registrations', 'interactions', 'tags']) {
       expect(await db.firstIntValue(`SELECT COUNT(*) FROM ${table}`)).toBe(0);
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 import {
   getCitiesForDeduplication,
   getContactsWithDuplicateEmail,
@@ -75,7 +75,7 @@ describe('place merges', () => {
       ['Maharashtra', 2, 1, 1],
       ['maharashtra ', 0, 0, 0],
     ]);
-    expect(states[2].id).toBe(mh2);
+    expect(itemAt(states, 2).id).toBe(mh2);
     const cities = await getCitiesForDeduplication(db, mh);
     expect(cities).toEqual([{ id: pune, name: 'Pune', state_id: mh, contact_count: 1, course_count: 1 }]);
   });

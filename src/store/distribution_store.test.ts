@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 
 let helper: DatabaseHelperImpl;
 let db: Database;
@@ -13,12 +13,12 @@ beforeEach(async () => {
 describe('volunteers and distributions', () => {
   let v1: number;
   let v2: number;
-  let people: number[];
+  let people: [number, number, number, number];
   beforeEach(async () => {
     v1 = await helper.insertContact({ name: 'Zara', phone: '+10' });
     v2 = await helper.insertContact({ name: 'Yash', phone: '+11' });
-    people = [];
-    for (let i = 0; i < 4; i++) people.push(await helper.insertContact({ name: `P${i}`, phone: `+2${i}` }));
+    const person = (i: number) => helper.insertContact({ name: `P${i}`, phone: `+2${i}` });
+    people = [await person(0), await person(1), await person(2), await person(3)];
   });
 
   test('volunteers by name; adding twice keeps one; a vanished contact is not listed', async () => {
@@ -48,7 +48,7 @@ describe('volunteers and distributions', () => {
     ]);
     expect(await helper.getDistributionAllocations(id)).toEqual(new Map([[v1, people.slice(0, 3)]]));
     expect(await helper.getFeedbackReceivedCount(id)).toBe(0);
-    const [batch] = await helper.getDistributionBatches();
+    const batch = itemAt(await helper.getDistributionBatches(), 0);
     expect(batch).toMatchObject({ id, name: 'March', description: 'd', filter_state: '{"city":"Pune"}' });
     expect(String(batch.created_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
@@ -57,7 +57,7 @@ describe('volunteers and distributions', () => {
     const [a, b, c, d] = people;
     const id = await helper.saveDistributionBatch({ allocations: { [v1]: [a, b], [v2]: [c] }, name: 'N' });
     await db.rawUpdate('UPDATE distribution_contacts SET feedback_received = 1');
-    const created = (await helper.getDistributionBatches())[0].created_at;
+    const created = itemAt(await helper.getDistributionBatches(), 0).created_at;
     expect(
       await helper.saveDistributionBatch({
         allocations: new Map([
@@ -84,7 +84,7 @@ describe('volunteers and distributions', () => {
     const id = await helper.saveDistributionBatch({ allocations: new Map([[v1, [people[0]]]]), name: 'keep' });
     await expect(helper.saveDistributionBatch({ allocations: new Map([[v1, [people[1], people[1]]]]), distributionId: id, name: 'bad' })).rejects.toThrow();
     expect(await helper.getDistributionAllocations(id)).toEqual(new Map([[v1, [people[0]]]]));
-    expect((await helper.getDistributionBatches())[0].name).toBe('keep');
+    expect(itemAt(await helper.getDistributionBatches(), 0).name).toBe('keep');
   });
 
   test('deleteDistributionBatch removes the distribution with its rows', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, firstItems, itemAt } from './testing';
 import {
   _mergeGroupsOneByOne,
   getContactsWithDuplicateEmail,
@@ -232,7 +232,7 @@ describe('mergeDuplicateGroups over many groups at once', () => {
       [b, t2],
       [f, t2],
       [g, t1],
-    ])
+    ] as const)
       await d.insert('contact_tags', { contact_id: who, tag_id: tag });
     await d.insert('external_refs', { uuid: `rb${n}`, target_table: 'contacts', target_id: b });
     await d.insert('external_refs', { uuid: `rg${n}`, target_table: 'contacts', target_id: g });
@@ -245,7 +245,7 @@ describe('mergeDuplicateGroups over many groups at once', () => {
       [b, 2],
       [s2, 1],
       [c, 1],
-    ]) {
+    ] as const) {
       await d.insert('distribution_volunteers', { distribution_id: dist, volunteer_id: volunteer, allocated_count: n });
     }
     for (const [volunteer, who] of [
@@ -255,7 +255,7 @@ describe('mergeDuplicateGroups over many groups at once', () => {
       [b, f],
       [s2, bystander],
       [c, g],
-    ]) {
+    ] as const) {
       await d.insert('distribution_contacts', { distribution_id: dist, volunteer_id: volunteer, contact_id: who });
     }
     const groups = [
@@ -289,13 +289,14 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     const course = await d.insert('courses', { courseid: 'Long' });
     const long: number[] = [];
     for (let i = 0; i < 13; i++) {
-      long.push(await d.insert('contacts', { name: `Long ${i}`, phone: '444' }));
-      await d.insert('registrations', { course_id: course, contact_id: long[i], status: `long ${i}` });
-      await d.insert('interactions', { contact_id: long[i], interaction: `long ${i}` });
+      const id = await d.insert('contacts', { name: `Long ${i}`, phone: '444' });
+      long.push(id);
+      await d.insert('registrations', { course_id: course, contact_id: id, status: `long ${i}` });
+      await d.insert('interactions', { contact_id: id, interaction: `long ${i}` });
     }
-    const longGroup = { survivorId: long[0], mergedIds: long.slice(1).reverse(), fields: { name: 'Long 0' }, misc: {}, tagIds: [] };
+    const longGroup = { survivorId: itemAt(long, 0), mergedIds: long.slice(1).reverse(), fields: { name: 'Long 0' }, misc: {}, tagIds: [] };
     return {
-      first: scenes[0],
+      first: itemAt(scenes, 0),
       groups: [...scenes.flatMap((scene) => scene.groups), longGroup],
       merged: [...scenes.flatMap((scene) => scene.merged), ...longGroup.mergedIds],
       longGroup,
@@ -313,8 +314,9 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     const marks = merged.join(',');
     expect(await db.firstIntValue(`SELECT COUNT(*) FROM contacts WHERE id IN (${marks})`)).toBe(0);
     expect(await orphanCount(merged)).toBe(0);
-    const [s1, s2, s3] = first.groups.map((group) => group.survivorId);
-    const [k1, k2, k3] = first.courses;
+    const survivors = first.groups.map((group) => group.survivorId);
+    const [s1, s2, s3] = firstItems(survivors, 3);
+    const [k1, k2, k3] = firstItems(first.courses, 3);
     // The earlier merged contact's row wins a clash; the survivor's own always does.
     expect(await rows('SELECT course_id, status FROM registrations WHERE contact_id IN (?, ?) ORDER BY contact_id, course_id', [s1, s3])).toEqual([
       { course_id: k1, status: 'survivor' },
@@ -337,17 +339,18 @@ describe('mergeDuplicateGroups over many groups at once', () => {
     ]);
     expect(await rows("SELECT uuid, target_id FROM external_refs WHERE uuid IN ('rb0', 'rc0', 'rg0') ORDER BY uuid")).toEqual([
       { uuid: 'rb0', target_id: s1 },
-      { uuid: 'rc0', target_id: first.merged[1] },
+      { uuid: 'rc0', target_id: itemAt(first.merged, 1) },
       { uuid: 'rg0', target_id: s3 },
     ]);
   });
 
   test.each([
-    ['a survivor that is gone', (ids: number[]) => ids[0], /Contact \d+ to merge into no longer exists/],
-    ['a merged contact that is gone', (ids: number[]) => ids[2], /Contacts to merge no longer exist: \d+/],
+    ['a survivor that is gone', (ids: number[]) => itemAt(ids, 0), /Contact \d+ to merge into no longer exists/],
+    ['a merged contact that is gone', (ids: number[]) => itemAt(ids, 2), /Contacts to merge no longer exist: \d+/],
   ])('%s fails every group and writes nothing', async (_, pick, error) => {
     const { groups } = await town(db);
-    const ids = [groups[4].survivorId, groups[4].mergedIds[0], groups[groups.length - 1].mergedIds[7]];
+    const fifth = itemAt(groups, 4);
+    const ids = [fifth.survivorId, itemAt(fifth.mergedIds, 0), itemAt(itemAt(groups, -1).mergedIds, 7)];
     await db.execute('DELETE FROM contacts WHERE id = ?', [pick(ids)]);
     const before = await dump(db);
     await expect(mergeDuplicateGroups(db, groups)).rejects.toThrow(error);

@@ -4,7 +4,7 @@ import { parseQpkPackage } from '../exchange/qpk_reader';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
 import type { QpkRecordType } from './qpk_store';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 
 let from: DatabaseHelperImpl;
 let to: DatabaseHelperImpl;
@@ -74,9 +74,9 @@ describe('export layout', () => {
       misc: { seat: 4 },
     });
     expect(data.interactions.map((i) => i.interaction)).toEqual(['called', 'met']);
-    expect(data.interactions[0].contact).toEqual({ name: 'Asha Rao', phone: '+919876543210' });
-    const none = (await from.buildQpkData('registrations', [keys[1]])) as { registrations: JsonObject[]; interactions: JsonObject[] };
-    expect(none.registrations[0].misc).toBeNull();
+    expect(itemAt(data.interactions, 0).contact).toEqual({ name: 'Asha Rao', phone: '+919876543210' });
+    const none = (await from.buildQpkData('registrations', [itemAt(keys, 1)])) as { registrations: JsonObject[]; interactions: JsonObject[] };
+    expect(itemAt(none.registrations, 0).misc).toBeNull();
     expect(none.interactions).toEqual([]);
   });
 
@@ -100,11 +100,11 @@ describe('import of exported records', () => {
     expect(result.count).toBe(items.length);
     if (type === 'contacts') {
       expect(await count(toDb, 'SELECT COUNT(*) FROM contacts')).toBe(2);
-      const asha = (await to.findContactsByNameAndPhone('asha rao', '+919876543210'))[0];
+      const asha = itemAt(await to.findContactsByNameAndPhone('asha rao', '+919876543210'), 0);
       expect(asha).toMatchObject({ city: 'Pune', state: 'MH', country: 'India', misc: '{"shirt":"M"}' });
       expect((await to.getTagsForContact(asha.id)).map((t) => t.tag)).toEqual(['vip', 'yoga']);
     } else if (type === 'groups') {
-      const [course] = await to.findCourseByCode('C-1');
+      const course = itemAt(await to.findCourseByCode('C-1'), 0);
       expect(course).toMatchObject({ course_type: 'Yoga', city: 'Pune', country: 'India' });
       expect((await to.getTagsForCourse(course.id)).map((t) => t.tag)).toEqual(['weekend']);
     } else if (type === 'registrations') {

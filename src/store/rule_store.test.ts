@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { format, subDays } from 'date-fns';
 import type { Database } from '../platform/database/executor';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, itemAt } from './testing';
 import { buildRuleQuery, getContactsByRule, getFollowUpContacts, type RuleConditionLike, type RuleLike } from './rule_store';
 
 const NOW = new Date(2026, 4, 12, 9, 30, 0); // 12 May 2026, local
@@ -191,7 +191,7 @@ describe('getContactsByRule against SQLite', () => {
           await db.insert('contact_tags', { contact_id: id, tag_id: tag });
           tagged.add(id);
         }
-        const days = [5, 31, 45, 95, 400, 45][n % 6];
+        const days = itemAt([5, 31, 45, 95, 400, 45], n % 6);
         switch (n % 8) {
           case 0:
             break;
@@ -317,7 +317,7 @@ describe('getContactsByRule against SQLite', () => {
     const all: number[] = [];
     for (let i = 0; i < 6; i++) all.push(await contact({ name: `P${i}` }));
     await contact({ name: 'Quiet', is_dnd: 1 });
-    expect(await ids(rule([], { limit: 3 }), [all[0], all[2]])).toEqual([all[1], all[3], all[4]]);
+    expect(await ids(rule([], { limit: 3 }), [itemAt(all, 0), itemAt(all, 2)])).toEqual([all[1], all[3], all[4]]);
     expect(await ids(rule([cond('isDnd', 'equals', 1)]))).toHaveLength(1);
   });
 
@@ -329,7 +329,7 @@ describe('getContactsByRule against SQLite', () => {
     await db.insert('contact_tags', { contact_id: a, tag_id: t2 });
     await db.insert('interactions', { contact_id: a, interacted_at: '2026-01-01T10:00:00.000', interaction: 'x' });
     await db.insert('interactions', { contact_id: a, interacted_at: '2026-02-01T10:00:00.000', interaction: 'y' });
-    const [row] = await getContactsByRule(db, rule([]), [], NOW);
+    const row = itemAt(await getContactsByRule(db, rule([]), [], NOW), 0);
     expect(String(row.tags_csv).split(',').sort()).toEqual(['one', 'two']);
     expect(row.last_contacted_at).toBe('2026-02-01T10:00:00.000');
   });
@@ -369,14 +369,15 @@ describe('getFollowUpContacts', () => {
 
   test('3 due today: those 3 first, then at most 7 others, none excluded or repeated', async () => {
     const s = await seed(3, 12);
-    const rows = await getFollowUpContacts(db, [s.others[0]]);
+    const excluded = itemAt(s.others, 0);
+    const rows = await getFollowUpContacts(db, [excluded]);
     const got = rows.map((r) => r.id as number);
     expect(new Set(got.slice(0, 3))).toEqual(new Set(s.due));
     expect(got).toHaveLength(10);
     expect(new Set(got).size).toBe(10);
-    expect(got).not.toContain(s.others[0]);
+    expect(got).not.toContain(excluded);
     // oldest last contact first
-    expect(rows[0].last_contacted_at).toBe('2026-01-10T10:00:00.000');
+    expect(itemAt(rows, 0).last_contacted_at).toBe('2026-01-10T10:00:00.000');
   });
 
   test('none due: ten of the least recently contacted, never contacted first', async () => {
@@ -384,13 +385,13 @@ describe('getFollowUpContacts', () => {
     const fresh = await contact({ name: 'Fresh' });
     const rows = await getFollowUpContacts(db, []);
     expect(rows).toHaveLength(10);
-    expect(rows[0].id).toBe(fresh);
+    expect(itemAt(rows, 0).id).toBe(fresh);
     expect(rows.map((r) => r.id)).not.toContain(s.others[8]); // one of the most recent
   });
 
   test('a contact due today on do-not-disturb is not returned', async () => {
     const s = await seed(2, 0);
-    await db.update('contacts', { is_dnd: 1 }, 'id = ?', [s.due[0]]);
+    await db.update('contacts', { is_dnd: 1 }, 'id = ?', [itemAt(s.due, 0)]);
     const rows = await getFollowUpContacts(db, []);
     expect(rows.map((r) => r.id)).toEqual([s.due[1]]);
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
 import type { SpreadsheetImportRequest } from './spreadsheet_import_store';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, firstItems, itemAt } from './testing';
 
 let helper: DatabaseHelperImpl;
 let db: Database;
@@ -86,7 +86,7 @@ describe('rows to stored records', () => {
   ])('$name', async ({ table, headers, rows, options, contact, tags }) => {
     const result = await helper.importSpreadsheetRows(request(table, headers, rows, options));
     expect(counts(result)).toEqual([1, 1, 0, 0, 0]);
-    const [stored] = await contacts();
+    const stored = itemAt(await contacts(), 0);
     expect(stored).toMatchObject(contact);
     expect(await tagsOf(stored.id)).toEqual(tags);
   });
@@ -108,8 +108,8 @@ describe('rows to stored records', () => {
     );
     expect(counts(result)).toEqual([2, 1, 1, 0, 0]);
     const rows = await db.rawQuery('SELECT id, courseid, course_type, start_date FROM courses');
-    expect(rows).toEqual([{ id: rows[0].id, courseid: 'C1', course_type: 'Yoga', start_date: '2024-02-01' }]);
-    expect((await helper.getTagsForCourse(rows[0].id as number)).map((t) => t.tag)).toEqual(['all', 'x', 'y']);
+    expect(rows).toEqual([{ id: itemAt(rows, 0).id, courseid: 'C1', course_type: 'Yoga', start_date: '2024-02-01' }]);
+    expect((await helper.getTagsForCourse(itemAt(rows, 0).id as number)).map((t) => t.tag)).toEqual(['all', 'x', 'y']);
   });
 
   test('registrations: skips, constant status, attendance of a past course, every row counted once', async () => {
@@ -135,7 +135,7 @@ describe('rows to stored records', () => {
     expect(result.log).toContain('>>> [Registrations] Skipping Row: Missing identifiers for Course/Contact C1 Ravi abc');
     const regs = await db.rawQuery('SELECT status, misc FROM registrations');
     expect(regs).toEqual([{ status: 'came', misc: '{"Notes":"again"}' }]);
-    const [asha] = await contacts();
+    const asha = itemAt(await contacts(), 0);
     expect(asha.misc).toBe('{"Notes":"again"}');
     const visits = await db.rawQuery('SELECT interaction FROM interactions');
     expect(visits).toEqual([{ interaction: 'attended course Course - (C1)' }]);
@@ -201,7 +201,7 @@ describe('re-imports', () => {
       });
     await helper.importSpreadsheetRows(sheet(['Diet', 'Shirt'], ['veg', 'M']));
     await helper.importSpreadsheetRows(sheet(['Shirt', 'Car'], ['L', 'yes']));
-    const [stored] = await contacts();
+    const stored = itemAt(await contacts(), 0);
     expect(JSON.parse(stored.misc as string)).toEqual({ Diet: 'veg', Shirt: 'L', Car: 'yes' });
   });
 });
@@ -228,7 +228,7 @@ test('a row refused by the database rolls back alone; later rows never link the 
   expect(counts(result)).toEqual([4, 2, 0, 1, 1]);
   expect(result.log).toContainEqual(expect.stringMatching(/^>>> ERROR importing row 0: .*refused by test/));
   expect((await contacts()).map((c) => c.name)).toEqual(['Other', 'Good']);
-  const [other, good] = await contacts();
+  const [other, good] = firstItems(await contacts(), 2);
   expect(await tagsOf(other.id)).toEqual(['other-tag']);
   expect(await tagsOf(good.id)).toEqual(['fresh']);
   expect(progress[0]).toBe(0);

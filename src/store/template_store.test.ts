@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, firstItems, itemAt } from './testing';
 
 let helper: DatabaseHelperImpl;
 let db: Database;
@@ -28,7 +28,8 @@ describe('templates', () => {
   });
 
   test('one default at most; a deleted or missing default leaves none', async () => {
-    const [a, b] = (await helper.getTemplates()).map((t) => t.id as number);
+    const templateIds = (await helper.getTemplates()).map((t) => t.id as number);
+    const [a, b] = firstItems(templateIds, 2);
     await helper.setDefaultTemplate(a);
     await helper.setDefaultTemplate(b);
     expect(await db.firstIntValue('SELECT COUNT(*) FROM templates WHERE is_default = 1')).toBe(1);
@@ -40,9 +41,9 @@ describe('templates', () => {
   });
 
   test('updateTemplate writes the map and needs an id', async () => {
-    const id = (await helper.getTemplates())[0].id as number;
+    const id = itemAt(await helper.getTemplates(), 0).id as number;
     expect(await helper.updateTemplate({ id, content: 'Changed' })).toBe(1);
-    expect((await db.rawQuery('SELECT content FROM templates WHERE id = ?', [id]))[0].content).toBe('Changed');
+    expect(itemAt(await db.rawQuery('SELECT content FROM templates WHERE id = ?', [id]), 0).content).toBe('Changed');
     await expect(helper.updateTemplate({ content: 'x' })).rejects.toThrow(/id/);
   });
 });

@@ -12,3 +12,22 @@ export async function createTestDatabaseHelper(options: { files?: FileSystem; ho
   await helper.open();
   return helper;
 }
+
+/** A value the test expects to be there: a missing one fails here, by name, not as a TypeError further on. */
+export function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`Expected ${what}, found none`);
+  return value;
+}
+
+/** The item a test expects at that index (negative counts from the end, as in Array.prototype.at). */
+export function itemAt<T>(items: readonly T[], index: number): T {
+  return present(items.at(index), `an item at index ${index} of ${items.length}`);
+}
+
+type Items<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Items<T, N, [...R, T]>;
+
+/** The first `count` items, typed as that many, for destructuring rows the test expects to come back. */
+export function firstItems<T, N extends number>(items: readonly T[], count: N): Items<T, N> {
+  if (items.length < count) throw new Error(`Expected at least ${count} items, found ${items.length}`);
+  return items.slice(0, count) as Items<T, N>;
+}

@@ -6,7 +6,7 @@ import type { SqliteDatabase } from '../platform/database/sqlite_database';
 import { createLegacyLayout } from '../../tests/fixtures/legacy_layouts';
 import { DEFAULT_TEMPLATES } from './templates_seed';
 import { safeAddColumn } from './upgrade';
-import { createTestDatabaseHelper } from './testing';
+import { createTestDatabaseHelper, firstItems, itemAt } from './testing';
 
 /** Opens a file of the given old version, prepared by fill, through the real open sequence. */
 async function upgraded(version: number, fill: (db: SqliteDatabase) => Promise<void> = async () => {}): Promise<Database> {
@@ -89,7 +89,7 @@ describe('upgrade steps', () => {
       [1, 'Imported registration for Happiness (HP-1) on 2021-03-05'],
       [2, 'Imported registration for null (X-2) on null'],
     ]);
-    const stamp = String(rows[0].interacted_at);
+    const stamp = String(itemAt(rows, 0).interacted_at);
     expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     // Local time, not UTC.
     const local = new Date(stamp);
@@ -141,8 +141,9 @@ describe('upgrade steps', () => {
       ['C', null, null, null],
       ['D', 'Lyon', null, null],
     ]);
-    expect(contacts[0].city_id).toBe(contacts[1].city_id);
-    expect([contacts[2].city_id, contacts[2].state_id, contacts[2].country_id]).toEqual([null, null, null]);
+    const [a, b, c] = firstItems(contacts, 3);
+    expect(a.city_id).toBe(b.city_id);
+    expect([c.city_id, c.state_id, c.country_id]).toEqual([null, null, null]);
     expect(await db.rawQuery('SELECT name, state_id FROM cities ORDER BY id')).toEqual([
       { name: 'Pune', state_id: 1 },
       { name: 'Lyon', state_id: null },
