@@ -137,16 +137,18 @@ describe('MainScaffold', () => {
     expect(data.tokens).toBe(0);
   });
 
-  test('the hidden Contacts tab is built once the Today queue shows its first rows', async () => {
+  test('the hidden Contacts and Courses tabs are built once the Today queue shows its first rows', async () => {
     mount();
     await waitFor(() => expect(visible('today-screen')).not.toBeNull());
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('[data-testid="contacts-screen"]')).toBeNull();
+    expect(document.querySelector('[data-testid="courses-screen"]')).toBeNull();
     act(() => {
       data.followUps = [{ id: 1 }];
       data.notifyListeners();
     });
     await waitFor(() => expect(document.querySelector('[data-testid="contacts-screen"]')).not.toBeNull());
+    expect(document.querySelector('[data-testid="courses-screen"]')).not.toBeNull();
     expect(visible('today-screen')).not.toBeNull();
   });
 });

@@ -44,10 +44,10 @@ export function handleMainTabTap(index: number, fx: TabTapEffects): void {
 }
 
 const TAB_IDS = ['today', 'courses', 'contacts', 'distributions', 'settings'] as const;
-const CONTACTS_TAB = TAB_IDS.indexOf('contacts');
-// The Contacts tab is the slowest first opening (50,000 contacts are normal); it is built hidden at start,
-// once the Today queue shows its first rows (or a moment later on any other start) so it does not slow them.
-const PREBUILT_TABS = [CONTACTS_TAB];
+// The two long lists are the slowest first openings (50,000 contacts and thousands of courses are normal);
+// they are built hidden at start, once the Today queue shows its first rows (or a moment later on any
+// other start) so they do not slow them.
+const PREBUILT_TABS = [TAB_IDS.indexOf('contacts'), TAB_IDS.indexOf('courses')];
 const PREBUILD_WAIT_MS = 1500;
 
 function queueShown(data: TabSelectionState): Promise<void> {
