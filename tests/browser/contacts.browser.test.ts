@@ -154,17 +154,17 @@ describe('contact list', () => {
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
 
     // Tags: a contact must carry every chosen tag.
-    await page.getByTestId('chip-tags').click();
+    await list(page).getByTestId('chip-tags').click();
     await pickInSheet(page, ['#vip', '#donor']);
     await expect.poll(() => rowNames(page)).toEqual(['Asha Kulkarni', 'Person 04']);
-    expect(await page.getByTestId('chip-tags').innerText()).toContain('2 tags');
-    await page.getByTestId('chip-tags').click();
+    expect(await list(page).getByTestId('chip-tags').innerText()).toContain('2 tags');
+    await list(page).getByTestId('chip-tags').click();
     await pickInSheet(page, ['#donor']);
     await expect.poll(() => rowNames(page)).toEqual(['Asha Kulkarni', 'Bala Rao', 'Person 04']);
     await page.getByTestId('contacts-reset').click();
 
     // Place: country, then state, then city, each reported while the sheet is open.
-    await page.getByTestId('chip-place').click();
+    await list(page).getByTestId('chip-place').click();
     const sheet = page.getByTestId('place-filter-sheet');
     await sheet.getByTestId('place-value-country').click();
     await pickInSheet(page, ['India'], false);
@@ -180,13 +180,13 @@ describe('contact list', () => {
     await expectCount(page, '23 matching contacts');
     await sheet.getByTestId('place-done').click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('chip-place').innerText()).toContain('India');
-    await page.getByTestId('chip-place').click();
+    expect(await list(page).getByTestId('chip-place').innerText()).toContain('India');
+    await list(page).getByTestId('chip-place').click();
     await page.getByTestId('place-reset').click();
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
 
     // Course type.
-    await page.getByTestId('chip-course-type').click();
+    await list(page).getByTestId('chip-course-type').click();
     await pickInSheet(page, ['Meditation']);
     await expect.poll(() => rowNames(page)).toEqual(['Chitra Thapa', 'Person 11', 'Person 12']);
     await page.getByTestId('contacts-reset').click();
@@ -194,18 +194,18 @@ describe('contact list', () => {
 
     // Sort by birthday: malformed and missing dates last, in both directions.
     const valid = await dbNames(page, "dob GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'", 'dob, id');
-    await page.getByTestId('chip-sort').click();
+    await list(page).getByTestId('chip-sort').click();
     await page.locator('.app-action-sheet button', { hasText: 'Birthday' }).click();
     await expect.poll(() => rowNames(page).then((n) => n.slice(0, valid.length))).toEqual(valid);
-    await page.getByTestId('chip-direction').click();
+    await list(page).getByTestId('chip-direction').click();
     await expect.poll(() => rowNames(page).then((n) => n.slice(0, valid.length))).toEqual([...valid].reverse());
-    expect(await page.getByTestId('chip-direction').innerText()).toContain('▼');
+    expect(await list(page).getByTestId('chip-direction').innerText()).toContain('▼');
 
     // Sort by courses, descending: Asha has two.
-    await page.getByTestId('chip-sort').click();
+    await list(page).getByTestId('chip-sort').click();
     await page.locator('.app-action-sheet button', { hasText: 'Courses' }).click();
     await expect.poll(() => rowNames(page).then((n) => n[0])).toBe('Asha Kulkarni');
-    expect(await page.getByTestId('chip-sort').innerText()).toContain('Courses');
+    expect(await list(page).getByTestId('chip-sort').innerText()).toContain('Courses');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });
@@ -231,16 +231,16 @@ describe('contact list', () => {
     await screenshot(page, 'contacts-merge-bar');
 
     await search(page).fill('person');
-    await page.getByTestId('chip-direction').click();
-    await page.getByTestId('chip-sort').click();
+    await list(page).getByTestId('chip-direction').click();
+    await list(page).getByTestId('chip-sort').click();
     await page.locator('.app-action-sheet button', { hasText: 'Birthday' }).click();
-    await expect.poll(() => page.getByTestId('chip-sort').innerText()).toContain('Birthday');
+    await expect.poll(() => list(page).getByTestId('chip-sort').innerText()).toContain('Birthday');
     await expectCount(page, '42 matching contacts');
     await contactsTab(page).click();
     await expectCount(page, `${SEEDED_TOTAL + 1} contacts`);
     expect(await search(page).inputValue()).toBe('');
-    expect(await page.getByTestId('chip-sort').innerText()).toContain('Name');
-    expect(await page.getByTestId('chip-direction').innerText()).toContain('▲');
+    expect(await list(page).getByTestId('chip-sort').innerText()).toContain('Name');
+    expect(await list(page).getByTestId('chip-direction').innerText()).toContain('▲');
     expect((await rowNames(page))[0]).toBe('Aaron New');
     expect(await page.getByTestId('merge-bar').getAttribute('aria-hidden')).toBe('false');
 
@@ -436,7 +436,7 @@ describe('demo mode', () => {
       return found;
     });
     expect(leaks).toEqual([]);
-    expect(await page.locator('.qv-contact-rows').textContent()).not.toContain('Kulkarni');
+    expect(await list(page).locator('.qv-contact-rows').textContent()).not.toContain('Kulkarni');
     await context.close();
   });
 });
@@ -498,7 +498,7 @@ describe('typing race in a long sheet', () => {
     const all = Array.from({ length: 3000 }, (_, i) => `tag ${String(i + 1).padStart(4, '0')}`);
     const seed = [`INSERT INTO tags (tag) VALUES ${all.map((t) => `('${t}')`).join(', ')}`];
     const { page, errors } = await openContacts(context, seed);
-    await page.getByTestId('chip-tags').click();
+    await list(page).getByTestId('chip-tags').click();
     const sheet = page.getByTestId('searchable-list-modal');
     const items = sheet.locator('ion-item');
     await items.first().waitFor();

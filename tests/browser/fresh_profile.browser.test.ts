@@ -111,12 +111,12 @@ describe('the first start', () => {
       await page.getByTestId('onboarding-next').getByRole('button').click();
     }
     await page.getByTestId('today-screen').waitFor();
-    // The Contacts tab is built hidden behind Today and knows its count.
+    // The Contacts and Courses tabs are built hidden behind Today; Contacts knows its count.
     await expect.poll(() => page.locator('.qv-tab[hidden] [data-testid="contacts-count"]').textContent(), { timeout: 15_000 }).toBe('0 contacts');
     await screenshot(page, 'fresh-today-light');
 
     expect(await visibleInHiddenTabs(page)).toEqual([]);
-    expect(await page.locator('.qv-tab[hidden]').evaluateAll((els) => els.map((e) => e.hasAttribute('inert')))).toEqual([true]);
+    expect(await page.locator('.qv-tab[hidden]').evaluateAll((els) => els.map((e) => e.hasAttribute('inert')))).toEqual([true, true]);
     // Whatever a page inside does, a hidden tab stays unseen and unfocusable.
     const probe = await page.evaluate(() => {
       const b = document.createElement('button');
