@@ -189,6 +189,29 @@ describe('rules', () => {
     expect(p.rules.filter((r) => r.id === 'n').map((r) => r.name)).toEqual(['Renamed']);
   });
 
+  test.each([
+    ['saving', (p: DataProvider) => p.saveRule(rule('r1', 'Renamed'))],
+    ['deleting', (p: DataProvider) => p.deleteRule('r1')],
+    ['activating', (p: DataProvider) => p.setActiveRule(null)],
+    ['importing', (p: DataProvider) => p.importRules(JSON.stringify([{ id: 'x', name: 'Imported', conditions: [] }]))],
+  ])('%s a rule where storage refuses the write leaves the rules and the active one as they were', async (_what, change) => {
+    const backend = new MemoryBackend();
+    prefs = new Preferences(backend);
+    await prefs.setString(RULES_KEY, JSON.stringify([rule('r1', 'Kept').toJson()]));
+    await prefs.setString(ACTIVE_RULE_KEY, 'r1');
+    const p = await started();
+    const before = p.rules.map((r) => r.name);
+    const refuse = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    backend.write = refuse;
+    backend.remove = refuse;
+    await Promise.resolve(change(p)).catch(() => undefined);
+    expect(before).toContain('Kept');
+    expect(p.rules.map((r) => r.name)).toEqual(before);
+    expect(p.activeRuleId).toBe('r1');
+  });
+
   test('an active rule id that names no rule gives no active rule', async () => {
     await prefs.setString(ACTIVE_RULE_KEY, 'gone');
     const p = await started();

@@ -183,8 +183,9 @@ export class DataProvider extends ChangeNotifier {
         const next = [...this._rules];
         if (index < 0) next.push(fresh);
         else next[index] = fresh;
+        // The repair holds for this run even when it cannot be stored.
         this._rules = next;
-        await this._saveRulesToPrefs();
+        await this._storeRules(next);
       }
     } catch (e) {
       debugPrint(`Error migrating birthdays rule: ${errorText(e)}`);
@@ -196,8 +197,10 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _saveRulesToPrefs(): Promise<void> {
-    await this.prefs().setString(RULES_KEY, JSON.stringify(this._rules.map((r) => r.toJson())));
+  /** Stores the rules, then holds them: a write that fails leaves the rules as they were. */
+  private async _storeRules(next: ContactPickerRule[]): Promise<void> {
+    await this.prefs().setString(RULES_KEY, JSON.stringify(next.map((r) => r.toJson())));
+    this._rules = next;
   }
 
   private async _updateMetadataCounts(): Promise<void> {
@@ -219,26 +222,24 @@ export class DataProvider extends ChangeNotifier {
     const next = [...this._rules];
     if (index < 0) next.push(rule);
     else next[index] = rule;
-    this._rules = next;
-    await this._saveRulesToPrefs();
+    await this._storeRules(next);
     if (rule.id === this._activeRuleId) await this.notifyDataChanged();
     else this.notifyListeners();
   }
 
   async deleteRule(id: string): Promise<void> {
-    this._rules = this._rules.filter((r) => r.id !== id);
+    await this._storeRules(this._rules.filter((r) => r.id !== id));
     if (this._activeRuleId === id) {
-      this._activeRuleId = null;
       await this.prefs().remove(ACTIVE_RULE_KEY);
+      this._activeRuleId = null;
     }
-    await this._saveRulesToPrefs();
     await this.notifyDataChanged();
   }
 
   async setActiveRule(id: string | null): Promise<void> {
-    this._activeRuleId = id;
     if (id == null) await this.prefs().remove(ACTIVE_RULE_KEY);
     else await this.prefs().setString(ACTIVE_RULE_KEY, id);
+    this._activeRuleId = id;
     await this.notifyDataChanged();
   }
 
@@ -265,8 +266,7 @@ export class DataProvider extends ChangeNotifier {
         while (next.some((r) => r.id === id)) id = `${this.nextRuleMicros()}_${n}`;
         next.push(new ContactPickerRule({ ...rule, id, name, isActive: false }));
       }
-      this._rules = next;
-      await this._saveRulesToPrefs();
+      await this._storeRules(next);
       this.notifyListeners();
       return true;
     } catch (e) {

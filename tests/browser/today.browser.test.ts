@@ -350,6 +350,42 @@ describe('rules', () => {
     await context.close();
   });
 
+  test('a rule change that cannot be stored is told, and the editor stays open with the edits', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await openRules(page);
+    await rulesRow(page, 'not_contacted_30_days').locator('.qv-rule-row').click();
+    const editor = top(page, 'rule-editor');
+    await editor.waitFor();
+    await editor.getByTestId('rule-name').fill('Not stored');
+    // The rules live in the browser's storage: a full one refuses the write.
+    await page.evaluate(() => {
+      const write = Storage.prototype.setItem;
+      (window as unknown as { __restoreWrites: () => void }).__restoreWrites = () => {
+        Storage.prototype.setItem = write;
+      };
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.includes('rules')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        write.call(this, key, value);
+      };
+    });
+    await editor.getByTestId('rule-save').locator('.app-card').click();
+    const dialog = page.getByTestId('rule-failed-dialog');
+    await dialog.waitFor();
+    await screenshot(page, 'rule-save-failed-light');
+    await dialog.locator('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await editor.getByTestId('rule-name').inputValue()).toBe('Not stored');
+    expect(await ruleNames(page)).not.toContain('Not stored');
+
+    await page.evaluate(() => (window as unknown as { __restoreWrites: () => void }).__restoreWrites());
+    await editor.getByTestId('rule-save').locator('.app-card').click();
+    await top(page, 'rules-screen').waitFor();
+    await expect.poll(() => ruleNames(page), POLL).toContain('Not stored');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('dark and Hindi: the rules list and the editor with a between condition', async () => {
     const context = await newContext({ dark: true, hindi: true });
     const { page, errors } = await openApp(context);
