@@ -208,6 +208,16 @@ describe('Today tab', () => {
     await refused.waitFor();
     expect(await page.getByTestId('log-outreach-dialog').count()).toBe(0);
     expect(await links(page)).toEqual([]);
+
+    // A message that cannot be read is told, and nothing is sent or offered for logging.
+    await refused.locator('button').first().click();
+    await refused.waitFor({ state: 'detached' });
+    await db(page, '__testExecute', 'DROP TABLE templates');
+    await settled(page);
+    await swipe(page, row(page, 1).locator('.app-row-card'), 'left');
+    await page.getByTestId('outreach-failed-dialog').waitFor();
+    expect(await page.getByTestId('log-outreach-dialog').count()).toBe(0);
+    expect(await links(page)).toEqual([]);
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });
