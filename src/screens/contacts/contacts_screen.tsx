@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   ellipsisHorizontalCircleOutline,
@@ -40,6 +40,7 @@ import { InteractScreen } from '../outreach/interact_screen';
 import { MergeContactScreen } from '../hygiene/merge_contact_screen';
 import { DistributeScreen } from '../distribution/distribute_screen';
 import { DistributionsListScreen } from '../distribution/distributions_list_screen';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './contacts_screen.css';
 
 const DEFAULT_QUERY: ContactQuery = {
@@ -370,18 +371,9 @@ export function ContactsScreen() {
 
   return (
     <>
-      <IonHeader translucent className="qv-contacts-header">
-        <IonToolbar>
-          <IonTitle>{tr('contacts.title')}</IonTitle>
-          <IonButtons slot="end">{menuButton}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={tr('contacts.title')} back={false} className="qv-contacts-header" end={menuButton} />
       <IonContent ref={contentRef} fullscreen className="qv-contacts-content" data-testid="contacts-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('contacts.title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('contacts.title')} />
 
         <div className="qv-contacts-controls">
           <AppCard padding="8px 8px 10px">

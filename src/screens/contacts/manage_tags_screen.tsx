@@ -1,22 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { checkmarkCircle, checkmarkCircleOutline, closeCircle, closeCircleOutline, copyOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import type { TagRow as Tag } from '../../models/records';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { debugPrint } from '../../platform/debug_log';
 import { DatabaseHelper } from '../../database_helper';
 import { tr } from '../../tr';
@@ -30,6 +16,7 @@ import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { ExportQpkScreen } from '../exchange/export_qpk_screen';
 import { ResourceType } from '../../exchange/qpk_format';
 import { cloneName, filterTags, renameVerdict, toggleSelection } from './manage_tags_logic';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './manage_tags_screen.css';
 import { failureText } from '../../utils/failure_text';
 
@@ -315,31 +302,16 @@ export function ManageTagsScreen() {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('settings.manage_tags')}</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="app-pressable qv-tags-share"
-              data-testid="tags-share"
-              aria-label={tr('settings.export_title')}
-              onClick={openExport}
-            >
-              <IonIcon icon={shareOutline} />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr('settings.manage_tags')}
+        end={
+          <button type="button" className="app-pressable qv-tags-share" data-testid="tags-share" aria-label={tr('settings.export_title')} onClick={openExport}>
+            <IonIcon icon={shareOutline} />
+          </button>
+        }
+      />
       <IonContent fullscreen className="qv-tags-content" data-testid="manage-tags-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('settings.manage_tags')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('settings.manage_tags')} />
         <div className="qv-tags-body">
           <AppCard padding={12}>
             <div className="qv-tags-search-row">

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   alertCircleOutline,
@@ -37,6 +37,7 @@ import { AddRegistrationScreen } from './add_registration_screen';
 import { exportCourseParticipants } from './participants_export';
 import { CourseParticipantsScreen } from './course_participants_screen';
 import { CourseListLoader, DEFAULT_COURSE_QUERY, type CourseQuery, type CourseSortKey } from './course_list_loader';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import '../contacts/contacts_screen.css';
 import './courses_screen.css';
 
@@ -263,18 +264,9 @@ export function CoursesScreen() {
 
   return (
     <>
-      <IonHeader translucent className="qv-contacts-header">
-        <IonToolbar>
-          <IonTitle>{tr('courses.title')}</IonTitle>
-          <IonButtons slot="end">{addButton}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={tr('courses.title')} back={false} className="qv-contacts-header" end={addButton} />
       <IonContent ref={contentRef} fullscreen className="qv-contacts-content" data-testid="courses-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('courses.title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('courses.title')} />
 
         <div className="qv-contacts-controls">
           <AppCard padding="8px 8px 10px">

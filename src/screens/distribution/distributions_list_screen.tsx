@@ -1,20 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, chevronForward, shareSocialOutline, trash } from 'ionicons/icons';
 import type { DistributionWithCounts } from '../../store/distribution_store';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { DatabaseHelper } from '../../database_helper';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
@@ -26,6 +14,7 @@ import { useSwipeActions } from '../../primitives/app_contact_list_row';
 import { Label, LabelVariation } from '../../primitives/label';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import { DistributeScreen } from './distribute_screen';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './distribution.css';
 
 /** The saved distributions with their sizes and feedback; in selection mode a picker for the contact list. */
@@ -108,20 +97,9 @@ export function DistributionsListScreen({
   const title = tr(isSelectionMode ? 'distribution.select_existing_title' : 'distribution.title');
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} />
       <IonContent fullscreen data-testid="distributions-list-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={title} />
         {loading && rows.length === 0 ? (
           <div className="qv-distribution-center">
             <IonSpinner data-testid="distributions-loading" />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, shareOutline, trashOutline } from 'ionicons/icons';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { getPreferences } from '../../platform/preferences';
 import { getFileSystem } from '../../platform/files';
 import { pickFile } from '../../platform/file_picker';
@@ -25,6 +25,7 @@ import {
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { ResourceType } from '../../exchange/qpk_format';
 import { ExportQpkScreen } from './export_qpk_screen';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './manage_mappings_screen.css';
 
 const EMPTY: ProfileNames = { Courses: [], Registrations: [], Contacts: [] };
@@ -182,31 +183,22 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('settings.mapping_profiles')}</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="app-pressable qv-mappings-share"
-              data-testid="mappings-share"
-              aria-label={tr('settings.export_title')}
-              onClick={openExport}
-            >
-              <IonIcon icon={shareOutline} />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr('settings.mapping_profiles')}
+        end={
+          <button
+            type="button"
+            className="app-pressable qv-mappings-share"
+            data-testid="mappings-share"
+            aria-label={tr('settings.export_title')}
+            onClick={openExport}
+          >
+            <IonIcon icon={shareOutline} />
+          </button>
+        }
+      />
       <IonContent fullscreen className="qv-mappings-content" data-testid="manage-mappings-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('settings.mapping_profiles')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('settings.mapping_profiles')} />
         {busy ? (
           <div className="qv-mappings-busy" data-testid="mappings-busy">
             <IonSpinner name="crescent" />

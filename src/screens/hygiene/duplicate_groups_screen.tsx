@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, sparkles } from 'ionicons/icons';
 import { DatabaseHelper } from '../../database_helper';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { useIsDark } from '../../theme_provider';
@@ -15,6 +15,7 @@ import { LocalAiService } from '../../services/local_ai_service';
 import { MergeContactScreen } from './merge_contact_screen';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf, type ContactMap } from './duplicate_groups_model';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './duplicate_groups_screen.css';
 import { failureText } from '../../utils/failure_text';
 
@@ -222,20 +223,9 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   const title = tr('settings.duplicate_groups_title');
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} />
       <IonContent fullscreen data-testid={`duplicate-groups-${type}`} className="qv-dup-content">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={title} />
         {loading ? (
           <div className="qv-dup-loading" data-testid="duplicates-loading">
             <IonSpinner name="crescent" />

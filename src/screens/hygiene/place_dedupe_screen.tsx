@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, removeCircle } from 'ionicons/icons';
 import { DatabaseHelper } from '../../database_helper';
 import type { CountryRow, StateRow } from '../../models/records';
-import { BackButton, useRootNavigator } from '../../platform/navigation';
+import { useRootNavigator } from '../../platform/navigation';
 import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { useIsDark } from '../../theme_provider';
@@ -15,6 +15,7 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { PlacePickerRow } from '../../widgets/linked_location_input';
 import { computeDuplicateGroups, type PlaceMap } from './place_dedupe_model';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './place_dedupe_screen.css';
 import { failureText } from '../../utils/failure_text';
 
@@ -199,20 +200,9 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
   const scopeChosen = kind === 'cities' ? state !== null : country !== null;
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} />
       <IonContent fullscreen data-testid={kind === 'cities' ? 'deduplicate-cities-screen' : 'deduplicate-states-screen'}>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={title} />
         <div className="qv-pd-body">
           <div className={'qv-loc qv-pd-box' + (dark ? ' dark' : '')}>
             <PlacePickerRow

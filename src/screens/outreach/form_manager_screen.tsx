@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { add, barChartOutline, chevronForward, close as closeIcon, copyOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import type { FormRow } from '../../models/records';
 import { DatabaseHelper } from '../../database_helper';
-import { BackButton, useRootNavigator } from '../../platform/navigation';
+import { useRootNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { useListenable } from '../../platform/use_listenable';
@@ -24,6 +24,7 @@ import { KitSheetModal, type KitSheetModalHandle } from '../../primitives/kit_sh
 import { Label, LabelVariation } from '../../primitives/label';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { formCode, formPageLink, reportPageLink } from './form_code';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './form_manager_screen.css';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -295,31 +296,22 @@ export function FormManagerScreen() {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('settings.forms_title')}</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="app-pressable qv-forms-add"
-              data-testid="forms-add"
-              aria-label={tr('forms.create_new')}
-              onClick={() => void createForm()}
-            >
-              <IonIcon icon={add} />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr('settings.forms_title')}
+        end={
+          <button
+            type="button"
+            className="app-pressable qv-forms-add"
+            data-testid="forms-add"
+            aria-label={tr('forms.create_new')}
+            onClick={() => void createForm()}
+          >
+            <IonIcon icon={add} />
+          </button>
+        }
+      />
       <IonContent fullscreen className="qv-forms-content" data-testid="form-manager-screen" data-key-state={publicKey === '' ? 'none' : 'ready'}>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('settings.forms_title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('settings.forms_title')} />
         {loading ? (
           <div className="qv-forms-loading" data-testid="forms-loading">
             <IonSpinner name="crescent" />

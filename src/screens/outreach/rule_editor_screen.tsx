@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { addCircleOutline, chevronDown } from 'ionicons/icons';
 import { ContactPickerRule, type RuleCondition } from '../../models/contact_picker_rule';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
@@ -18,6 +18,7 @@ import { RuleConditionCard } from '../../features/rule_condition_card';
 import { askConfirm } from '../settings/settings_dialogs';
 import { miscKeysUsable, newRuleId, parseLimit } from './rule_editing';
 import { runRuleChange, showRuleToast } from './rule_feedback';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './rule_editor_screen.css';
 
 export const SORT_OPTIONS: readonly (readonly [string, string])[] = [
@@ -134,25 +135,16 @@ export function RuleEditorScreen({ rule }: { rule?: ContactPickerRule }) {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr(rule ? 'rules.edit_rule' : 'rules.add_rule')}</IonTitle>
-          <IonButtons slot="end">
-            <span data-testid="rule-save-top">
-              <AppButton textOnly text={tr('common.save')} onPressed={onSave} />
-            </span>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr(rule ? 'rules.edit_rule' : 'rules.add_rule')}
+        end={
+          <span data-testid="rule-save-top">
+            <AppButton textOnly text={tr('common.save')} onPressed={onSave} />
+          </span>
+        }
+      />
       <IonContent fullscreen className="qv-rule-editor-content" data-testid="rule-editor">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr(rule ? 'rules.edit_rule' : 'rules.add_rule')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr(rule ? 'rules.edit_rule' : 'rules.add_rule')} />
         <div className="qv-rule-editor-body">
           <AppCard padding={16}>
             <div className="qv-rule-field">

@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, copyOutline, trashOutline } from 'ionicons/icons';
 import { ContactPickerRule } from '../../models/contact_picker_rule';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import type { DataProvider } from '../../providers/data_provider';
 import { tr } from '../../tr';
@@ -18,6 +18,7 @@ import { askConfirm } from '../settings/settings_dialogs';
 import { runRuleChange, showRuleToast } from './rule_feedback';
 import { RuleEditorScreen } from './rule_editor_screen';
 import { cloneId, cloneName } from './rule_editing';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './rules_screen.css';
 
 export function ruleRowKey(id: string): string {
@@ -78,25 +79,16 @@ export function RulesScreen() {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('rules.title')}</IonTitle>
-          <IonButtons slot="end">
-            <span data-testid="rules-add">
-              <AppButton iconOnly icon={add} text="" ariaLabel={tr('rules.add_rule')} onPressed={() => openEditor()} />
-            </span>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr('rules.title')}
+        end={
+          <span data-testid="rules-add">
+            <AppButton iconOnly icon={add} text="" ariaLabel={tr('rules.add_rule')} onPressed={() => openEditor()} />
+          </span>
+        }
+      />
       <IonContent fullscreen className="qv-rules-content" data-testid="rules-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('rules.title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('rules.title')} />
         <div className="qv-rules-body">
           <Label text={tr('rules.subtitle')} variation={LabelVariation.caption} color={AppColors.textSecondary} />
           <AppCard padding={0} className="qv-rules-card">

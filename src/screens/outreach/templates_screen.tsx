@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { add, alertCircleOutline, chatbubblesOutline, checkmarkCircle, close } from 'ionicons/icons';
 import type { TemplateRow } from '../../models/records';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
@@ -19,6 +19,7 @@ import { AppSwipeRow, type AppSwipeAction } from '../../primitives/app_swipe_row
 import { Label, LabelVariation } from '../../primitives/label';
 import { showNotice } from '../settings/settings_dialogs';
 import { TemplateEditorScreen } from './template_editor_screen';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './templates_screen.css';
 
 /** Rows drawn at once; the rest follow a block a frame, so the first rows do not wait for all. */
@@ -143,25 +144,16 @@ export function TemplatesScreen() {
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('templates.title')}</IonTitle>
-          <IonButtons slot="end">
-            <span data-testid="templates-add">
-              <AppButton iconOnly icon={add} text="" ariaLabel={tr('templates.add_template')} onPressed={() => openEditor()} />
-            </span>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={tr('templates.title')}
+        end={
+          <span data-testid="templates-add">
+            <AppButton iconOnly icon={add} text="" ariaLabel={tr('templates.add_template')} onPressed={() => openEditor()} />
+          </span>
+        }
+      />
       <IonContent fullscreen className="qv-templates-content" data-testid="templates-screen">
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{tr('templates.title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={tr('templates.title')} />
         <div className="qv-templates-search">
           <AppCard padding={8}>
             <div className="qv-templates-search-row">

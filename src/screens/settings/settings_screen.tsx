@@ -62,6 +62,7 @@ import { ExportQpkScreen } from '../exchange/export_qpk_screen';
 import { HelpScreen } from '../shell/help_screen';
 import { confirmDelete, handleCreateBackup, handleRestoreBackup, type FlowContext, type FlowDeps } from './settings_flows';
 import { handleImportLanguage, editMyWhatsappNumber, type LanguageImportDeps } from './settings_extras';
+import { PageBar } from '../../widgets/page_titles';
 import './settings_screen.css';
 
 /** Time-out choices in minutes; -1 is off. */
@@ -222,11 +223,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
 
   return (
     <GlassBackground>
-      <IonHeader translucent className="qv-settings-header">
-        <IonToolbar>
-          <IonTitle>{tr('tabs.settings')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={tr('tabs.settings')} back={false} className="qv-settings-header" />
       <IonContent fullscreen scrollY forceOverscroll data-testid="settings-screen">
         <IonHeader collapse="condense" className="qv-settings-large-title">
           <IonToolbar>

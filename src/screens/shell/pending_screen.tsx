@@ -1,31 +1,20 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { BackButton } from '../../platform/navigation';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppCard } from '../../primitives/app_card';
 import { AppSectionHeader } from '../../primitives/app_section_header';
 import { Label, LabelVariation } from '../../primitives/label';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 
 /** Stands in for a screen that a later part of the app brings; says so plainly. */
 export function PendingScreen({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} />
       <IonContent fullscreen data-testid={testId}>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle title={title} />
         <div style={{ padding: '8px 16px calc(24px + var(--app-tab-bar-space, 0px))' }}>
           {children ?? (
             <AppCard padding={24}>
