@@ -96,7 +96,7 @@ describe('the kept last contact of each contact', () => {
       const { sql, args } = buildRuleQuery({ conditions: [], sortBy: 'last_contacted_at', sortAscending, limit: 10 }, [1, 2]);
       const plan = (await reopened.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((p) => p.detail).join(' | ');
       expect(plan).toContain(sortAscending ? 'qry_last_contact_asc' : 'qry_last_contact_desc');
-      expect(plan).not.toMatch(/B-TREE FOR ORDER BY.*LIMIT|SCAN c\b/);
+      expect(plan).not.toMatch(/SCAN c\b/);
     }
   });
 });

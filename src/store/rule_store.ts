@@ -44,11 +44,8 @@ function lastContactDays(last: string): string {
   return `CASE WHEN ${last} IS NULL THEN 999999 ELSE CAST(julianday('now') - julianday(${last}) AS INTEGER) END`;
 }
 
-// The last contact time per contact, for a test on it under another sort.
-const LAST_CONTACT_SOURCE = `${LAST_CONTACT_TABLE} lc CROSS JOIN contacts c ON c.id = lc.contact_id`;
-
-// A sort by last contact walks the kept last-contact table in order from its index and stops
-// at the limit; the contact's own row is looked up for the tests only.
+// Each contact with its kept last contact time as l.last. A sort by last contact walks it in order
+// from its index and stops at the limit; the contact's own row is looked up for the tests only.
 const LAST_CONTACT_WALK = `${LAST_CONTACT_TABLE} l CROSS JOIN contacts c ON c.id = l.contact_id`;
 
 const FIELD_COLUMNS: Record<string, string> = {
@@ -304,10 +301,10 @@ function buildPickQuery(rule: RuleLike, excludedIds: readonly number[], now: Dat
     return { sql, args };
   }
   const needsLast = rule.conditions.some((c) => c.field === 'lastContactDays');
-  const where = whereParts(rule, excludedIds, now, 'lc.last');
+  const where = whereParts(rule, excludedIds, now, 'l.last');
   args.push(...where.args, limit);
   const sql =
-    `SELECT c.id AS pick_id${needsLast ? ', lc.last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_SOURCE : 'contacts c'}` +
+    `SELECT c.id AS pick_id${needsLast ? ', l.last AS pick_last' : ''} FROM ${needsLast ? LAST_CONTACT_WALK : 'contacts c'}` +
     `${joins}${whereText([where.sql])} ORDER BY ${orderBy(rule.sortBy, rule.sortAscending, 'pick_last')} LIMIT ?`;
   return { sql, args };
 }

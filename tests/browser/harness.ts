@@ -105,13 +105,17 @@ export function hookDb<T = unknown>(page: Page, method: string, ...args: unknown
 
 const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
 
+function devTools(page: Page): Promise<CDPSession> {
+  if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page));
+  return touchSessions.get(page)!;
+}
+
 /**
  * A one-finger drag by touch events, as a phone sends them. The page keeps one session: detaching
  * it right after the last event would cancel the touches the page has not yet handled.
  */
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page));
-  const cdp = await touchSessions.get(page)!;
+  const cdp = await devTools(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= steps; i++) {
@@ -147,8 +151,7 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
  * are ready, a while after the row is drawn on a busy machine; a drag before that does nothing.
  */
 export async function swipeReady(page: Page, testId: string): Promise<void> {
-  if (!touchSessions.has(page)) touchSessions.set(page, page.context().newCDPSession(page));
-  const cdp = await touchSessions.get(page)!;
+  const cdp = await devTools(page);
   const expression = `document.querySelector('[data-testid="${testId}"]')`;
   await expect
     .poll(async () => {
