@@ -291,4 +291,68 @@ describe('the road of a distribution', () => {
     expect(noErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  test('Save waits for the stored allocation: greyed while it loads, not offered after a failed load; a reload of the list is busy, not stale', async () => {
+    const context = await newUser();
+    const { page, errors } = await open(context, [
+      ...SEED,
+      "INSERT INTO distributions (id, name, created_at) VALUES (7, 'Autumn', '2024-09-01T10:00:00')",
+      'INSERT INTO volunteers (contact_id) VALUES (1), (2)',
+      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (7, 1, 3), (7, 2, 2)',
+      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (7, 1, 4, 1), (7, 1, 5, 0), (7, 1, 6, 0), (7, 2, 7, 0), (7, 2, 8, 0)',
+    ]);
+    const stored = async () =>
+      hookDb<{ volunteer_id: number; contact_id: number; feedback_received: number }[]>(
+        page,
+        '__testQuery',
+        'SELECT volunteer_id, contact_id, feedback_received FROM distribution_contacts WHERE distribution_id = 7 ORDER BY contact_id',
+      );
+    const before = await stored();
+    expect(before).toHaveLength(5);
+    await tab(page, 3);
+    const card = top(page, 'distribution-7');
+    await card.waitFor();
+
+    // the store answers nothing until released: the screen is still reading the allocation
+    await hookDb(page, '__testHoldDatabase');
+    await card.click();
+    await top(page, 'distribute-loading').waitFor();
+    const save = top(page, 'distribution-save').locator('button');
+    await save.click({ force: true });
+    expect(await save.isDisabled()).toBe(true);
+    await screenshot(page, 'distribute-loading-save-off');
+    await hookDb(page, '__testReleaseDatabase');
+    await top(page, 'volunteer-row-2').waitFor();
+    expect(await counts(page)).toEqual(['3', '2']);
+    expect(await save.isDisabled()).toBe(false);
+    expect(await stored()).toEqual(before);
+
+    // back on the list: its reload shows the busy state, not the rows as they were
+    await hookDb(page, '__testExecute', "INSERT INTO distributions (id, name, created_at) VALUES (8, 'Winter', '2024-12-01T10:00:00')");
+    await hookDb(page, '__testHoldDatabase');
+    await top(page, 'back-button').click();
+    await top(page, 'distributions-loading').waitFor();
+    expect(await top(page, 'distribution-7').count()).toBe(0);
+    await screenshot(page, 'distributions-list-reloading');
+    await hookDb(page, '__testReleaseDatabase');
+    await top(page, 'distribution-8').waitFor();
+    expect(await top(page, 'distributions-loading').count()).toBe(0);
+
+    // a load that fails shows its error with a retry and offers no Save
+    await hookDb(page, '__testExecute', 'ALTER TABLE distribution_contacts RENAME TO distribution_contacts_away');
+    await card.click();
+    await top(page, 'distribute-load-error').waitFor();
+    expect(await top(page, 'distribution-save').count()).toBe(0);
+    await screenshot(page, 'distribute-load-failed');
+    await hookDb(page, '__testExecute', 'ALTER TABLE distribution_contacts_away RENAME TO distribution_contacts');
+    expect(await stored()).toEqual(before);
+    await top(page, 'distribute-load-error').locator('button').click();
+    await top(page, 'volunteer-row-2').waitFor();
+    // what was read back is what is written
+    await save.click();
+    await top(page, 'distribute-screen').waitFor({ state: 'detached' });
+    expect(await stored()).toEqual(before);
+    expect(noErrors(errors)).toEqual([]);
+    await context.close();
+  });
 });

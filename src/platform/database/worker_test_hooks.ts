@@ -19,6 +19,26 @@ export function installWorkerTestHooks(helper: DatabaseHelperImpl, host: PoolDat
   });
   hooks.set('__testExecute', async (sql, args) => (await helper.database).execute(sql as string, args as BindValue[]));
   hooks.set('__testQuery', async (sql, args) => (await helper.database).rawQuery(sql as string, args as BindValue[]));
+  // Holds the connection in an open transaction until released: every store call made meanwhile
+  // waits behind it, so a test can look at a screen while its reads are still out.
+  let releaseHold: (() => void) | null = null;
+  hooks.set('__testHoldDatabase', async () => {
+    const db = await helper.database;
+    releaseHold?.();
+    const held = new Promise<void>((ok) => {
+      releaseHold = ok;
+    });
+    await new Promise<void>((begun) => {
+      void db.transaction(async () => {
+        begun();
+        await held;
+      });
+    });
+  });
+  hooks.set('__testReleaseDatabase', async () => {
+    releaseHold?.();
+    releaseHold = null;
+  });
   hooks.set('__testInsertMany', async (count, prefix, pauseEvery) => {
     const db = await helper.database;
     return db.transaction(async (txn) => {

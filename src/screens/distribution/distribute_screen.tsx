@@ -82,6 +82,8 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   const [results, setResults] = useState<ContactListRow[]>([]);
   const shown = useRef(true);
   const busy = useRef(false);
+  // Only an allocation read back in full may be saved: the save replaces every stored row of it.
+  const allocationLoaded = useRef(false);
   const volunteersRef = useRef(volunteers);
   volunteersRef.current = volunteers;
   const poolIds = pool.map((c) => c.id);
@@ -89,6 +91,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   const { percent, onProgress, reset } = useJobPercent();
 
   const load = useCallback(async () => {
+    allocationLoaded.current = false;
     setLoading(true);
     setLoadError(null);
     try {
@@ -98,6 +101,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       setPool(r.pool);
       setAllocation(r.allocation);
       setFeedback(r.feedback);
+      allocationLoaded.current = true;
     } catch (e) {
       if (shown.current) setLoadError(failureText(e));
     } finally {
@@ -157,7 +161,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   };
 
   const save = async () => {
-    if (busy.current || distributionId == null) return;
+    if (busy.current || distributionId == null || !allocationLoaded.current) return;
     busy.current = true;
     void AppHaptics.action();
     try {
@@ -317,10 +321,10 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
             <BackButton />
           </IonButtons>
           <IonTitle>{tr('distribution.title')}</IonTitle>
-          {distributionId != null && (
+          {distributionId != null && loadError === null && (
             <IonButtons slot="end">
               <span data-testid="distribution-save">
-                <AppButton textOnly text={tr('common.save')} onPressed={() => void save()} />
+                <AppButton textOnly text={tr('common.save')} onPressed={loading ? undefined : () => void save()} />
               </span>
             </IonButtons>
           )}

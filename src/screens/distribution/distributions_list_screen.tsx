@@ -100,7 +100,7 @@ export function DistributionsListScreen({
       <PageBar title={title} />
       <IonContent fullscreen data-testid="distributions-list-screen">
         <LargeTitle title={title} />
-        {loading && rows.length === 0 ? (
+        {loading ? (
           <div className="qv-distribution-center">
             <IonSpinner data-testid="distributions-loading" />
           </div>
