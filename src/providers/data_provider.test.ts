@@ -8,6 +8,7 @@ import { createTestDatabaseHelper } from '../store/testing';
 import type { DatabaseHelperImpl } from '../store/database_helper_impl';
 import { ACTIVE_RULE_KEY, DataProvider, RULES_KEY, type DataProviderDeps } from './data_provider';
 import { listedContact } from '../models/records_testing';
+import type { RuleContactRow } from '../models/records';
 
 const ASSET = readFileSync(new URL('../../public/assets/default_strategies.json', import.meta.url), 'utf8');
 
@@ -267,6 +268,74 @@ describe('change notification and the queue', () => {
     const ids = p.followUps.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBeGreaterThan(0);
+  });
+
+  /** Follow-up reads that finish (or fail) when the test says so, in the order it chooses. */
+  function gatedRefills() {
+    const pending: { finish: (rows: RuleContactRow[]) => void; fail: (e: Error) => void }[] = [];
+    const stub = {
+      ...bind(helper),
+      getFollowUpContacts: () =>
+        new Promise<RuleContactRow[]>((finish, fail) => {
+          pending.push({ finish, fail });
+        }),
+    };
+    return { stub, pending };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const rows = (...ids: number[]) => ids.map((id) => listedContact({ id }));
+
+  test('an older refill that ends after a newer one is dropped: a contact just logged does not come back', async () => {
+    const { stub, pending } = gatedRefills();
+    const p = await started({ store: () => stub });
+    const first = p.notifyDataChanged();
+    await tick();
+    expect(pending).toHaveLength(1);
+    // contact 1 is logged while the first refill is still out
+    p.removeFromQueue(1);
+    const second = p.notifyDataChanged();
+    await tick();
+    expect(pending).toHaveLength(2);
+    pending[1]!.finish(rows(2, 3));
+    await second;
+    pending[0]!.finish(rows(1, 2, 3));
+    await first;
+    expect(p.followUps.map((c) => c.id)).toEqual([2, 3]);
+  });
+
+  test('an older refill that fails after a newer one filled the queue tells no failure', async () => {
+    const { stub, pending } = gatedRefills();
+    const p = await started({ store: () => stub });
+    const first = p.notifyDataChanged();
+    await tick();
+    const second = p.notifyDataChanged();
+    await tick();
+    pending[1]!.finish(rows(2));
+    await second;
+    pending[0]!.fail(new Error('disk I/O error'));
+    await first;
+    expect(p.refillFailed).toBe(false);
+    expect(p.followUps.map((c) => c.id)).toEqual([2]);
+  });
+
+  test.each<[string, (p: DataProvider) => unknown]>([
+    ['emptied by a change notification', (p) => p.notifyDataChanged()],
+    ['changed by a removal', (p) => p.removeFromQueue(1)],
+    ['changed by another batch', (p) => p.addToQueue(rows(5))],
+  ])('a batch asked for before the queue was %s is dropped', async (_what, change) => {
+    const p = await started();
+    p.addToQueue(rows(1, 2));
+    const askedAt = p.queueVersion;
+    await change(p);
+    const before = p.followUps.map((c) => c.id);
+    let notified = 0;
+    p.addListener(() => notified++);
+    p.addToQueue(rows(1, 7), askedAt);
+    expect(p.followUps.map((c) => c.id)).toEqual(before);
+    expect(notified).toBe(0);
+    // asked for at the queue as it stands: appended
+    p.addToQueue(rows(7), p.queueVersion);
+    expect(p.followUps.map((c) => c.id)).toEqual([...before, 7]);
   });
 
   test('the data version grows with change notifications and reloads only', async () => {

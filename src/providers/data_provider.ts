@@ -58,6 +58,7 @@ export class DataProvider extends ChangeNotifier {
   private _registrationsCount = 0;
   private _filterResetToken = 0;
   private _dataVersion = 0;
+  private _queueVersion = 0;
   private _followUps: RuleContactRow[] = [];
   private _rules: ContactPickerRule[] = [];
   private _activeRuleId: string | null = null;
@@ -129,6 +130,14 @@ export class DataProvider extends ChangeNotifier {
   /** The Today queue; replaced (never changed in place) on every change. */
   get followUps(): readonly RuleContactRow[] {
     return this._followUps;
+  }
+  /**
+   * Grows whenever the queue is emptied or changed. A batch asked for at one version and
+   * appended at another was read against a queue that is gone (it could bring back a contact
+   * just logged), so `addToQueue` drops it.
+   */
+  get queueVersion(): number {
+    return this._queueVersion;
   }
   get rules(): readonly ContactPickerRule[] {
     return this._rules;
@@ -278,17 +287,21 @@ export class DataProvider extends ChangeNotifier {
   /** Empties the queue, recounts, notifies, refills one batch and notifies again. */
   async notifyDataChanged(): Promise<void> {
     this._dataVersion++;
-    this._followUps = [];
+    this.setQueue([]);
     await this._updateMetadataCounts();
     this.notifyListeners();
+    const askedAt = this._queueVersion;
     try {
       const rule = this.activeRule;
       const batch = rule ? await this.background().getContactsByRule(rule, []) : await this.background().getFollowUpContacts([]);
+      // A later notification or change owns the queue now, and its own outcome.
+      if (askedAt !== this._queueVersion) return;
       this._refillFailed = false;
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {
       debugPrint(`Error reloading followUps: ${errorText(e)}`);
+      if (askedAt !== this._queueVersion) return;
       this._refillFailed = true;
       this.notifyListeners();
     }
@@ -296,6 +309,11 @@ export class DataProvider extends ChangeNotifier {
 
   notifyTemplatesChanged(): void {
     this.notifyListeners();
+  }
+
+  private setQueue(next: RuleContactRow[]): void {
+    this._followUps = next;
+    this._queueVersion++;
   }
 
   private appendToQueue(contacts: readonly RuleContactRow[]): void {
@@ -306,17 +324,22 @@ export class DataProvider extends ChangeNotifier {
       queued.add(c.id);
       added.push(c);
     }
-    if (added.length > 0) this._followUps = [...this._followUps, ...added];
+    if (added.length > 0) this.setQueue([...this._followUps, ...added]);
   }
 
-  addToQueue(contacts: readonly RuleContactRow[]): void {
+  /**
+   * Appends a batch, skipping contacts already queued, and notifies. `askedAt` is the
+   * `queueVersion` at which the batch was asked for; a batch from an older queue is dropped.
+   */
+  addToQueue(contacts: readonly RuleContactRow[], askedAt: number = this._queueVersion): void {
+    if (askedAt !== this._queueVersion) return;
     this.appendToQueue(contacts);
     this.notifyListeners();
   }
 
   removeFromQueue(contactId: number): void {
     if (this._followUps.some((c) => c.id === contactId)) {
-      this._followUps = this._followUps.filter((c) => c.id !== contactId);
+      this.setQueue(this._followUps.filter((c) => c.id !== contactId));
     }
     this.notifyListeners();
   }

@@ -6,11 +6,11 @@ import { debugPrint } from '../../platform/debug_log';
 export const BIRTHDAYS_RULE_ID = 'birthdays';
 
 export type TodayQueueStore = Pick<DatabaseApi, 'getContactsByRule' | 'getFollowUpContacts'>;
-export type TodayQueueState = Pick<DataProvider, 'followUps' | 'activeRuleId' | 'activeRule' | 'dataVersion' | 'settingsLoaded' | 'addToQueue'>;
+export type TodayQueueState = Pick<DataProvider, 'followUps' | 'activeRuleId' | 'activeRule' | 'queueVersion' | 'settingsLoaded' | 'addToQueue'>;
 
 /**
- * One batch of the Today queue at a time. A batch read while the queue was emptied by a change
- * notification is dropped: that notification refills the queue itself, and the stale read could
+ * One batch of the Today queue at a time. A batch read while the queue was emptied or changed
+ * (a change notification refills it itself) is dropped by the data state: the stale read could
  * bring back a contact just logged.
  */
 export class TodayQueueFetcher {
@@ -36,11 +36,11 @@ export class TodayQueueFetcher {
     try {
       // On a cold start the rule is read first, so the first batch follows it like every later one.
       await this.data.settingsLoaded;
-      const version = this.data.dataVersion;
+      const askedAt = this.data.queueVersion;
       const excluded = this.data.followUps.map((c) => c.id);
       const rule = this.data.activeRule;
       const batch: RuleContactRow[] = rule ? await this.store().getContactsByRule(rule, excluded) : await this.store().getFollowUpContacts(excluded);
-      if (isShown() && this.data.dataVersion === version) this.data.addToQueue(batch);
+      if (isShown()) this.data.addToQueue(batch, askedAt);
     } catch (e) {
       debugPrint(`Error fetching batch: ${e instanceof Error ? e.message : String(e)}`);
       failed = true;
