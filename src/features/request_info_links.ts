@@ -17,12 +17,14 @@ export function tableForKey(key: string): string {
 }
 
 /**
- * The record a form's link names: the one its "idMapping" key names, else the first integer
- * of the context with its own key's table; none gives a null id.
+ * The record a form's link names: the one its "idMapping" key names; a key the context lacks
+ * names none (another key's record would be the wrong one, such as the course's for a form
+ * about the contact). A form without "idMapping" takes the first integer of the context with
+ * its own key's table; none gives a null id.
  */
 export function recordOf(form: Pick<FormShape, 'idMapping'>, context: RequestContext): { table: string; id: number | null } {
-  if (form.idMapping && Object.hasOwn(context, form.idMapping)) {
-    return { table: tableForKey(form.idMapping), id: context[form.idMapping] ?? null };
+  if (form.idMapping) {
+    return { table: tableForKey(form.idMapping), id: Object.hasOwn(context, form.idMapping) ? (context[form.idMapping] ?? null) : null };
   }
   for (const [key, value] of Object.entries(context)) {
     if (Number.isInteger(value)) return { table: tableForKey(key), id: value };

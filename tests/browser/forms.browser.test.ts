@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { baseUrl, captureLinks, launch, newMobileContext, screenshot, touchDrag, watchErrors } from './harness';
+import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, touchDrag, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -143,6 +143,53 @@ describe('feedback forms', () => {
       await context.close();
     }
   });
+
+  test('a first read that fails shows its error with a retry; a refused copy alerts and keeps the sheet', async () => {
+    const context = await newUser({ hindi: true });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(hooksBaseUrl());
+    await page.waitForSelector('#splash', { state: 'detached' });
+    await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
+    await hookDb(
+      page,
+      '__testExecute',
+      "INSERT INTO forms (uuid, title, created_at) VALUES ('0b9a4d52-6f0e-4c1d-9a57-3c2e1f0d8b7a', 'Survey', '2026-12-01T10:00:00.000')",
+    );
+    await hookDb(page, '__testExecute', 'ALTER TABLE forms RENAME TO forms_away');
+    await page.locator('.glass-tab-panel').getByRole('tab').nth(4).click();
+    await page.locator('.qv-tab:not([hidden]) [data-testid="settings-forms"]').click();
+    const failed = page.getByTestId('forms-load-error');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('no such table');
+    expect(await page.getByTestId('forms-empty').count()).toBe(0);
+    await screenshot(page, 'forms-load-failed-hindi');
+    await hookDb(page, '__testExecute', 'ALTER TABLE forms_away RENAME TO forms');
+    await failed.getByRole('button').click();
+    const card = page.getByTestId('form-card');
+    await card.getByText('Survey').waitFor();
+    expect(await failed.count()).toBe(0);
+
+    // the clipboard refuses: neither the async clipboard nor the selection copy works
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      document.execCommand = () => false;
+    });
+    await card.click();
+    const sheet = page.getByTestId('form-detail-sheet');
+    for (const target of ['copy-form-url', 'form-url-box']) {
+      const control = sheet.getByTestId(target);
+      await (target === 'form-url-box' ? control : control.locator('button')).click();
+      const refused = page.getByTestId('form-copy-failed-dialog');
+      await refused.waitFor();
+      if (target === 'copy-form-url') await screenshot(page, 'forms-copy-refused-hindi');
+      await refused.getByTestId('dialog-ok').click();
+      await refused.waitFor({ state: 'detached' });
+      expect(await sheet.isVisible()).toBe(true);
+    }
+    expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('request-information list', () => {
@@ -179,6 +226,11 @@ describe('request-information list', () => {
     expect(await courseOnly.getByTestId('request-form-course_feedback').count()).toBe(0);
     const onlyCard = courseOnly.getByTestId('request-form-contact_update');
     expect(await onlyCard.locator('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Share via QR Code', 'Share natively']);
+    // a form about the contact, offered on a course: no contact is known, so the link asks for a new one
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await onlyCard.getByTestId('request-share').click();
+    await expect.poll(() => clipboard(page)).not.toBe('');
+    expect(await clipboard(page)).toMatch(/^Please fill out this Update your details for Quorvella: https?:\/\/.+\/feedback\/contact_update\/\/new$/);
     expect(await full.getByTestId('request-form-contact_update').locator('button').count()).toBe(5);
     expect(errors).toEqual([]);
     await context.close();

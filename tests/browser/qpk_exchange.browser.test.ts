@@ -170,7 +170,7 @@ describe('QPK exchange', () => {
     // The search stays as typed when another package is opened.
     await b.page.getByTestId('qpk-search').fill('');
     await pickPackage(b.page, sealed);
-    expect(await b.page.getByTestId('qpk-summary').innerText()).toContain('Type: Form submissions');
+    expect(await b.page.getByTestId('qpk-summary').innerText()).toContain('Type: Feedback forms');
     expect(await b.page.getByTestId('qpk-preview').innerText()).toContain('Esha Sen');
     expect(await b.page.getByTestId('qpk-preview').innerText()).toContain('Anonymous');
     await b.page.locator('.qv-qpk-footer button').click();

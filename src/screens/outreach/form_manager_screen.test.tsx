@@ -107,3 +107,12 @@ test('a sheet opened while the key is being made draws the code once it comes', 
   await act(async () => give(PEM));
   await waitFor(() => expect(screen.getByTestId('form-code').textContent).toBe(`u-3|${PEM}`));
 });
+
+test('the page is titled by its own key, in the bar and as the large title', async () => {
+  vi.spyOn(CryptoHelper, 'getPublicKey').mockResolvedValue(PEM);
+  mount();
+  expect(await screen.findByTestId('forms-empty')).toBeTruthy();
+  // no language table is loaded here: each text shows its key
+  expect(screen.getAllByText('forms.title')).toHaveLength(2);
+  expect(screen.queryByText('settings.forms_title')).toBeNull();
+});

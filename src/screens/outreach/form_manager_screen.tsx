@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { add, barChartOutline, chevronForward, close as closeIcon, copyOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, barChartOutline, chevronForward, close as closeIcon, copyOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import type { FormRow } from '../../models/records';
 import { DatabaseHelper } from '../../database_helper';
 import { useRootNavigator } from '../../platform/navigation';
@@ -91,6 +91,7 @@ interface SheetProps {
 }
 
 function FormDetailSheet({ form, formKey, onRetryKey, onClosed }: SheetProps) {
+  const root = useRootNavigator();
   const { text: publicKey, state: keyState } = useListenable(formKey);
   const sheet = useRef<KitSheetModalHandle>(null);
   const deleteAsked = useRef(false);
@@ -99,7 +100,13 @@ function FormDetailSheet({ form, formKey, onRetryKey, onClosed }: SheetProps) {
   const reportUrl = reportPageLink(uuid);
   const code = formCode(uuid, publicKey);
   const copy = async (text: string, thenClose: boolean) => {
-    if (await copyText(text)) void AppHaptics.success();
+    if (!(await copyText(text))) {
+      // Nothing was copied: the sheet stays, with the text still there to copy again.
+      void AppHaptics.error();
+      await showNotice(root, tr('common.error'), tr('forms.copy_failed'), 'form-copy-failed-dialog');
+      return;
+    }
+    void AppHaptics.success();
     if (thenClose) sheet.current?.dismiss();
   };
   const linkBox = (label: string, url: string, testId: string) => (
@@ -188,6 +195,9 @@ export function FormManagerScreen() {
   const root = useRootNavigator();
   const [forms, setForms] = useState<readonly FormRow[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only while no list has been read yet: a failed reload keeps the list as it was.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const listRead = useRef(false);
   const [formKey] = useState(() => new FormKey());
   const { text: publicKey } = useListenable(formKey);
   const shown = useRef(true);
@@ -206,11 +216,14 @@ export function FormManagerScreen() {
 
   const load = useCallback(async () => {
     setLoading(true);
+    setLoadError(null);
     try {
       const list = await DatabaseHelper().getForms();
+      listRead.current = true;
       if (shown.current) setForms(list);
     } catch (e) {
       debugPrint(`Loading forms failed: ${errorText(e)}`);
+      if (shown.current && !listRead.current) setLoadError(failureText(e));
     }
     // The list shows at once; the key (made on first use, which takes a moment) follows.
     if (shown.current) setLoading(false);
@@ -297,7 +310,7 @@ export function FormManagerScreen() {
   return (
     <>
       <PageBar
-        title={tr('settings.forms_title')}
+        title={tr('forms.title')}
         end={
           <button
             type="button"
@@ -311,10 +324,22 @@ export function FormManagerScreen() {
         }
       />
       <IonContent fullscreen className="qv-forms-content" data-testid="form-manager-screen" data-key-state={publicKey === '' ? 'none' : 'ready'}>
-        <LargeTitle title={tr('settings.forms_title')} />
+        <LargeTitle title={tr('forms.title')} />
         {loading ? (
           <div className="qv-forms-loading" data-testid="forms-loading">
             <IonSpinner name="crescent" />
+          </div>
+        ) : loadError !== null ? (
+          <div className="qv-forms-error" data-testid="forms-load-error">
+            <IonIcon icon={alertCircleOutline} aria-hidden />
+            <Label
+              text={`${tr('forms.load_failed')} ${loadError}`}
+              variation={LabelVariation.caption}
+              color={AppColors.destructiveColor}
+              textAlign="center"
+              maxLines={4}
+            />
+            <AppButton compact secondary text={tr('common.retry')} onPressed={() => void load()} />
           </div>
         ) : forms.length === 0 ? (
           <div className="qv-forms-empty" data-testid="forms-empty">
