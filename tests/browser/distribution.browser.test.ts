@@ -25,6 +25,15 @@ const SEED = [
     ].join(', '),
 ];
 
+/** "Autumn" (id 7): Vol A holds Persons 1-3, Vol B Persons 4-5; `firstReported` marks Person 1's feedback. */
+const autumn = (firstReported = 0) => [
+  ...SEED,
+  "INSERT INTO distributions (id, name, created_at) VALUES (7, 'Autumn', '2024-09-01T10:00:00')",
+  'INSERT INTO volunteers (contact_id) VALUES (1), (2)',
+  'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (7, 1, 3), (7, 2, 2)',
+  `INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (7, 1, 4, ${firstReported}), (7, 1, 5, 0), (7, 1, 6, 0), (7, 2, 7, 0), (7, 2, 8, 0)`,
+];
+
 async function newUser(options: { dark?: boolean; hindi?: boolean } = {}): Promise<BrowserContext> {
   const context = await newMobileContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -239,13 +248,7 @@ describe('the road of a distribution', () => {
 
   test('a finger on a badge steps its count; a row swipe slides back only once its package is copied', async () => {
     const context = await newUser();
-    const { page, errors } = await open(context, [
-      ...SEED,
-      "INSERT INTO distributions (id, name, created_at) VALUES (7, 'Autumn', '2024-09-01T10:00:00')",
-      'INSERT INTO volunteers (contact_id) VALUES (1), (2)',
-      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (7, 1, 3), (7, 2, 2)',
-      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (7, 1, 4, 0), (7, 1, 5, 0), (7, 1, 6, 0), (7, 2, 7, 0), (7, 2, 8, 0)',
-    ]);
+    const { page, errors } = await open(context, autumn());
     await tab(page, 3);
     await top(page, 'distribution-7').click();
     await top(page, 'volunteer-row-2').waitFor();
@@ -294,13 +297,7 @@ describe('the road of a distribution', () => {
 
   test('Save waits for the stored allocation: greyed while it loads, not offered after a failed load; a reload of the list is busy, not stale', async () => {
     const context = await newUser();
-    const { page, errors } = await open(context, [
-      ...SEED,
-      "INSERT INTO distributions (id, name, created_at) VALUES (7, 'Autumn', '2024-09-01T10:00:00')",
-      'INSERT INTO volunteers (contact_id) VALUES (1), (2)',
-      'INSERT INTO distribution_volunteers (distribution_id, volunteer_id, allocated_count) VALUES (7, 1, 3), (7, 2, 2)',
-      'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (7, 1, 4, 1), (7, 1, 5, 0), (7, 1, 6, 0), (7, 2, 7, 0), (7, 2, 8, 0)',
-    ]);
+    const { page, errors } = await open(context, autumn(1));
     const stored = async () =>
       hookDb<{ volunteer_id: number; contact_id: number; feedback_received: number }[]>(
         page,
