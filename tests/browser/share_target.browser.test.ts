@@ -176,6 +176,72 @@ describe('files shared into the app', () => {
     await context.close();
   });
 
+  test('the shared profile file is read once per opening: sharing on and coming back ask nothing and keep later changes', async () => {
+    const context = await returningUser();
+    // Whether the question ever showed, however briefly.
+    await context.addInitScript(() => {
+      const w = window as unknown as { qvAsked: boolean };
+      w.qvAsked = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="profile-exists-dialog"]')) w.qvAsked = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const asked = () => (window as unknown as { qvAsked: boolean }).qvAsked;
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+    const data = { mapping: { name: ['Name'] } };
+    const file = {
+      type: 'zevo_mapping_profiles',
+      profiles: [
+        { table: 'Contacts', name: 'Shared sheet', data },
+        { table: 'Contacts', name: 'Second sheet', data },
+      ],
+    };
+    await shareIntoApp(page, [{ name: 'profiles.json', mimeType: 'application/json', text: JSON.stringify(file) }]);
+    const result = page.getByTestId('mappings-info-dialog');
+    await result.waitFor();
+    expect(await result.textContent()).toContain('Imported: 2. Ignored: 0.');
+    await result.getByTestId('dialog-ok').click();
+    const section = page.getByTestId('mappings-section-Contacts');
+    const names = () => section.getByTestId('mapping-card').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')));
+
+    // A change made after the import: one of its profiles deleted.
+    const second = section.locator('[data-name="Second sheet"]');
+    await second.getByTestId('mapping-delete').click();
+    await page.getByTestId('delete-profile-dialog').getByTestId('dialog-confirm').click();
+    await second.waitFor({ state: 'detached' });
+
+    // Sharing opens the export above the manager on the root stack; back comes down again.
+    await page.getByTestId('mappings-share').click();
+    await page.getByTestId('export-list').waitFor();
+    expect(await page.evaluate(asked)).toBe(false);
+    await page.goBack();
+    await page.getByTestId('export-qpk-screen').waitFor({ state: 'detached' });
+    await section.waitFor();
+
+    // A later import of a picked file ends with its own result, and only with it.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('mappings-import').locator('button').click();
+    const picked = { type: 'zevo_mapping_profiles', profiles: [{ table: 'Contacts', name: 'Picked sheet', data }] };
+    await (await chooser).setFiles({ name: 'picked.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(picked)) });
+    await result.waitFor();
+    expect(await result.textContent()).toContain('Imported: 1. Ignored: 0.');
+    await result.getByTestId('dialog-ok').click();
+    await result.waitFor({ state: 'detached' });
+    await section.locator('[data-name="Picked sheet"]').waitFor();
+    await screenshot(page, 'share-target-mappings-after-share');
+
+    expect(await page.evaluate(asked)).toBe(false);
+    const listed = await names();
+    expect(listed).toContain('Shared sheet');
+    expect(listed).not.toContain('Second sheet');
+    const stored = await page.evaluate(() => localStorage.getItem('quorvella.pref.import_profiles_Contacts'));
+    expect((JSON.parse(stored ?? '{}') as { v: string[] }).v).not.toContain('Second sheet');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a file named only ".qpk" opens the package import; copies older than a day go at start-up', async () => {
     const context = await returningUser();
     const page = await context.newPage();

@@ -101,6 +101,12 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
     [loadProfiles, showInfo, askOverwrite],
   );
 
+  const importTextRef = useRef(importText);
+  importTextRef.current = importText;
+
+  // Once per opening: the root navigator's value changes with every page pushed or popped
+  // above, and a shared file read again would ask again and overwrite later changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path is the opening's own, read once
   useEffect(() => {
     shown.current = true;
     void loadProfiles();
@@ -109,14 +115,14 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
       // After the first frame, so the dialogs stand above a drawn screen.
       frame = requestAnimationFrame(() => {
         setBusy(true);
-        void importText(() => getFileSystem().readText(filePath));
+        void importTextRef.current(() => getFileSystem().readText(filePath));
       });
     }
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [filePath, loadProfiles, importText]);
+  }, []);
 
   const importFile = async () => {
     void AppHaptics.selection();
