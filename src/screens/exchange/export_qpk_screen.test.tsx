@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -10,6 +11,9 @@ import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
 import { LanguageProvider } from '../../language_provider';
 import { setLanguageProvider } from '../../tr';
 import { ResourceType } from '../../exchange/qpk_format';
+import { profileKey, profileListKey } from '../../exchange/mapping_profiles';
+import { MemoryFileSystem, setFileSystemForTesting } from '../../platform/files';
+import { MemoryBackend, Preferences, setPreferencesForTesting } from '../../platform/preferences';
 import { ExportQpkScreen } from './export_qpk_screen';
 
 setupIonicReact({ mode: 'ios' });
@@ -93,4 +97,26 @@ test('a running export takes its selection once and keeps the button off until i
   await act(async () => {
     finish({ tags: [] });
   });
+});
+
+test.each([
+  [ResourceType.groups, 'C-1', ['Unknown Group', 'C-1']],
+  [ResourceType.mappingProfiles, 'profile_Contacts_Field team', ['Field team', 'Target Table: Contacts']],
+])('a %s card reads in the words of its kind', async (type, key, texts) => {
+  const prefs = new Preferences(new MemoryBackend());
+  setPreferencesForTesting(prefs);
+  setFileSystemForTesting(new MemoryFileSystem());
+  const language = new LanguageProvider({ platformLanguageCode: () => 'en' });
+  await language.init();
+  // The shipped English texts, taken as an imported language (jsdom cannot read the assets).
+  await language.importLanguage(readFileSync('public/assets/i18n/in-en.json', 'utf8'));
+  setLanguageProvider(language);
+  await prefs.setStringList(profileListKey('Contacts'), ['Field team']);
+  await prefs.setString(profileKey('Contacts', 'Field team'), '{"mapping":{}}');
+  const course = await (await helper.database).insert('courses', { courseid: 'C-1', course_type: null });
+  open(type);
+  const card = await screen.findByTestId(`export-item-${type === ResourceType.groups ? course : key}`);
+  expect([...card.querySelectorAll('.qv-qpk-title > *')].map((e) => e.textContent)).toEqual(texts);
+  setPreferencesForTesting(null);
+  setFileSystemForTesting(null);
 });

@@ -43,7 +43,7 @@ function cardTexts(type: ResourceType, f: QpkExportListItem['fields']): [string,
     case ResourceType.contacts:
       return [f.name == null ? tr('preview.anonymous') : text(f.name), text(f.phone)];
     case ResourceType.groups:
-      return [f.course_type == null ? tr('preview.unknown_group') : text(f.course_type), text(f.courseid)];
+      return [f.course_type == null ? tr('settings.export_unknown_group') : text(f.course_type), text(f.courseid)];
     case ResourceType.registrations:
       return [text(f.contact_name), tr('settings.export_registered_for', { type: text(f.course_type), id: text(f.courseid) })];
     case ResourceType.mappingProfiles:
