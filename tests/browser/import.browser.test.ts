@@ -33,10 +33,11 @@ async function openImport(context: BrowserContext): Promise<{ page: Page; errors
   return { page, errors };
 }
 
-async function pick(page: Page, file: string) {
+/** Picks a fixture by its name, or a file made in the test. */
+async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
   const trigger = (await page.getByTestId('change-file').count()) > 0 ? page.getByTestId('change-file') : page.getByTestId('pick-card').getByRole('button');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
-  await chooser.setFiles(FIXTURES + file);
+  await chooser.setFiles(typeof file === 'string' ? FIXTURES + file : file);
   await page.getByTestId('import-busy').waitFor({ state: 'detached' });
 }
 
@@ -45,7 +46,9 @@ const columnsText = (page: Page, field: string) => page.getByTestId(`columns-${f
 describe('spreadsheet import', () => {
   test('each kind of file shows its headers and at most five rows; an unreadable one says so', async () => {
     const { page, errors } = await openImport(await newUser());
-    const cases: [string, string, string, number][] = [
+    // Rows longer than the header: what stands past the last header is never shown.
+    const longRows = { name: 'long_rows.csv', mimeType: 'text/csv', buffer: Buffer.from('Name,Phone\nAsha Rao,98765,left over\nBela,912,,more left\n') };
+    const cases: [string | typeof longRows, string, string, number][] = [
       ['registrations.csv', 'Course ID', 'asha rao', 5],
       ['registrations.xlsx', 'Course ID', '9876543210', 5],
       ['registrations_biff8.xls', 'Date of Birth', '1985-12-08', 5],
@@ -55,14 +58,21 @@ describe('spreadsheet import', () => {
       ['three_sheets.xlsx', 'Born', '2000-12-31', 4],
       ['semicolons.CSV', 'City', 'Rao; Asha', 2],
       ['bom_sep.csv', 'Phone', '98765', 1],
+      [longRows, 'Phone', '912', 2],
     ];
     for (const [file, header, cell, rows] of cases) {
+      const label = typeof file === 'string' ? file : file.name;
       await pick(page, file);
       const preview = page.getByTestId('preview-table');
-      await expect.poll(() => preview.locator('th').allInnerTexts(), { message: file }).toContain(header);
-      expect(await preview.locator('td').allInnerTexts(), file).toContain(cell);
-      expect(await page.getByTestId('preview-row').count(), file).toBe(rows);
+      await expect.poll(() => preview.locator('th').allInnerTexts(), { message: label }).toContain(header);
+      expect(await preview.locator('td').allInnerTexts(), label).toContain(cell);
+      expect(await page.getByTestId('preview-row').count(), label).toBe(rows);
+      const headers = await preview.locator('th').count();
+      const widths = await page.getByTestId('preview-row').evaluateAll((trs) => trs.map((tr) => tr.children.length));
+      expect(Math.max(...widths), label).toBeLessThanOrEqual(headers);
     }
+    // The last case, still shown.
+    expect(await page.getByTestId('preview-table').innerText()).not.toMatch(/left/);
     await screenshot(page, 'import-preview');
 
     await pick(page, 'cp1252.csv');

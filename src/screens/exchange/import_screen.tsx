@@ -827,7 +827,8 @@ function PreviewTable({ headers, rows }: { headers: readonly string[]; rows: rea
         <tbody>
           {rows.slice(0, PREVIEW_ROWS).map((row, r) => (
             <tr key={r} data-testid="preview-row">
-              {row.map((cell, c) => (
+              {/* Positions past the last header belong to no column. */}
+              {row.slice(0, headers.length).map((cell, c) => (
                 <td key={c}>{cellString(cell)}</td>
               ))}
             </tr>
