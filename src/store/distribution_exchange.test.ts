@@ -190,6 +190,14 @@ describe('receiving packages in the QPK import', () => {
     expect(await db.firstIntValue("SELECT COUNT(*) FROM interactions WHERE interaction = 'Met'")).toBe(2);
   });
 
+  test('a field that names no contact column fails the whole package; nothing of it stays', async () => {
+    const items = [item('Fine', '+915555555555', 'ok000001'), item('Odd', '+914444444444', 'odd00001', { nickname: 'Oddie' })];
+    await expect(helper.importDistributionPackage(pkg(items).root, items)).rejects.toThrow('"nickname"');
+    expect(await helper.getDistributionBatches()).toEqual([]);
+    expect(await db.firstIntValue("SELECT COUNT(*) FROM contacts WHERE name IN ('Fine', 'Odd', 'Coordinator')")).toBe(0);
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM external_refs')).toBe(0);
+  });
+
   test('a reference that names another live contact is kept; one whose contact has gone is taken over', async () => {
     await db.rawInsert(
       "INSERT INTO external_refs (uuid, target_table, target_id, created_at) VALUES ('live0001', 'contacts', ?, 'x'), ('gone0001', 'contacts', 9999, 'x')",

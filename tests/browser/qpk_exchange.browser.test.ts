@@ -185,6 +185,28 @@ describe('QPK exchange', () => {
     await b.page.context().close();
   });
 
+  test('a received distribution tells the entries it left out for an unreadable value', async () => {
+    const { page, errors } = await open(await newUser());
+    const path = join(dir, 'distribution_Lead.qpk');
+    const contacts = [
+      { name: 'Asha Rao', phone: '+919876543210', external_id: 'abcd0001', interactions: [{ interaction: 'Met', interacted_at: 'last week' }] },
+      { name: 'Bela Shah', phone: '+919800000002', external_id: 'abcd0002', interactions: [{ interaction: 'Met', interacted_at: '2026-01-02T10:00:00' }] },
+    ];
+    writeFileSync(path, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'distribution', sender_name: 'Lead', data: { contacts } }));
+    await settingsEntry(page, 'settings-import-qpk');
+    await pickPackage(page, path);
+    await page.locator('.qv-qpk-footer button').click();
+    await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+    const dialog = page.getByTestId('qpk-success-dialog');
+    await dialog.waitFor();
+    await screenshot(page, 'qpk-import-refused');
+    expect(await dialog.innerText()).toMatch(/2 items were imported\.\s+1 entry with an unreadable value was left out\./);
+    await dialog.getByTestId('dialog-ok').click();
+    expect(await hookDb(page, '__testQuery', 'SELECT interaction FROM interactions')).toEqual([{ interaction: 'Met' }]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test.each([
     ['dark', { dark: true }],
     ['hindi', { hindi: true }],

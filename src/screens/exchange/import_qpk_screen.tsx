@@ -24,7 +24,7 @@ import { ImportScreen } from './import_screen';
 import { LazyBlock, ListSelection } from './lazy_block';
 import { useListenable } from '../../platform/use_listenable';
 import { PackagePreview } from './qpk_previews';
-import { filterItems, runQpkImport } from './qpk_exchange_logic';
+import { filterItems, importResultMessage, runQpkImport } from './qpk_exchange_logic';
 import './qpk_screens.css';
 
 const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
@@ -177,11 +177,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
         return;
       }
       void AppHaptics.success();
-      const message =
-        outcome.of === undefined
-          ? tr('import.import_success_message', { count: outcome.count })
-          : tr('import.import_partial_message', { count: outcome.count, total: outcome.of });
-      await showNotice(root, tr('settings.success'), message, 'qpk-success-dialog');
+      await showNotice(root, tr('settings.success'), importResultMessage(outcome), 'qpk-success-dialog');
       if (shown.current) nav.pop();
     } catch (e) {
       debugPrint(`QPK import failed: ${errorText(e)}`);

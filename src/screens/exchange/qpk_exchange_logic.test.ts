@@ -9,7 +9,17 @@ import { MemoryBackend, Preferences, setPreferencesForTesting } from '../../plat
 import { DataProvider } from '../../providers/data_provider';
 import { setDatabaseHelper, type DatabaseApi } from '../../database_helper';
 import { createTestDatabaseHelper } from '../../store/testing';
-import { buildExport, filterItems, loadExportItems, runQpkImport, submissionTable, type ExportDeps } from './qpk_exchange_logic';
+import { setLanguageProvider } from '../../tr';
+import {
+  buildExport,
+  filterItems,
+  importResultMessage,
+  loadExportItems,
+  runQpkImport,
+  submissionTable,
+  type CountOutcome,
+  type ExportDeps,
+} from './qpk_exchange_logic';
 
 let prefs: Preferences;
 let language: LanguageProvider;
@@ -29,6 +39,7 @@ beforeEach(async () => {
   deps = { prefs, language, data };
 });
 afterEach(() => {
+  setLanguageProvider(null);
   setDatabaseHelper(null);
   setPreferencesForTesting(null);
   setFileSystemForTesting(null);
@@ -131,6 +142,29 @@ describe('import outside the database', () => {
     });
     expect(await runQpkImport('distribution_feedback', [item], { ...deps, root: {} })).toEqual({ kind: 'count', count: 1 });
     await expect(runQpkImport('distribution_feedback', [item], { ...deps, root: { volunteer_id: 1.5 } })).rejects.toThrow('"volunteer_id" is not an integer');
+  });
+
+  test('entries left out for an unreadable value are told in the result, beside the count', async () => {
+    setLanguageProvider(language);
+    const items: JsonObject[] = [
+      {
+        name: 'Asha',
+        phone: '+919876543210',
+        external_id: 'abcd0001',
+        interactions: [
+          { interaction: 'Met', interacted_at: 'yesterday' },
+          { interaction: 'Called', interacted_at: '2024-01-02T10:00:00' },
+        ],
+      },
+      { name: 'Bela', phone: '+919800000002', external_id: { not: 'a reference' } },
+    ];
+    const received = await runQpkImport('distribution', items, { ...deps, root: { timestamp: '2024-01-03T00:00:00' } });
+    expect(received).toEqual({ kind: 'count', count: 2, refused: 2 });
+    expect(importResultMessage(received as CountOutcome)).toBe('2 items were imported.\n2 entries with unreadable values were left out.');
+    const feedback = await runQpkImport('distribution_feedback', [items[0]!], { ...deps, root: {} });
+    expect(feedback).toEqual({ kind: 'count', count: 1, refused: 1 });
+    expect(importResultMessage(feedback as CountOutcome).split('\n')[1]).toBe('1 entry with an unreadable value was left out.');
+    expect(importResultMessage({ kind: 'count', count: 3, of: 4 })).toBe('3 of 4 items were imported; the others were refused.');
   });
 
   test('the search keeps package order and looks one level down', () => {

@@ -25,7 +25,7 @@ import type { ProgressListener } from '../../platform/worker_rpc';
 import { CONTACT_PHOTOS_FOLDER, COURSE_IMAGES_FOLDER } from '../../primitives/picture_reference';
 import type { DataProvider } from '../../providers/data_provider';
 import type { QpkExportListItem, QpkRecordType } from '../../store/qpk_store';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 
 export type { QpkExportListItem };
 
@@ -159,8 +159,23 @@ export interface ImportDeps {
   root?: JsonObject;
 }
 
-/** `of`: how many were offered, when fewer were taken. */
-export type ImportOutcome = { kind: 'count'; count: number; of?: number } | { kind: 'rows'; headers: string[]; rows: (string | number | boolean)[][] };
+/** `of`: how many were offered, when fewer were taken; `refused`: entries left out for an unreadable value. */
+export type ImportOutcome =
+  | { kind: 'count'; count: number; of?: number; refused?: number }
+  | { kind: 'rows'; headers: string[]; rows: (string | number | boolean)[][] };
+
+export type CountOutcome = Extract<ImportOutcome, { kind: 'count' }>;
+
+/** The result dialog's message of a run that stored records. */
+export function importResultMessage(outcome: CountOutcome): string {
+  const lines = [
+    outcome.of === undefined
+      ? tr('import.import_success_message', { count: outcome.count })
+      : tr('import.import_partial_message', { count: outcome.count, total: outcome.of }),
+  ];
+  if (outcome.refused) lines.push(trCount('import.refused_entries', outcome.refused));
+  return lines.join('\n');
+}
 
 async function pictureNames(folder: string): Promise<string[]> {
   try {
@@ -213,12 +228,12 @@ export async function runQpkImport(type: string, items: readonly JsonValue[], de
     case 'distribution_feedback': {
       const db = DatabaseHelper();
       const root = deps.root ?? {};
-      const { count } =
+      const { count, skipped } =
         type === 'distribution'
           ? await db.importDistributionPackage(root, [...items], onProgress)
           : await db.importFeedbackPackage(root, [...items], onProgress);
       void deps.data.notifyDataChanged();
-      return { kind: 'count', count };
+      return skipped > 0 ? { kind: 'count', count, refused: skipped } : { kind: 'count', count };
     }
     default:
       throw new Error(`Unsupported QPK type: ${type}`);
