@@ -58,14 +58,15 @@ export function RuleConditionCard({ index, condition: c, onChanged, onTyped, onR
   const numeric = isNumericField(c.field);
   const keyboard = numeric ? 'number' : 'text';
   const k = (part: string) => `${rebuild}-${part}`;
-  // The typed fields read the condition as the editor holds it at the moment of typing.
+  // The condition as the editor holds it now: typing stores without a redraw, so what this
+  // card last drew may be older; every change starts from this one.
   const latest = { current: c };
 
   const pickField = () => {
     void AppHaptics.selection();
     void AppSelectSheet.show<FieldSelectionOption>(
       root,
-      (o) => onChanged(applyFieldChange(c, o)),
+      (o) => onChanged(applyFieldChange(latest.current, o)),
       FIELD_OPTIONS.map((o) => ({ label: fieldLabel(o), value: o })),
       tr('rules.select_field'),
       { selectedValue: option },
@@ -76,7 +77,7 @@ export function RuleConditionCard({ index, condition: c, onChanged, onTyped, onR
     void AppHaptics.selection();
     void AppSelectSheet.show<RuleOperator>(
       root,
-      (op) => onChanged(applyOperatorChange(c, op)),
+      (op) => onChanged(applyOperatorChange(latest.current, op)),
       supportedOperators(c.field, c.jsonKey).map((op) => ({ label: tr(OPERATOR_LABELS[op]), value: op })),
       tr('rules.select_operator'),
       { selectedValue: c.operator },
@@ -98,7 +99,12 @@ export function RuleConditionCard({ index, condition: c, onChanged, onTyped, onR
     const v = valueText(c);
     input = (
       <div data-testid="condition-date">
-        <AppButton secondary fullWidth text={v === '' ? tr('rules.value_placeholder') : v} onPressed={() => pickDate(v, (t) => writeValue(c, t))} />
+        <AppButton
+          secondary
+          fullWidth
+          text={v === '' ? tr('rules.value_placeholder') : v}
+          onPressed={() => pickDate(v, (t) => writeValue(latest.current, t))}
+        />
       </div>
     );
   } else if (isDateField(c.field, c.jsonKey)) {
@@ -110,11 +116,16 @@ export function RuleConditionCard({ index, condition: c, onChanged, onTyped, onR
             secondary
             fullWidth
             text={from === '' ? tr('rules.date_from') : from}
-            onPressed={() => pickDate(from, (t) => writeBetweenEnd(c, 'from', t))}
+            onPressed={() => pickDate(from, (t) => writeBetweenEnd(latest.current, 'from', t))}
           />
         </div>
         <div data-testid="condition-date-to">
-          <AppButton secondary fullWidth text={to === '' ? tr('rules.date_to') : to} onPressed={() => pickDate(to, (t) => writeBetweenEnd(c, 'to', t))} />
+          <AppButton
+            secondary
+            fullWidth
+            text={to === '' ? tr('rules.date_to') : to}
+            onPressed={() => pickDate(to, (t) => writeBetweenEnd(latest.current, 'to', t))}
+          />
         </div>
       </div>
     );
@@ -164,7 +175,7 @@ export function RuleConditionCard({ index, condition: c, onChanged, onTyped, onR
         {c.field === RuleField.dob && (
           <div className="qv-condition-chips" data-testid="condition-chips">
             {DOB_CHIPS.map((chip) => (
-              <button key={chip} type="button" className="app-pressable qv-condition-chip" onClick={() => onChanged(applyChip(c, chip))}>
+              <button key={chip} type="button" className="app-pressable qv-condition-chip" onClick={() => onChanged(applyChip(latest.current, chip))}>
                 {chip}
               </button>
             ))}

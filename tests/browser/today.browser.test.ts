@@ -396,6 +396,47 @@ describe('rules', () => {
     await context.close();
   });
 
+  test('an operator chosen after typing works on what was typed: a list, a contained text, a JSON key', async () => {
+    const context = await newContext();
+    const { page, errors } = await openApp(context);
+    await openRules(page);
+    await top(page, 'rules-add').locator('button').click();
+    const editor = top(page, 'rule-editor');
+    await editor.waitFor();
+    await editor.getByTestId('rule-name').fill('Typed first');
+    for (let i = 0; i < 3; i++) await editor.getByTestId('rule-add-condition').locator('button').click();
+    const card = (i: number) => editor.getByTestId(`condition-${i}`);
+    const chooseOperator = async (i: number, label: string) => {
+      await card(i).getByTestId('condition-operator').locator('button').click();
+      await chooseSheetOption(page, label);
+    };
+    // Typing is stored without a redraw of the card; each operator change then redraws every card.
+    await card(0).getByTestId('condition-value').fill('a, b');
+    await chooseOperator(0, 'is one of');
+    await card(1).getByTestId('condition-value').fill('abc');
+    await chooseOperator(1, 'contains');
+    await card(2).getByTestId('condition-field').locator('button').click();
+    await chooseSheetOption(page, 'Other field (JSON)');
+    await card(2).getByTestId('condition-key').fill('city_code');
+    await chooseOperator(2, 'contains');
+    await card(2).getByTestId('condition-value').fill('PU');
+    const drawn = [card(0).getByTestId('condition-value'), card(1).getByTestId('condition-value'), card(2).getByTestId('condition-key')];
+    expect(await Promise.all(drawn.map((field) => field.inputValue()))).toEqual(['a, b', 'abc', 'city_code']);
+    await screenshot(page, 'rule-editor-typed-then-operator');
+    await editor.getByTestId('rule-save').locator('.app-card').click();
+    await top(page, 'rules-screen').waitFor();
+    const rule = await page.evaluate(() =>
+      (window as unknown as { __qvData: { rules: { name: string; conditions: unknown[] }[] } }).__qvData.rules.find((r) => r.name === 'Typed first'),
+    );
+    expect(rule?.conditions).toEqual([
+      { field: 'name', jsonKey: null, operator: 'inList', value: ['a', 'b'] },
+      { field: 'name', jsonKey: null, operator: 'contains', value: 'abc' },
+      { field: 'miscJson', jsonKey: 'city_code', operator: 'contains', value: 'PU' },
+    ]);
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
   test('dark and Hindi: the rules list and the editor with a between condition', async () => {
     const context = await newContext({ dark: true, hindi: true });
     const { page, errors } = await openApp(context);
