@@ -196,6 +196,40 @@ describe('registrations', () => {
     await context.close();
   });
 
+  test('the page carries its large title; a course tag that cannot be stored is told and the typed text stays', async () => {
+    for (const hindi of [false, true]) {
+      const context = await newContext({ hindi });
+      const { page, errors } = await open(context);
+      await openParticipants(page, 2);
+      expect(await top(page).locator('ion-title.title-large').allInnerTexts()).toEqual([hindi ? 'कोर्स विवरण' : 'Course details']);
+      await expect.poll(() => participantNames(page)).toEqual(['Asha Rao', 'Bala, K', 'Chitra']);
+      await screenshot(page, `participants-title-${hindi ? 'hindi' : 'english'}`);
+      const tagsOf = () => query(page, 'SELECT t.tag FROM course_tags t JOIN course_tags_map m ON m.tag_id = t.id WHERE m.course_id = 2');
+      await hookDb(page, '__testExecute', "CREATE TEMP TRIGGER refuse_tag BEFORE INSERT ON course_tags BEGIN SELECT RAISE(ABORT, 'tags are read-only'); END");
+      await top(page).getByTestId('course-tag-add').click();
+      await top(page).getByTestId('course-tag-field').fill('evening');
+      await top(page).getByTestId('course-tag-confirm').click();
+      const alert = page.locator('ion-alert').first();
+      await alert.waitFor();
+      expect(await alert.innerText()).toMatch(
+        hindi ? /कोर्स के टैग बदले नहीं जा सके[\s\S]*tags are read-only/ : /Couldn't change the course's tags[\s\S]*tags are read-only/,
+      );
+      await screenshot(page, `participants-tag-failed-${hindi ? 'hindi' : 'english'}`);
+      await alert.locator('button').click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await top(page).getByTestId('course-tag-field').inputValue()).toBe('evening');
+      expect(await query(page, "SELECT COUNT(*) AS n FROM course_tags WHERE tag = 'evening'")).toEqual([{ n: 0 }]);
+      expect(await tagsOf()).toEqual([]);
+
+      await hookDb(page, '__testExecute', 'DROP TRIGGER refuse_tag');
+      await top(page).getByTestId('course-tag-confirm').click();
+      await top(page).getByTestId('course-tag-add').waitFor();
+      expect(await tagsOf()).toEqual([{ tag: 'evening' }]);
+      expect(errorsOf(errors)).toEqual([]);
+      await context.close();
+    }
+  });
+
   test('the course-list swipe exports all participants; an empty course gets a notice', async () => {
     const context = await newContext();
     const { page } = await open(context);

@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, checkmarkCircle, chevronDown, chevronUp, closeCircle, ellipsisHorizontalCircle, locationOutline, optionsOutline, search } from 'ionicons/icons';
 import type { ContactRow, CourseTagRow, ParticipantRow } from '../../models/records';
 import type { Row } from '../../platform/database/executor';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { useLoadOnChange } from '../../platform/use_load_on_change';
 import { DatabaseHelper } from '../../database_helper';
@@ -34,6 +34,7 @@ import { textOf } from '../contacts/add_contact_logic';
 import { AddCourseScreen } from './add_course_screen';
 import { AddRegistrationScreen } from './add_registration_screen';
 import { exportParticipants } from './participants_export';
+import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import { type CourseDetails, filterParticipants, parseCourseMisc, participantStatuses, tagSuggestions } from './course_participants_logic';
 import './course_participants_screen.css';
 
@@ -125,14 +126,19 @@ export function CourseParticipantsScreen({ course: given }: { course: Row }) {
   };
 
   const addTag = async (text: string) => {
-    setAddingTag(false);
-    setTagText('');
-    if (text.trim() === '') return;
+    if (text.trim() === '') {
+      setAddingTag(false);
+      setTagText('');
+      return;
+    }
     try {
       await DatabaseHelper().addTagToCourse(courseId, text);
     } catch (e) {
+      // The field stays open with what was typed, to try again.
       return tagChangeFailed(e);
     }
+    setAddingTag(false);
+    setTagText('');
     void loadData();
     if (shown.current) void data.notifyDataChanged();
   };
@@ -189,29 +195,26 @@ export function CourseParticipantsScreen({ course: given }: { course: Row }) {
   const place = [program.city, program.state, program.country].filter((v) => typeof v === 'string' && v !== '').join(', ');
   const filtering = searchOpen || query !== '' || status !== null;
   const requestContext = useMemo(() => ({ course_id: courseId }), [courseId]);
+  const title = tr('courses.course_details_header');
 
   return (
     <>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('courses.course_details_header')}</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="app-pressable qv-icon-button"
-              aria-label={tr('courses.options')}
-              data-testid="participants-options"
-              onClick={showOptions}
-            >
-              <IonIcon icon={ellipsisHorizontalCircle} style={{ fontSize: 28, color: AppColors.primary }} aria-hidden />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar
+        title={title}
+        end={
+          <button
+            type="button"
+            className="app-pressable qv-icon-button"
+            aria-label={tr('courses.options')}
+            data-testid="participants-options"
+            onClick={showOptions}
+          >
+            <IonIcon icon={ellipsisHorizontalCircle} style={{ fontSize: 28, color: AppColors.primary }} aria-hidden />
+          </button>
+        }
+      />
       <IonContent fullscreen data-testid="course-participants-screen">
+        <LargeTitle title={title} />
         <div className="qv-participants-body">
           <AppSectionHeader title={tr('courses.event_details_header')} caption={tr('courses.event_details_summary')} padding="16px 4px 8px" />
           <AppCard padding={14}>
