@@ -275,6 +275,42 @@ describe('duplicate contacts', () => {
     }
   });
 
+  test('a failed read shows the error with a retry, never "no duplicates"; a failed ignore is told and stores nothing', async () => {
+    const { context, page, errors } = await openApp();
+    try {
+      await seedContacts(page);
+      // The duplicate query reads the ignore list: without it, the read fails.
+      await sql(page, 'ALTER TABLE ignored_values RENAME TO ignored_values_away');
+      await openFromSettings(page, 'settings-dedupe-phone', 'duplicate-groups-phone');
+      const failed = visible(page, 'duplicates-load-failed');
+      await failed.waitFor();
+      expect(await failed.innerText()).toMatch(/The duplicates couldn't be loaded\.[\s\S]*no such table: ignored_values/);
+      expect(await visible(page, 'no-duplicates').count()).toBe(0);
+      await screenshot(page, 'duplicates_load_failed');
+      await sql(page, 'ALTER TABLE ignored_values_away RENAME TO ignored_values');
+      await failed.locator('button').click();
+      await expect.poll(() => cards(page).count()).toBe(2);
+      expect(await visible(page, 'duplicates-load-failed').count()).toBe(0);
+
+      await sql(page, "CREATE TEMP TRIGGER refuse_ignore BEFORE INSERT ON ignored_values BEGIN SELECT RAISE(ABORT, 'ignore refused'); END");
+      const before = await groupsOnScreen(page);
+      await cards(page).nth(1).getByTestId('group-ignore').locator('button').click();
+      const notice = page.getByTestId('ignore-failed');
+      await notice.waitFor();
+      expect(await notice.innerText()).toMatch(/Couldn't mark the group as not duplicates[\s\S]*ignore refused/);
+      await screenshot(page, 'duplicates_ignore_failed');
+      await closeNotice(page, 'ignore-failed');
+      expect(await groupsOnScreen(page)).toEqual(before);
+      expect(await query(page, 'SELECT COUNT(*) AS n FROM ignored_values')).toEqual([{ n: 0 }]);
+      await sql(page, 'DROP TRIGGER refuse_ignore');
+      await cards(page).nth(1).getByTestId('group-ignore').locator('button').click();
+      await expect.poll(() => cards(page).count()).toBe(1);
+      expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('cards are built as the list scrolls', async () => {
     const { context, page } = await openApp();
     try {
@@ -427,6 +463,42 @@ describe('city and state deduplication', () => {
       await closeNotice(page, 'merge-failed');
       expect(await members(page)).toEqual(groups);
       expect(await query(page, 'SELECT id, city_id, state_id FROM contacts ORDER BY id')).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each([
+    ['cities', 'settings-dedupe-cities', 'deduplicate-cities-screen', 'No duplicate cities in this state'],
+    ['states', 'settings-dedupe-states', 'deduplicate-states-screen', 'No duplicate states in this country'],
+  ] as const)('a failed read of %s shows the error with a retry, never the empty text', async (kind, rowId, screenId, emptyText) => {
+    const { context, page, errors } = await openApp();
+    try {
+      await seedPlaces(page);
+      const failed = visible(page, 'place-dedupe-load-failed');
+      /** Hides a table so the read that needs it fails, then shows the failure, brings the table back and retries. */
+      const failOnce = async (table: string, step: () => Promise<void>) => {
+        await sql(page, `ALTER TABLE ${table} RENAME TO ${table}_away`);
+        await step();
+        await failed.waitFor();
+        expect(await failed.innerText()).toMatch(new RegExp(`The places couldn't be loaded\\.[\\s\\S]*no such table: ${table}`));
+        expect(await page.getByText(emptyText).count()).toBe(0);
+        await screenshot(page, `dedupe_${kind}_${table}_failed`);
+        await sql(page, `ALTER TABLE ${table}_away RENAME TO ${table}`);
+        await failed.locator('button').click();
+        await failed.waitFor({ state: 'detached' });
+      };
+      await failOnce('countries', () => openFromSettings(page, rowId, screenId));
+      if (kind === 'cities') {
+        await failOnce('states', () => pick(page, 'pick-country', 'India'));
+        // The usage counts read the courses: without them, the candidates' read fails.
+        await failOnce('courses', () => pick(page, 'pick-state', 'Maharashtra'));
+      } else {
+        await failOnce('courses', () => pick(page, 'pick-country', 'India'));
+      }
+      await visible(page, 'place-group-card').waitFor();
+      expect((await members(page)).length).toBe(1);
+      expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -82,7 +82,7 @@ test('only the latest smart-match pass is applied, and merge all waits for it', 
   expect(screen.queryByTestId('smart-match-checking')).toBeNull();
 });
 
-test('a failed load keeps the groups shown', async () => {
+test('a failed load keeps the groups shown, with the failure and its retry above them', async () => {
   mount();
   await waitFor(() => expect(screen.getAllByTestId('duplicate-group-card')).toHaveLength(2));
   setDatabaseHelper(
@@ -101,4 +101,13 @@ test('a failed load keeps the groups shown', async () => {
   });
   await waitFor(() => expect(screen.queryByTestId('duplicates-loading')).toBeNull());
   expect(screen.getAllByTestId('duplicate-group-card')).toHaveLength(2);
+  expect(screen.getByTestId('duplicates-load-failed').textContent).toContain('disk I/O error');
+  expect(screen.queryByTestId('no-duplicates')).toBeNull();
+
+  setDatabaseHelper(helper);
+  await act(async () => {
+    fireEvent.click(within(screen.getByTestId('duplicates-load-failed')).getByRole('button'));
+  });
+  await waitFor(() => expect(screen.queryByTestId('duplicates-load-failed')).toBeNull());
+  expect(screen.getAllByTestId('duplicate-group-card')).toHaveLength(1);
 });

@@ -18,6 +18,7 @@ import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, in
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './duplicate_groups_screen.css';
 import { failureText } from '../../utils/failure_text';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** Which contact column the duplicate finder compares; also the type of an ignored value. */
 export enum DuplicateType {
@@ -51,6 +52,8 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   const [confirmed, setConfirmed] = useState<ReadonlyMap<string, readonly ContactMap[]>>(new Map());
   const [selections, setSelections] = useState<ReadonlyMap<string, ReadonlySet<number>>>(new Map());
   const [visibleCards, setVisibleCards] = useState(CARDS_PER_STEP);
+  // Why the latest load failed; the retry is offered until a load succeeds.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const mounted = useRef(true);
   const passNumber = useRef(0);
   const loadNumber = useRef(0);
@@ -103,11 +106,14 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
       setSelections(selected);
       setGroups(found);
       setVisibleCards(CARDS_PER_STEP);
+      setLoadFailure(null);
       setLoading(false);
       void _runAiAnalysis(found);
-    } catch {
-      // The previous groups stay as they were.
-      if (mounted.current && load === loadNumber.current) setLoading(false);
+    } catch (e) {
+      // The previous groups stay as they were, behind the failure and its retry.
+      if (!mounted.current || load !== loadNumber.current) return;
+      setLoadFailure(failureText(e));
+      setLoading(false);
     }
   }, [type, _runAiAnalysis]);
 
@@ -137,7 +143,9 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
     try {
       // Every spelling of the group's value, so none of its contacts comes back on its own.
       await DatabaseHelper().insertIgnoredValues(ignoredValuesOf(type, group), type);
-    } catch {
+    } catch (e) {
+      void AppHaptics.error();
+      if (mounted.current) void showNotice(root, tr('settings.ignore_failed'), failureText(e, { writing: true }), 'ignore-failed');
       return;
     }
     void AppHaptics.success();
@@ -220,6 +228,10 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   }, [visibleCards, shown, loading]);
 
   const entries = [...shown.entries()];
+  // Groups from an earlier load stay below it; with none, it stands alone.
+  const failureBlock = loadFailure !== null && (
+    <LoadFailure title={tr('settings.duplicates_load_failed')} detail={loadFailure} onRetry={() => void _loadDuplicates()} testId="duplicates-load-failed" />
+  );
   const title = tr('settings.duplicate_groups_title');
   return (
     <>
@@ -230,6 +242,8 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
           <div className="qv-dup-loading" data-testid="duplicates-loading">
             <IonSpinner name="crescent" />
           </div>
+        ) : loadFailure !== null && groups.size === 0 ? (
+          failureBlock
         ) : (
           <div className="qv-dup-body">
             <AppCard padding={12}>
@@ -261,10 +275,13 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
             <div className="qv-dup-found" data-testid="duplicate-groups-found">
               <Label text={trCount('settings.deduplicate_groups_found', shown.size)} variation={LabelVariation.caption} />
             </div>
+            {loadFailure !== null && failureBlock}
             {entries.length === 0 ? (
-              <div className="qv-dup-empty" data-testid="no-duplicates">
-                <Label text={tr('settings.no_duplicates_found')} variation={LabelVariation.subtitle} color={AppColors.textSecondary} textAlign="center" />
-              </div>
+              loadFailure === null && (
+                <div className="qv-dup-empty" data-testid="no-duplicates">
+                  <Label text={tr('settings.no_duplicates_found')} variation={LabelVariation.subtitle} color={AppColors.textSecondary} textAlign="center" />
+                </div>
+              )
             ) : (
               <>
                 {entries.slice(0, visibleCards).map(([key, contacts]) => (

@@ -18,6 +18,7 @@ import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './place_dedupe_screen.css';
 import { failureText } from '../../utils/failure_text';
+import { LoadFailure } from '../../widgets/load_failure';
 
 export type PlaceKind = 'cities' | 'states';
 
@@ -45,6 +46,8 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
   const [busy, setBusy] = useState(false);
   const [targets, setTargets] = useState<Map<number, number>>(new Map());
   const [selections, setSelections] = useState<Map<number, Set<number>>>(new Map());
+  // The read that failed last, with what retries it; the next read clears it.
+  const [failure, setFailure] = useState<{ detail: string; retry: () => void } | null>(null);
   const mounted = useRef(true);
   // The scope of the latest candidate read: a slower earlier read never replaces it.
   const scopeRead = useRef(0);
@@ -59,11 +62,13 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
 
   const _loadCountries = useCallback(async () => {
     setPickerLoading(true);
+    setFailure(null);
     try {
       const rows = await DatabaseHelper().getAllCountries();
       if (mounted.current) setCountries(rows);
-    } catch {
+    } catch (e) {
       // the list stays as it was
+      if (mounted.current) setFailure({ detail: failureText(e), retry: () => void _loadCountries() });
     } finally {
       if (mounted.current) setPickerLoading(false);
     }
@@ -75,11 +80,13 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
 
   const _loadStatesList = async (countryId: number) => {
     setPickerLoading(true);
+    setFailure(null);
     try {
       const rows = await DatabaseHelper().getStatesByCountry(countryId);
       if (mounted.current) setStates(rows);
-    } catch {
+    } catch (e) {
       // the list stays as it was
+      if (mounted.current) setFailure({ detail: failureText(e), retry: () => void _loadStatesList(countryId) });
     } finally {
       if (mounted.current) setPickerLoading(false);
     }
@@ -93,6 +100,7 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
     setGroups([]);
     setTargets(new Map());
     setSelections(new Map());
+    setFailure(null);
     try {
       const db = DatabaseHelper();
       const candidates = kind === 'cities' ? await db.getCitiesForDeduplication(scopeId) : await db.getStatesForDeduplication(scopeId);
@@ -101,8 +109,9 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
       setGroups(found.groups);
       setTargets(found.targets);
       setSelections(found.selections);
-    } catch {
-      // nothing to show; the groups stay empty
+    } catch (e) {
+      // Not "no duplicates": the groups stay empty behind the failure and its retry.
+      if (mounted.current && read === scopeRead.current) setFailure({ detail: failureText(e), retry: () => void _loadCandidates(scopeId) });
     } finally {
       if (mounted.current && read === scopeRead.current) setBusy(false);
     }
@@ -237,6 +246,8 @@ export function PlaceDedupeScreen({ kind }: { kind: PlaceKind }) {
             <div className="qv-pd-spinner" data-testid="place-dedupe-busy">
               <IonSpinner name="crescent" />
             </div>
+          ) : failure !== null ? (
+            <LoadFailure title={tr('settings.places_load_failed')} detail={failure.detail} onRetry={failure.retry} testId="place-dedupe-load-failed" />
           ) : scopeChosen ? (
             groups.length === 0 ? (
               <div className="qv-pd-empty" data-testid="no-duplicate-places">
