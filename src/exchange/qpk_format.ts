@@ -9,6 +9,15 @@ import { localIsoTimestamp } from '../utils/local_time';
 export type { JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * An opened form submission: "uuid", "timestamp", then the fields in the form's own order. A
+ * Map, because a plain object puts fields named like numbers ("1", "2") before all others.
+ */
+export type SubmissionFields = Map<string, JsonValue>;
+
+/** An item of a read document: a JSON value, or an opened submission. */
+export type QpkItem = JsonValue | SubmissionFields;
+
 export const QPK_IMPORT_TYPE = 'quorvella_import_package';
 export const QPK_VERSION = '1.0';
 export const QPK_EXTENSION = '.qpk';

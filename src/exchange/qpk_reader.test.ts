@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryFileSystem, setFileSystemForTesting } from '../platform/files';
 import { makeFormKeys, sealFields, submissionsDocument } from '../../tests/fixtures/qpk_submissions';
-import { expectShapes, submissionCases } from '../../tests/fixtures/qpk_submission_cases';
+import { expectShapes, opened, submissionCases } from '../../tests/fixtures/qpk_submission_cases';
 import { parseQpkPackage, readQpkSource } from './qpk_reader';
 
 const keys = makeFormKeys();
@@ -95,13 +95,13 @@ describe('opening form submissions', () => {
     const { text, expected } = submissionCases(keys.publicPem);
     const result = await parseQpkPackage(text, keys.pkcs1Pem);
     expect(result.items).toEqual(expected);
-    expectShapes(result.items);
+    expectShapes(result.items, expected);
   });
 
   test('a PKCS#8 key opens them too; an empty key hands them back unopened', async () => {
     const sealed = { uuid: 'u', timestamp: 't', encrypted_string: sealFields(keys.publicPem, { name: 'N' }) };
     const text = submissionsDocument([sealed, 7]);
-    expect((await parseQpkPackage(text, keys.pkcs8Pem)).items).toEqual([{ uuid: 'u', timestamp: 't', name: 'N' }]);
+    expect((await parseQpkPackage(text, keys.pkcs8Pem)).items).toEqual([opened(['uuid', 'u'], ['timestamp', 't'], ['name', 'N'])]);
     expect((await parseQpkPackage(text, '')).items).toEqual([sealed, 7]);
   });
 

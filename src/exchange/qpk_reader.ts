@@ -7,14 +7,25 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, getFileSystem } from '../platform/files';
 import { base64ToBytes } from '../utils/base64_codec';
 import { PRIVATE_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, importRsaOaepPrivateKey } from '../utils/rsa_pem';
-import { QPK_IMPORT_TYPE, QPK_ITEMS_KEY, QPK_VERSION, QpkType, isQpkTypeWord, type JsonObject, type JsonValue, type QpkTypeWord } from './qpk_format';
+import {
+  QPK_IMPORT_TYPE,
+  QPK_ITEMS_KEY,
+  QPK_VERSION,
+  QpkType,
+  isQpkTypeWord,
+  type JsonObject,
+  type JsonValue,
+  type QpkItem,
+  type QpkTypeWord,
+  type SubmissionFields,
+} from './qpk_format';
 
 export interface QpkParseResult {
   /** The whole decoded document. */
   root: JsonObject;
   type: QpkTypeWord;
   /** The items of the type, in document order; submissions already opened. */
-  items: JsonValue[];
+  items: QpkItem[];
   /** "" when the document has none. */
   timestamp: string;
   /** "1.0" when the document has none. */
@@ -74,7 +85,7 @@ export async function parseQpkPackage(text: string, privateKeyPem: string, onPro
   }
   if (!isQpkTypeWord(type)) throw new Error(`Unsupported QPK type: ${type}`);
   const data = own(root, 'data') ?? {};
-  let items: JsonValue[];
+  let items: QpkItem[];
   if (type === QpkType.languages && isObject(data) && Object.hasOwn(data, 'lang')) {
     items = [data];
   } else if (type === QpkType.encryptedFormSubmissions) {
@@ -129,10 +140,10 @@ async function importSubmissionKey(pem: string): Promise<CryptoKey> {
  * Opens every submission in order. Elements that are not objects, or whose "encrypted_string"
  * is empty, are left out; one that fails to open becomes {uuid, timestamp, error}.
  */
-export async function openSubmissions(list: readonly JsonValue[], privateKeyPem: string, onProgress?: QpkProgress): Promise<JsonValue[]> {
+export async function openSubmissions(list: readonly JsonValue[], privateKeyPem: string, onProgress?: QpkProgress): Promise<SubmissionFields[]> {
   // Parsed once per read; a key that is no private key fails the read, submissions or not.
   const key = await importSubmissionKey(privateKeyPem);
-  const items: JsonValue[] = [];
+  const items: SubmissionFields[] = [];
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
     if (isObject(element)) {
@@ -143,7 +154,13 @@ export async function openSubmissions(list: readonly JsonValue[], privateKeyPem:
         try {
           items.push(openedItem(uuid, timestamp, await openSealed(sealed, key)));
         } catch (e) {
-          items.push({ uuid, timestamp, error: String(e) });
+          items.push(
+            new Map([
+              ['uuid', uuid],
+              ['timestamp', timestamp],
+              ['error', String(e)],
+            ]),
+          );
         }
       }
     }
@@ -152,8 +169,8 @@ export async function openSubmissions(list: readonly JsonValue[], privateKeyPem:
   return items;
 }
 
-/** The submitted fields: Base64 of JSON {iv, encrypted_key, ciphertext}, AES-GCM under an RSA-OAEP key. */
-async function openSealed(sealed: string, key: CryptoKey): Promise<JsonValue> {
+/** The submitted fields' JSON text: Base64 of JSON {iv, encrypted_key, ciphertext}, AES-GCM under an RSA-OAEP key. */
+async function openSealed(sealed: string, key: CryptoKey): Promise<string> {
   const hybrid: unknown = JSON.parse(strictUtf8.decode(base64ToBytes(sealed.trim())));
   if (!isObject(hybrid)) throw new TypeError('The hybrid package is not a JSON object');
   const iv = textOr(own(hybrid, 'iv'), '');
@@ -164,7 +181,7 @@ async function openSealed(sealed: string, key: CryptoKey): Promise<JsonValue> {
   const body = base64ToBytes(ciphertext);
   const aesKey = new Uint8Array(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, key, base64ToBytes(encryptedKey)));
   const plain = await aesGcmDecrypt(aesKey, nonce, body);
-  return JSON.parse(lenientUtf8.decode(plain)) as JsonValue;
+  return lenientUtf8.decode(plain);
 }
 
 /** AES-GCM with a 128-bit tag at the end; WebCrypto in browsers refuses 192-bit keys, so those go to noble. */
@@ -175,17 +192,15 @@ async function aesGcmDecrypt(key: Uint8Array<ArrayBuffer>, nonce: Uint8Array<Arr
   return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, aes, body));
 }
 
-/**
- * "uuid" and "timestamp" first, then the fields. Built through a Map and Object.fromEntries so
- * that every field, "__proto__" included, is an own data property.
- */
-function openedItem(uuid: JsonValue, timestamp: JsonValue, fields: JsonValue): JsonObject {
-  const entries = new Map<string, JsonValue>([
+/** "uuid" and "timestamp" first, then the fields in the order the form wrote them. */
+function openedItem(uuid: JsonValue, timestamp: JsonValue, text: string): SubmissionFields {
+  const fields = JSON.parse(text) as JsonValue;
+  const entries: SubmissionFields = new Map([
     ['uuid', uuid],
     ['timestamp', timestamp],
   ]);
   if (isObject(fields)) {
-    for (const [name, value] of Object.entries(fields)) entries.set(name, value);
+    for (const name of objectKeysInTextOrder(text)) entries.set(name, own(fields, name) ?? null);
   } else if (Array.isArray(fields)) {
     for (const field of fields) {
       if (!isObject(field)) continue;
@@ -194,5 +209,35 @@ function openedItem(uuid: JsonValue, timestamp: JsonValue, fields: JsonValue): J
       entries.set(jsonText(name), textOr(own(field, 'value'), ''));
     }
   }
-  return Object.fromEntries(entries);
+  return entries;
+}
+
+/**
+ * The keys of the JSON object that `text` holds, in the order they stand in the text (a
+ * repeated key where it first stands). `text` must already have parsed as an object.
+ */
+export function objectKeysInTextOrder(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let keyNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1 && keyNext) {
+        keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+        keyNext = false;
+      }
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      keyNext = depth === 1;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      keyNext = true;
+    }
+  }
+  return [...new Set(keys)];
 }

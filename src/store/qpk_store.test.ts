@@ -24,7 +24,8 @@ async function exportAll(type: QpkRecordType): Promise<{ items: JsonValue[]; roo
   const word = type === 'groups' ? 'groups' : type;
   const text = encodeQpkDocument(word, data as never);
   const read = await parseQpkPackage(text, '');
-  return { items: read.items, root: read.root };
+  // Record documents hold no submissions, so nothing was opened into a Map.
+  return { items: read.items as JsonValue[], root: read.root };
 }
 
 async function seed() {

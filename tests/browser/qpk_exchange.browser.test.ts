@@ -163,7 +163,18 @@ describe('QPK exchange', () => {
     writeFileSync(
       sealed,
       submissionsDocument([
-        { uuid: 'u1', timestamp: '2026-12-01T10:00:00', encrypted_string: sealFields(publicPem, { name: 'Esha Sen', phone: '9811111111', courseid: 'C-9' }) },
+        // Fields named like numbers stand where the form put them, after "uuid" and "timestamp".
+        {
+          uuid: 'u1',
+          timestamp: '2026-12-01T10:00:00',
+          encrypted_string: sealFields(publicPem, [
+            { label: 'name', value: 'Esha Sen' },
+            { label: '2', value: 'second answer' },
+            { label: 'phone', value: '9811111111' },
+            { label: '1', value: 'first answer' },
+            { label: 'courseid', value: 'C-9' },
+          ]),
+        },
         { uuid: 'u2', timestamp: '2026-12-01T11:00:00', encrypted_string: sealFields(publicPem, { name: 'X' }, { tamper: true }) },
       ]),
     );
@@ -180,7 +191,10 @@ describe('QPK exchange', () => {
     expect(await b.page.getByTestId('table-Registrations').getAttribute('aria-pressed')).toBe('true');
     expect(await b.page.getByTestId('import-qpk-screen').count()).toBe(0);
     const headers = await b.page.getByTestId('preview-table').locator('th').allInnerTexts();
-    expect(headers).toEqual(['uuid', 'timestamp', 'name', 'phone', 'courseid', 'error']);
+    expect(headers).toEqual(['uuid', 'timestamp', 'name', '2', 'phone', '1', 'courseid', 'error']);
+    const firstRow = await b.page.getByTestId('preview-row').first().locator('td').allInnerTexts();
+    expect(firstRow).toEqual(['u1', '2026-12-01T10:00:00', 'Esha Sen', 'second answer', '9811111111', 'first answer', 'C-9', '']);
+    await screenshot(b.page, 'qpk-submissions-import');
     expect(b.errors).toEqual([]);
     await b.page.context().close();
   });

@@ -35,15 +35,15 @@ test('submissions sealed under the page\'s public key open on the worker, failur
     const { readQpk, CryptoHelper } = await window.__qvQpk();
     const progress: unknown[] = [];
     const result = await readQpk({ text: doc }, await CryptoHelper.getPrivateKey(), (p) => progress.push(p));
-    // JSON text keeps key order and own "__proto__" fields across to the test.
-    const plain = result.items.every((item) => Object.getPrototypeOf(item) === Object.prototype);
-    return { items: JSON.stringify(result.items), type: result.type, plain, progress };
+    // Each opened item as its list of entries: order and "__proto__" fields cross to the test as they are.
+    const maps = result.items.every((item) => item instanceof Map);
+    return { items: JSON.stringify(result.items.map((item) => (item instanceof Map ? [...item] : item))), type: result.type, maps, progress };
   }, text);
-  const items = JSON.parse(read.items) as unknown[];
+  const items = (JSON.parse(read.items) as [string, unknown][][]).map((entries) => new Map(entries));
   expect(read.type).toBe('encrypted-form-submissions');
-  expect(read.plain).toBe(true);
+  expect(read.maps).toBe(true);
   expect(items).toEqual(expected);
-  expectShapes(items);
+  expectShapes(items, expected);
   const total = (JSON.parse(text) as { data: { submissions: unknown[] } }).data.submissions.length;
   expect(read.progress.at(-1)).toEqual({ done: total, total });
   expect(errors).toEqual([]);
@@ -56,8 +56,17 @@ test("the page's key in the PKCS#8 form opens them too", async () => {
   });
   const pkcs8 = createPrivateKey(pkcs1).export({ type: 'pkcs8', format: 'pem' }).toString();
   const text = submissionsDocument([{ uuid: 'u', timestamp: 't', encrypted_string: sealFields(publicPem, { name: 'N' }, { keyLength: 24 }) }]);
-  const items = await page.evaluate(async ([doc, pem]) => (await (await window.__qvQpk()).readQpk({ text: doc }, pem)).items, [text, pkcs8]);
-  expect(items).toEqual([{ uuid: 'u', timestamp: 't', name: 'N' }]);
+  const items = await page.evaluate(
+    async ([doc, pem]) => (await (await window.__qvQpk()).readQpk({ text: doc }, pem)).items.map((item) => (item instanceof Map ? [...item] : item)),
+    [text, pkcs8],
+  );
+  expect(items).toEqual([
+    [
+      ['uuid', 'u'],
+      ['timestamp', 't'],
+      ['name', 'N'],
+    ],
+  ]);
 });
 
 test('an error of the worker reaches the page with its name and message', async () => {

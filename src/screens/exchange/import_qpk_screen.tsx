@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { archiveOutline, checkmark, documentTextOutline } from 'ionicons/icons';
-import type { JsonObject, JsonValue } from '../../exchange/qpk_format';
+import type { JsonObject, QpkItem } from '../../exchange/qpk_format';
 import { readQpk } from '../../exchange/read_qpk';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { pickFile } from '../../platform/file_picker';
@@ -51,7 +51,7 @@ interface Loaded {
   fileName: string;
   root: JsonObject;
   type: string;
-  items: JsonValue[];
+  items: QpkItem[];
   timestamp: string;
   version: string;
 }
@@ -63,7 +63,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [pkg, setPkg] = useState<Loaded | null>(null);
-  const store = useRef(new ListSelection<JsonValue>()).current;
+  const store = useRef(new ListSelection<QpkItem>()).current;
   const selection = useListenable(store).items;
   const [search, setSearch] = useState('');
   const [limit, setLimit] = useState(DISPLAY_LIMIT);
@@ -75,7 +75,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
   const allSelected = filtered.length > 0 && selectedShown === filtered.length;
   const blocks = useMemo(() => {
     const shownItems = filtered.slice(0, limit);
-    const list: JsonValue[][] = [];
+    const list: QpkItem[][] = [];
     for (let i = 0; i < shownItems.length; i += BLOCK) list.push(shownItems.slice(i, i + BLOCK));
     return list;
   }, [filtered, limit]);
@@ -135,7 +135,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
     };
   }, []);
 
-  const toggle = useCallback((item: JsonValue) => store.toggle(item), [store]);
+  const toggle = useCallback((item: QpkItem) => store.toggle(item), [store]);
 
   const toggleAll = () => {
     void AppHaptics.selection();
@@ -341,9 +341,9 @@ function PreviewBlock({
   onToggle,
 }: {
   type: string;
-  items: JsonValue[];
-  selection: ListSelection<JsonValue>;
-  onToggle: (item: JsonValue) => void;
+  items: QpkItem[];
+  selection: ListSelection<QpkItem>;
+  onToggle: (item: QpkItem) => void;
 }) {
   return <PackagePreview type={type} items={items} selection={useListenable(selection).items} onToggle={onToggle} />;
 }

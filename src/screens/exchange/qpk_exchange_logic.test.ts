@@ -95,6 +95,31 @@ describe('import outside the database', () => {
     });
   });
 
+  test('opened submissions keep their fields in order into the table, fields named like numbers too', async () => {
+    const a = new Map<string, JsonValue>([
+      ['uuid', 'a'],
+      ['timestamp', 't1'],
+      ['name', 'Asha'],
+      ['2', 'two'],
+      ['1', 'one'],
+    ]);
+    const b = new Map<string, JsonValue>([
+      ['uuid', 'b'],
+      ['timestamp', 't2'],
+      ['10', 10],
+      ['name', 'Bela'],
+    ]);
+    expect(await runQpkImport('encrypted-form-submissions', [a, b], deps)).toEqual({
+      kind: 'rows',
+      headers: ['uuid', 'timestamp', 'name', '2', '1', '10'],
+      rows: [
+        ['a', 't1', 'Asha', 'two', 'one', ''],
+        ['b', 't2', 'Bela', '', '', 10],
+      ],
+    });
+    expect(filterItems([a, b, 'x'], 'BEL')).toEqual([b]);
+  });
+
   test('profiles of the three targets are taken; another table is reported, not stored', async () => {
     const outcome = await runQpkImport(
       'mapping_profiles',

@@ -13,6 +13,7 @@ import {
   type JsonValue,
   type QpkDataByType,
   type QpkLanguageDocument,
+  type QpkItem,
   type QpkMappingProfileItem,
   type QpkWrittenType,
 } from '../../exchange/qpk_format';
@@ -29,7 +30,7 @@ import { tr, trCount } from '../../tr';
 
 export type { QpkExportListItem };
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
 
 const STORE_TYPES: Partial<Record<ResourceType, QpkRecordType>> = {
   [ResourceType.contacts]: 'contacts',
@@ -120,13 +121,14 @@ function matches(value: JsonValue, query: string): boolean {
 const nestedMatches = (value: JsonValue, query: string) => value !== null && typeof value !== 'object' && String(value).toLowerCase().includes(query);
 
 /** The items the search text keeps, in package order: texts, and maps by any value one level down. */
-export function filterItems(items: readonly JsonValue[], search: string): readonly JsonValue[] {
+export function filterItems(items: readonly QpkItem[], search: string): readonly QpkItem[] {
   if (search === '') return items;
   const query = search.toLowerCase();
   return items.filter((item) => {
     if (typeof item === 'string') return item.toLowerCase().includes(query);
-    if (!isObject(item)) return false;
-    for (const value of Object.values(item)) {
+    const values = item instanceof Map ? [...item.values()] : isObject(item) ? Object.values(item) : null;
+    if (values === null) return false;
+    for (const value of values) {
       if (matches(value, query)) return true;
       if (Array.isArray(value) && value.some((v) => nestedMatches(v, query))) return true;
       if (isObject(value) && Object.values(value).some((v) => nestedMatches(v, query))) return true;
@@ -135,15 +137,18 @@ export function filterItems(items: readonly JsonValue[], search: string): readon
   });
 }
 
-/** Form submissions as a table: headers the ordered union of their keys, "" where one lacks a field. */
-export function submissionTable(items: readonly JsonValue[]): { headers: string[]; rows: (string | number | boolean)[][] } {
-  const maps = items.filter(isObject);
+/**
+ * Form submissions as a table: headers the ordered union of their fields, each submission's
+ * in its own order, "" where one lacks a field.
+ */
+export function submissionTable(items: readonly QpkItem[]): { headers: string[]; rows: (string | number | boolean)[][] } {
+  const maps = items.flatMap((item) => (item instanceof Map ? [item] : isObject(item) ? [new Map(Object.entries(item))] : []));
   const headers = new Set<string>();
-  for (const map of maps) for (const key of Object.keys(map)) headers.add(key);
+  for (const map of maps) for (const key of map.keys()) headers.add(key);
   const list = [...headers];
   const rows = maps.map((map) =>
     list.map((h) => {
-      const v = Object.hasOwn(map, h) ? map[h] : null;
+      const v = map.get(h);
       if (v === null || v === undefined) return '';
       return typeof v === 'object' ? JSON.stringify(v) : v;
     }),
@@ -199,7 +204,10 @@ const RECORD_TYPES: Record<string, QpkRecordType> = {
  * preferences and the shared states, which may refuse items: fewer taken than offered come
  * back with `of`, none taken is an error.
  */
-export async function runQpkImport(type: string, items: readonly JsonValue[], deps: ImportDeps, onProgress?: ProgressListener): Promise<ImportOutcome> {
+export async function runQpkImport(type: string, chosen: readonly QpkItem[], deps: ImportDeps, onProgress?: ProgressListener): Promise<ImportOutcome> {
+  if (type === 'encrypted-form-submissions') return { kind: 'rows', ...submissionTable(chosen) };
+  // Only submissions are opened into Maps; every other type's items are JSON as read.
+  const items = chosen.map((item) => (item instanceof Map ? Object.fromEntries(item) : item));
   const recordType = Object.hasOwn(RECORD_TYPES, type) ? RECORD_TYPES[type] : undefined;
   if (recordType) {
     const needsPictures = recordType === 'contacts' || recordType === 'groups' || recordType === 'registrations';
@@ -210,8 +218,6 @@ export async function runQpkImport(type: string, items: readonly JsonValue[], de
     return { kind: 'count', count };
   }
   switch (type) {
-    case 'encrypted-form-submissions':
-      return { kind: 'rows', ...submissionTable(items) };
     case 'mapping_profiles':
       return finish(await importProfiles(deps.prefs, items), items.length, deps);
     case 'languages': {

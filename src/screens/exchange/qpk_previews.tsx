@@ -1,33 +1,38 @@
 import type { ReactNode } from 'react';
-import type { JsonObject, JsonValue } from '../../exchange/qpk_format';
+import type { JsonObject, JsonValue, QpkItem } from '../../exchange/qpk_format';
 import { AppPreviewList } from '../../primitives/app_preview_list';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppColors } from '../../design_system';
 import { tr } from '../../tr';
 
 export interface PreviewProps {
-  items: readonly JsonValue[];
-  selection: ReadonlySet<JsonValue>;
-  onToggle: (item: JsonValue) => void;
+  items: readonly QpkItem[];
+  selection: ReadonlySet<QpkItem>;
+  onToggle: (item: QpkItem) => void;
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
+
+/** An item's own field, of a map or an opened submission; undefined when absent or the item is neither. */
+function valueAt(item: QpkItem | undefined, key: string): JsonValue | undefined {
+  if (item instanceof Map) return item.get(key);
+  return isObject(item) && Object.hasOwn(item, key) ? item[key] : undefined;
+}
 
 /** A field as text; null when absent, null, or the item is no map. */
-function field(item: JsonValue | undefined, key: string): string | null {
-  if (!isObject(item) || !Object.hasOwn(item, key)) return null;
-  const v = item[key];
+function field(item: QpkItem | undefined, key: string): string | null {
+  const v = valueAt(item, key);
   if (v === null || v === undefined) return null;
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-const objectField = (item: JsonValue, key: string): JsonObject | undefined => {
-  const v = isObject(item) && Object.hasOwn(item, key) ? item[key] : undefined;
+const objectField = (item: QpkItem, key: string): JsonObject | undefined => {
+  const v = valueAt(item, key);
   return isObject(v) ? v : undefined;
 };
 
-const listField = (item: JsonValue, key: string): JsonValue[] | undefined => {
-  const v = isObject(item) && Object.hasOwn(item, key) ? item[key] : undefined;
+const listField = (item: QpkItem, key: string): JsonValue[] | undefined => {
+  const v = valueAt(item, key);
   return Array.isArray(v) ? v : undefined;
 };
 
@@ -61,7 +66,7 @@ export function TagChips({ tags }: { tags: JsonValue[] | undefined }) {
   );
 }
 
-function list(props: PreviewProps, emptyKey: string, row: (item: JsonValue) => ReactNode) {
+function list(props: PreviewProps, emptyKey: string, row: (item: QpkItem) => ReactNode) {
   return (
     <AppPreviewList items={props.items} emptyText={tr(emptyKey)} itemBuilder={(item) => row(item)} selectedItems={props.selection} onToggle={props.onToggle} />
   );
@@ -170,7 +175,7 @@ export function StrategiesPreview(props: PreviewProps) {
 }
 
 /** A tag item's name: the item itself when a text, its "tag" when a map, else "". */
-export function tagName(item: JsonValue): string {
+export function tagName(item: QpkItem): string {
   if (typeof item === 'string') return item;
   return isObject(item) ? (field(item, 'tag') ?? '') : '';
 }
