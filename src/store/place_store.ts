@@ -1,5 +1,5 @@
 import type { CityRow, ContactRow, CountryRow, CourseRow, StateRow } from '../models/records';
-import type { BindValue, SqlExecutor } from '../platform/database/executor';
+import type { BindValue, SqlExecutor, SqlValue } from '../platform/database/executor';
 import { defineStore } from './define_store';
 
 /** Place names arrive as any value; absent and null mean no name, anything else by its text form. */
@@ -46,27 +46,56 @@ export interface PlaceIds {
   city_id: number | null;
 }
 
+/** An importer's run-wide ids: the id under `key`, made by `make` the first time. */
+export type IdMemo = (key: string, make: () => Promise<number>) => Promise<number>;
+
+const unmemoized: IdMemo = (_key, make) => make();
+
 /** Turns country, state and city names into place ids, creating missing rows. */
-export async function _resolvePlaceIds(ex: SqlExecutor, country: unknown, state: unknown, city: unknown): Promise<PlaceIds> {
+export async function _resolvePlaceIds(ex: SqlExecutor, country: unknown, state: unknown, city: unknown, memo: IdMemo = unmemoized): Promise<PlaceIds> {
   const countryName = placeText(country);
   const stateName = placeText(state);
   const cityName = placeText(city);
-  let countryId: number | null = null;
-  if (countryName) {
-    const id = await _getOrCreateCountry(ex, countryName);
-    if (id >= 1) countryId = id;
-  }
-  let stateId: number | null = null;
-  if (stateName) {
-    const id = await _getOrCreateState(ex, stateName, countryId);
-    if (id >= 1) stateId = id;
-  }
-  let cityId: number | null = null;
-  if (cityName) {
-    const id = await _getOrCreateCity(ex, cityName, stateId);
-    if (id >= 1) cityId = id;
-  }
+  const id = (n: number) => (n >= 1 ? n : null);
+  const countryId = countryName ? id(await memo(`co|${countryName.trim()}`, () => _getOrCreateCountry(ex, countryName))) : null;
+  const stateId = stateName ? id(await memo(`st|${countryId}|${stateName.trim()}`, () => _getOrCreateState(ex, stateName, countryId))) : null;
+  const cityId = cityName ? id(await memo(`ci|${stateId}|${cityName.trim()}`, () => _getOrCreateCity(ex, cityName, stateId))) : null;
   return { country_id: countryId, state_id: stateId, city_id: cityId };
+}
+
+export const PLACE_KEYS = ['country', 'state', 'city'] as const;
+export type PlaceKey = (typeof PLACE_KEYS)[number];
+
+/**
+ * Selected beside a stored record joined by `placeJoins`: the names `_relinkPlaces` starts
+ * from. Read as `_city`, `_state`, `_country`, with the record's own text columns behind them.
+ */
+export const STORED_PLACE_NAMES = 'ci.name AS _city, st.name AS _state, co.name AS _country';
+
+/** The columns `STORED_PLACE_NAMES` selects. */
+export type StoredPlaceNames = Record<`_${PlaceKey}`, string | null>;
+
+/** What `_relinkPlaces` reads of a stored record. */
+export type StoredPlaces = Partial<Record<PlaceKey | `_${PlaceKey}`, SqlValue>>;
+
+/**
+ * The place ids of a record that names some of its places. A place it does not name is the
+ * stored record's (its linked place, else its own text), so a city alone is found under the
+ * state and country the record already has. Also returns the three names used.
+ */
+export async function _relinkPlaces(
+  ex: SqlExecutor,
+  given: Partial<Record<PlaceKey, string>>,
+  stored: StoredPlaces | undefined,
+  memo?: IdMemo,
+): Promise<{ ids: PlaceIds; names: Record<PlaceKey, string | null> }> {
+  const nameOf = (key: PlaceKey): string | null => {
+    const own = given[key];
+    if (own !== undefined) return own;
+    return stored ? placeText(stored[`_${key}`] ?? stored[key]) : null;
+  };
+  const names = { country: nameOf('country'), state: nameOf('state'), city: nameOf('city') };
+  return { ids: await _resolvePlaceIds(ex, names.country, names.state, names.city, memo), names };
 }
 
 /** A copy of the record with its three place ids set from its place names (names stay as given). */

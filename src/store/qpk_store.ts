@@ -8,7 +8,7 @@ import { normalizeName, normalizePhone, splitTagText } from '../exchange/spreads
 import type { BindValue, Database, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
 import { defineStore } from './define_store';
-import { _getOrCreateCity, _getOrCreateCountry, _getOrCreateState, placeJoins } from './place_store';
+import { PLACE_KEYS, STORED_PLACE_NAMES, _relinkPlaces, placeJoins } from './place_store';
 
 /** The record types the store exports and imports. */
 export type QpkRecordType = 'contacts' | 'groups' | 'registrations' | 'tags' | 'templates';
@@ -175,7 +175,6 @@ export interface QpkImportResult {
   count: number;
 }
 
-const PLACE_KEYS = ['country', 'state', 'city'] as const;
 const PLACE_ID_KEYS = new Set(['city_id', 'state_id', 'country_id']);
 const PROGRESS_EVERY = 250;
 
@@ -219,40 +218,25 @@ export class QpkImporter {
     }
   }
 
-  private async cached(key: string, make: () => Promise<number>): Promise<number> {
+  private readonly cached = async (key: string, make: () => Promise<number>): Promise<number> => {
     const known = this.ids.get(key);
     if (known !== undefined) return known;
     const id = await make();
     this.ids.set(key, id);
     return id;
-  }
-
-  private async placeIds(names: Record<(typeof PLACE_KEYS)[number], string>): Promise<ValuesMap> {
-    const id = (n: number) => (n >= 1 ? n : null);
-    const { country, state, city } = names;
-    const countryId = country.trim() ? id(await this.cached(`co|${country.trim()}`, () => _getOrCreateCountry(this.ex, country))) : null;
-    const stateId = state.trim() ? id(await this.cached(`st|${countryId}|${state.trim()}`, () => _getOrCreateState(this.ex, state, countryId))) : null;
-    const cityId = city.trim() ? id(await this.cached(`ci|${stateId}|${city.trim()}`, () => _getOrCreateCity(this.ex, city, stateId))) : null;
-    return { country_id: countryId, state_id: stateId, city_id: cityId };
-  }
+  };
 
   /**
-   * Stores a contact or course item: matched by the given key columns, else inserted. Blank
-   * package values never replace stored ones, "misc" objects merge into the stored one, a
-   * picture name is taken only when its file is here, places are linked by name only.
+   * Stores a contact or course item: the stored record that `find` finds (none when null) is
+   * updated, else the item is inserted with the `match` columns. Blank package values never
+   * replace stored ones, "misc" objects merge into the stored one, a picture name is taken only
+   * when its file is here, places are linked by name only.
    */
-  async store(table: 'contacts' | 'courses', item: JsonObject, match: ValuesMap): Promise<number> {
+  async store(table: 'contacts' | 'courses', item: JsonObject, match: ValuesMap, find: { where: string; args: BindValue[] } | null): Promise<number> {
     const columns = await this.columnsOf(table);
-    const where = Object.keys(match).map((k) => `${k} = ?`);
-    const matchArgs = Object.values(match);
-    const found = matchArgs.some((v) => v === null)
-      ? undefined
-      : (
-          await this.ex.rawQuery(
-            `SELECT c.*, ci.name AS _city, st.name AS _state, co.name AS _country FROM ${table} c ${placeJoins('c')} WHERE ${where.map((w) => `c.${w}`).join(' AND ')} LIMIT 1`,
-            matchArgs,
-          )
-        )[0];
+    const found = find
+      ? (await this.ex.rawQuery(`SELECT c.*, ${STORED_PLACE_NAMES} FROM ${table} c ${placeJoins('c')} WHERE ${find.where} LIMIT 1`, find.args))[0]
+      : undefined;
     const picture = table === 'contacts' ? 'photo' : 'image';
     const pictures = table === 'contacts' ? this.photos : this.images;
     const values: ValuesMap = { ...match };
@@ -272,12 +256,12 @@ export class QpkImporter {
       if (isBlank(value) && (!found || !isBlank(found[key]))) continue;
       values[key] = bindValue(value);
     }
-    const named = PLACE_KEYS.some((k) => !isBlank(item[k]));
-    if (named) {
-      const names = {} as Record<(typeof PLACE_KEYS)[number], string>;
-      for (const k of PLACE_KEYS) names[k] = !isBlank(item[k]) ? textOf(item[k]) : found ? textOf((found[`_${k}`] ?? found[k]) as JsonValue) : '';
-      Object.assign(values, await this.placeIds(names));
-      for (const k of PLACE_KEYS) if (names[k] !== '' || found) values[k] = names[k] === '' ? null : names[k];
+    const given: Partial<Record<(typeof PLACE_KEYS)[number], string>> = {};
+    for (const k of PLACE_KEYS) if (!isBlank(item[k])) given[k] = textOf(item[k]);
+    if (Object.keys(given).length > 0) {
+      const { ids, names } = await _relinkPlaces(this.ex, given, found, this.cached);
+      Object.assign(values, ids);
+      for (const k of PLACE_KEYS) if (names[k] || found) values[k] = names[k] || null;
     }
     if (!found) return this.ex.insert(table, values);
     const id = found.id as number;
@@ -306,7 +290,7 @@ export class QpkImporter {
     const name = normalizeName(textOf(item.name));
     const country = item.country == null ? null : textOf(item.country);
     const phone = normalizePhone(textOf(item.phone), country);
-    const id = await this.store('contacts', item, { name, phone });
+    const id = await this.store('contacts', item, { name, phone }, { where: 'c.name = ? AND c.phone = ?', args: [name, phone] });
     if (id < 1) return id;
     if (item.contact_tags !== undefined) for (const t of splitTagText(textOf(item.contact_tags))) await this.tag('contacts', id, t);
     await this.tags('contacts', id, item.tags);
@@ -315,7 +299,7 @@ export class QpkImporter {
 
   async course(item: JsonObject): Promise<number> {
     const code = item.courseid === undefined || item.courseid === null ? null : bindValue(item.courseid);
-    const id = await this.store('courses', item, { courseid: code as SqlValue });
+    const id = await this.store('courses', item, { courseid: code as SqlValue }, code === null ? null : { where: 'c.courseid = ?', args: [code] });
     if (id >= 1) await this.tags('courses', id, item.tags);
     return id;
   }

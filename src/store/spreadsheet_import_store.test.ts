@@ -206,6 +206,74 @@ describe('re-imports', () => {
   });
 });
 
+describe('place fields on an update', () => {
+  /** A record's linked places by name, and whether each link lies under the next one up. */
+  const placesOf = async (table: 'contacts' | 'courses', where: string) =>
+    (
+      await db.rawQuery(
+        `SELECT ci.name AS city, st.name AS state, co.name AS country, ` +
+          `(r.city_id IS NULL OR ci.state_id IS r.state_id) AND (r.state_id IS NULL OR st.country_id IS r.country_id) AS nested ` +
+          `FROM ${table} r LEFT JOIN cities ci ON ci.id = r.city_id LEFT JOIN states st ON st.id = r.state_id LEFT JOIN countries co ON co.id = r.country_id ` +
+          `WHERE ${where}`,
+      )
+    )[0];
+  const stored = { city: 'Pune', state: 'Maharashtra', country: 'India' };
+  const targets = [
+    { table: 'Contacts' as Table, record: 'contacts' as const, key: { name: 'Asha', phone: '9876543210' }, places: ['city', 'state', 'country'] },
+    { table: 'Courses' as Table, record: 'courses' as const, key: { courseid: 'C1' }, places: ['city', 'state', 'country'] },
+    {
+      table: 'Registrations' as Table,
+      record: 'contacts' as const,
+      key: { courseid: 'C1', name: 'Asha', phone: '9876543210' },
+      places: ['contact_city', 'contact_state', 'contact_country'],
+    },
+  ];
+  const changes: [string, Record<string, string>, Record<string, string | null>][] = [
+    ['a city alone is found under the stored state and country', { city: 'Nagpur' }, { city: 'Nagpur', state: 'Maharashtra', country: 'India' }],
+    ['a city and state: the state under the stored country', { city: 'Panaji', state: 'Goa' }, { city: 'Panaji', state: 'Goa', country: 'India' }],
+    ['a country alone keeps the city and state by name under it', { country: 'Bharat' }, { city: 'Pune', state: 'Maharashtra', country: 'Bharat' }],
+    ['a mapped city with an empty cell clears the city alone', { city: '' }, { city: null, state: 'Maharashtra', country: 'India' }],
+  ];
+  const cases = targets.flatMap((t) => changes.map(([name, change, expected]) => [`${t.table}: ${name}`, { ...t, change, expected }] as const));
+  test.each(cases)('%s', async (_name, { table, record, key, places, change, expected }) => {
+    const [cityField, stateField, countryField] = places as [string, string, string];
+    const as = { city: cityField, state: stateField, country: countryField };
+    const sheetOf = (values: Record<string, string>) => {
+      const cells = { ...key, ...Object.fromEntries(Object.entries(values).map(([k, v]) => [as[k as keyof typeof as], v])) };
+      return request(table, Object.keys(cells), [Object.values(cells)]);
+    };
+    await helper.importSpreadsheetRows(sheetOf(stored));
+    const where = record === 'contacts' ? "r.name = 'Asha'" : "r.courseid = 'C1'";
+    const before = await db.rawQuery(`SELECT id, state_id, country_id FROM ${record} r WHERE ${where}`);
+    expect(await placesOf(record, where)).toEqual({ ...stored, nested: 1 });
+    const again = await helper.importSpreadsheetRows(sheetOf(change));
+    expect(counts(again)).toEqual([1, 0, 1, 0, 0]);
+    expect(await placesOf(record, where)).toEqual({ ...expected, nested: 1 });
+    const after = await db.rawQuery(`SELECT id, state_id, country_id FROM ${record} r WHERE ${where}`);
+    expect(after.map((r) => r.id)).toEqual(before.map((r) => r.id));
+    if (!('state' in change) && !('country' in change)) expect(after).toEqual(before);
+  });
+
+  test("a course's places go to the new contacts of a registrations sheet, never to stored ones", async () => {
+    await helper.importSpreadsheetRows(
+      request('Contacts', ['name', 'phone', 'city', 'state', 'country'], [['Asha', '9876543210', 'Mumbai', 'Maharashtra', 'India']]),
+    );
+    const result = await helper.importSpreadsheetRows(
+      request(
+        'Registrations',
+        ['courseid', 'city', 'state', 'name', 'phone'],
+        [
+          ['C1', 'Panaji', 'Goa', 'Asha', '9876543210'],
+          ['C1', 'Panaji', 'Goa', 'Ravi', '9123456780'],
+        ],
+      ),
+    );
+    expect(counts(result)).toEqual([2, 2, 0, 0, 0]);
+    expect(await placesOf('contacts', "r.name = 'Asha'")).toEqual({ city: 'Mumbai', state: 'Maharashtra', country: 'India', nested: 1 });
+    expect(await placesOf('contacts', "r.name = 'Ravi'")).toEqual({ city: 'Panaji', state: 'Goa', country: null, nested: 1 });
+  });
+});
+
 test('a row refused by the database rolls back alone; later rows never link the tag it made', async () => {
   await db.execute(
     "CREATE TRIGGER refuse_bad BEFORE INSERT ON contact_tags WHEN (SELECT name FROM contacts WHERE id = NEW.contact_id) = 'Bad Row' " +

@@ -17,7 +17,7 @@ import {
 } from '../exchange/spreadsheet_rows';
 import { _insertRegistrationOf } from './course_store';
 import { defineStore } from './define_store';
-import { _getOrCreateCity, _getOrCreateCountry, _getOrCreateState } from './place_store';
+import { PLACE_KEYS, STORED_PLACE_NAMES, type StoredPlaceNames, type StoredPlaces, _relinkPlaces, placeJoins } from './place_store';
 
 export interface SpreadsheetImportRequest {
   table: ImportTable;
@@ -93,13 +93,13 @@ class RowImporter {
     this.cache.drop();
   }
 
-  private async cached(key: string, make: () => Promise<number>): Promise<number> {
+  private readonly cached = async (key: string, make: () => Promise<number>): Promise<number> => {
     const known = this.cache.get(key);
     if (typeof known === 'number') return known;
     const id = await make();
     this.cache.add(key, id);
     return id;
-  }
+  };
 
   private async columnsOf(ex: SqlExecutor, table: string): Promise<Set<string>> {
     let set = this.columns.get(table);
@@ -110,17 +110,14 @@ class RowImporter {
     return set;
   }
 
-  /** Place names to linked ids as the store links them, with the names kept as text columns. */
-  private async placeValues(ex: SqlExecutor, names: PlaceNames): Promise<ValuesMap> {
-    const id = (n: number) => (n >= 1 ? n : null);
-    const country = names.country ?? null;
-    const state = names.state ?? null;
-    const city = names.city ?? null;
-    const countryId = country ? id(await this.cached(`co|${country.trim()}`, () => _getOrCreateCountry(ex, country))) : null;
-    const stateId = state ? id(await this.cached(`st|${countryId}|${state.trim()}`, () => _getOrCreateState(ex, state, countryId))) : null;
-    const cityId = city ? id(await this.cached(`ci|${stateId}|${city.trim()}`, () => _getOrCreateCity(ex, city, stateId))) : null;
-    const values: ValuesMap = { country_id: countryId, state_id: stateId, city_id: cityId };
-    for (const key of ['country', 'state', 'city'] as const) if (key in names) values[key] = names[key] ?? null;
+  /**
+   * Place names to linked ids as the store links them, with the names kept as text columns.
+   * A place the sheet does not map keeps the stored record's, and the mapped ones are found under it.
+   */
+  private async placeValues(ex: SqlExecutor, names: PlaceNames, stored: StoredPlaces | undefined): Promise<ValuesMap> {
+    const { ids } = await _relinkPlaces(ex, names, stored, this.cached);
+    const values: ValuesMap = { ...ids };
+    for (const key of PLACE_KEYS) if (key in names) values[key] = names[key] ?? null;
     return values;
   }
 
@@ -171,16 +168,21 @@ class RowImporter {
   ): Promise<{ id: number; isNew: boolean }> {
     const name = normalizeName(fields.get('name') ?? '');
     const phone = fields.get('phone');
-    const found =
-      phone === undefined
-        ? undefined
-        : (await ex.rawQuery<Pick<ContactRow, 'id' | 'email' | 'misc'>>('SELECT id, email, misc FROM contacts WHERE name = ? AND phone = ?', [name, phone]))[0];
+    const identity = phone === undefined ? null : { where: 'c.name = ? AND c.phone = ?', args: [name, phone] };
+    const found = identity
+      ? (
+          await ex.rawQuery<Pick<ContactRow, 'id' | 'misc' | 'city' | 'state' | 'country'> & StoredPlaceNames>(
+            `SELECT c.id, c.misc, c.city, c.state, c.country, ${STORED_PLACE_NAMES} FROM contacts c ${placeJoins('c')} WHERE ${identity.where} LIMIT 1`,
+            identity.args,
+          )
+        )[0]
+      : undefined;
     const values: ValuesMap = found ? {} : { ...forNew.values };
     for (const [k, v] of fields) values[k] = v;
     values.name = name;
     if (found && (fields.get('email') ?? '').trim() === '') delete values.email;
     const placeNames = found ? places : { ...forNew.places, ...places };
-    if (Object.keys(placeNames).length > 0) Object.assign(values, await this.placeValues(ex, placeNames));
+    if (Object.keys(placeNames).length > 0) Object.assign(values, await this.placeValues(ex, placeNames, found));
     return { id: await this.write(ex, 'contacts', found, values, extra), isNew: !found };
   }
 
@@ -199,10 +201,17 @@ class RowImporter {
       return { id: this.cache.get(`course-id|${code}`) as number, isNew: false };
     }
     const found =
-      code === undefined ? undefined : (await ex.rawQuery<Pick<CourseRow, 'id' | 'misc'>>('SELECT id, misc FROM courses WHERE courseid = ?', [code]))[0];
+      code === undefined
+        ? undefined
+        : (
+            await ex.rawQuery<Pick<CourseRow, 'id' | 'misc' | 'city' | 'state' | 'country'> & StoredPlaceNames>(
+              `SELECT c.id, c.misc, c.city, c.state, c.country, ${STORED_PLACE_NAMES} FROM courses c ${placeJoins('c')} WHERE c.courseid = ?`,
+              [code],
+            )
+          )[0];
     const values: ValuesMap = found ? {} : { ...forNew };
     for (const [k, v] of fields) values[k] = v;
-    if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places));
+    if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places, found));
     const id = await this.write(ex, 'courses', found, values, extra);
     if (written !== null) {
       this.cache.add(`course|${code}`, written);
@@ -233,8 +242,6 @@ class RowImporter {
 }
 
 type Outcome = 'new' | 'updated' | 'skipped';
-
-const PLACE_KEYS = ['country', 'state', 'city'] as const;
 
 /** Takes the place names (and the keys in `drop`) out of the record. */
 function split(record: Map<string, string>, drop: readonly string[]): { fields: Map<string, string>; places: PlaceNames } {
