@@ -4,7 +4,7 @@ import type { ProgressListener } from '../platform/worker_rpc';
 import { formatters } from '../utils/formatters';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
-import { PLACE_NAME_COLUMNS, _resolveLocationMap, placeJoins } from './place_store';
+import { PLACE_KEYS, PLACE_NAME_COLUMNS, _resolveLocationMap, placeJoins } from './place_store';
 
 export type ContactSortKey = 'name' | 'dob' | 'course_count' | 'last_contacted_at';
 
@@ -291,7 +291,6 @@ export async function getContactById(ex: SqlExecutor, id: number): Promise<Conta
   return rows[0] ?? null;
 }
 
-const PLACE_KEYS = ['country', 'state', 'city'] as const;
 export const carriesPlaceNames = (map: RecordMap) => PLACE_KEYS.some((k) => k in map);
 
 /** A value as it is bound: JSON text for objects and lists in "misc", absent for undefined. */
@@ -315,24 +314,45 @@ export async function columnsOnly(ex: SqlExecutor, table: string, map: RecordMap
 
 const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
+/** A WHERE condition with its arguments. */
+export interface SqlCondition {
+  where: string;
+  args: BindValue[];
+}
+
 /**
- * Stores a contact, merging it into the one with the same normalised name and phone. Place
+ * Which stored contact an imported record stands for, as a condition on the contacts table
+ * (columns under `alias`): the same normalised name and phone when the record has a phone;
+ * without one, the same name and e-mail (trimmed, as duplicates compare them), so two people
+ * of one name with different e-mails stay two; with neither, the same name and the blank phone
+ * the record carries. Null when the record carries neither: it matches no one.
+ */
+export function contactIdentity(alias: string, name: string, phone: unknown, email: unknown): SqlCondition | null {
+  const col = (c: string) => (alias ? `${alias}.${c}` : c);
+  if (!isBlank(phone)) return { where: `${col('name')} = ? AND ${col('phone')} = ?`, args: [name, phone as BindValue] };
+  if (!isBlank(email)) return { where: `${col('name')} = ? AND TRIM(${col('email')}) = ?`, args: [name, String(email).trim()] };
+  if (phone === undefined || phone === null) return null;
+  return { where: `${col('name')} = ? AND ${col('phone')} = ?`, args: [name, phone as BindValue] };
+}
+
+/**
+ * Stores a contact, merging it into the stored one it stands for (`contactIdentity`). Place
  * ids are resolved only when the map names a place, so a row without place columns keeps the
- * stored links. Returns the contact's id.
+ * stored links; a blank phone or e-mail keeps the stored one. Returns the contact's id.
  */
 export async function upsertContact(ex: SqlExecutor, contact: RecordMap): Promise<number> {
   const rawName = contact.name;
   const name = formatters.normalizeName(rawName === undefined || rawName === null ? '' : String(rawName));
-  const phone = contact.phone;
-  const matches =
-    phone === undefined || phone === null
-      ? []
-      : await ex.rawQuery<Pick<ContactRow, 'id' | 'email'>>('SELECT id, email FROM contacts WHERE name = ? AND phone = ?', [name, phone as BindValue]);
+  const identity = contactIdentity('', name, contact.phone, contact.email);
+  const matches = identity
+    ? await ex.rawQuery<Pick<ContactRow, 'id' | 'phone' | 'email'>>(`SELECT id, phone, email FROM contacts WHERE ${identity.where} LIMIT 1`, identity.args)
+    : [];
   const resolved = carriesPlaceNames(contact) ? await _resolveLocationMap(ex, contact) : contact;
   const row = await columnsOnly(ex, 'contacts', { ...resolved, name });
   const [match] = matches;
   if (!match) return ex.insert('contacts', row);
   if (isBlank(contact.email) && !isBlank(match.email)) row.email = match.email;
+  if (isBlank(contact.phone) && !isBlank(match.phone)) row.phone = match.phone;
   await ex.update('contacts', row, 'id = ?', [match.id]);
   return match.id;
 }

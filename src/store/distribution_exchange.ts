@@ -16,6 +16,7 @@ import type { InteractionRow } from '../models/records';
 import type { Database, SqlExecutor } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
 import { localIsoTimestamp } from '../utils/local_time';
+import { contactIdentity } from './contact_store';
 import { getOrCreateExternalRef } from './external_ref_store';
 import { PLACE_NAME_COLUMNS, placeJoins } from './place_store';
 import { QpkImporter } from './qpk_store';
@@ -327,7 +328,7 @@ export async function importDistributionPackage(
   });
 }
 
-/** A "distribution_feedback" read by the QPK import: found by reference, else by name and phone. */
+/** A "distribution_feedback" read by the QPK import: found by reference, else as an import finds a contact. */
 export async function importFeedbackPackage(
   db: Database,
   root: JsonObject,
@@ -349,10 +350,8 @@ export async function importFeedbackPackage(
           let contactId = await contactOfRef(txn, ref);
           if (contactId == null) {
             const country = item.country == null ? null : itemText(item.country);
-            contactId = await txn.firstIntValue('SELECT id FROM contacts WHERE name = ? AND phone = ? LIMIT 1', [
-              normalizeName(itemText(item.name)),
-              normalizePhone(itemText(item.phone), country),
-            ]);
+            const identity = contactIdentity('', normalizeName(itemText(item.name)), normalizePhone(itemText(item.phone), country), item.email);
+            if (identity) contactId = await txn.firstIntValue(`SELECT id FROM contacts WHERE ${identity.where} LIMIT 1`, identity.args);
           }
           if (contactId != null) {
             tally.count++;

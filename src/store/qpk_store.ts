@@ -8,6 +8,7 @@ import { normalizeName, normalizePhone, splitTagText } from '../exchange/spreads
 import type { BindValue, Database, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
 import { defineStore } from './define_store';
+import { contactIdentity, type SqlCondition } from './contact_store';
 import { PLACE_KEYS, STORED_PLACE_NAMES, _relinkPlaces, placeJoins } from './place_store';
 
 /** The record types the store exports and imports. */
@@ -232,7 +233,7 @@ export class QpkImporter {
    * replace stored ones, "misc" objects merge into the stored one, a picture name is taken only
    * when its file is here, places are linked by name only.
    */
-  async store(table: 'contacts' | 'courses', item: JsonObject, match: ValuesMap, find: { where: string; args: BindValue[] } | null): Promise<number> {
+  async store(table: 'contacts' | 'courses', item: JsonObject, match: ValuesMap, find: SqlCondition | null): Promise<number> {
     const columns = await this.columnsOf(table);
     const found = find
       ? (await this.ex.rawQuery(`SELECT c.*, ${STORED_PLACE_NAMES} FROM ${table} c ${placeJoins('c')} WHERE ${find.where} LIMIT 1`, find.args))[0]
@@ -290,7 +291,7 @@ export class QpkImporter {
     const name = normalizeName(textOf(item.name));
     const country = item.country == null ? null : textOf(item.country);
     const phone = normalizePhone(textOf(item.phone), country);
-    const id = await this.store('contacts', item, { name, phone }, { where: 'c.name = ? AND c.phone = ?', args: [name, phone] });
+    const id = await this.store('contacts', item, { name, phone }, contactIdentity('c', name, phone, item.email));
     if (id < 1) return id;
     if (item.contact_tags !== undefined) for (const t of splitTagText(textOf(item.contact_tags))) await this.tag('contacts', id, t);
     await this.tags('contacts', id, item.tags);

@@ -17,6 +17,7 @@ import {
 } from '../exchange/spreadsheet_rows';
 import { _insertRegistrationOf } from './course_store';
 import { defineStore } from './define_store';
+import { contactIdentity } from './contact_store';
 import { PLACE_KEYS, STORED_PLACE_NAMES, type StoredPlaceNames, type StoredPlaces, _relinkPlaces, placeJoins } from './place_store';
 
 export interface SpreadsheetImportRequest {
@@ -156,8 +157,9 @@ class RowImporter {
   }
 
   /**
-   * Stores a contact, merged into the one with the same normalised name and phone. Only the
-   * given values are written to a stored contact; `forNew` fills a new contact's other fields.
+   * Stores a contact, merged into the stored one it stands for (`contactIdentity`). Only the
+   * given values are written to a stored contact (a blank phone or e-mail keeps the stored
+   * one); `forNew` fills a new contact's other fields.
    */
   async contact(
     ex: SqlExecutor,
@@ -167,8 +169,7 @@ class RowImporter {
     extra: ReadonlyMap<string, string> | null,
   ): Promise<{ id: number; isNew: boolean }> {
     const name = normalizeName(fields.get('name') ?? '');
-    const phone = fields.get('phone');
-    const identity = phone === undefined ? null : { where: 'c.name = ? AND c.phone = ?', args: [name, phone] };
+    const identity = contactIdentity('c', name, fields.get('phone'), fields.get('email'));
     const found = identity
       ? (
           await ex.rawQuery<Pick<ContactRow, 'id' | 'misc' | 'city' | 'state' | 'country'> & StoredPlaceNames>(
@@ -180,7 +181,7 @@ class RowImporter {
     const values: ValuesMap = found ? {} : { ...forNew.values };
     for (const [k, v] of fields) values[k] = v;
     values.name = name;
-    if (found && (fields.get('email') ?? '').trim() === '') delete values.email;
+    if (found) for (const key of ['phone', 'email']) if ((fields.get(key) ?? '').trim() === '') delete values[key];
     const placeNames = found ? places : { ...forNew.places, ...places };
     if (Object.keys(placeNames).length > 0) Object.assign(values, await this.placeValues(ex, placeNames, found));
     return { id: await this.write(ex, 'contacts', found, values, extra), isNew: !found };
