@@ -72,9 +72,6 @@ export type PlaceKey = (typeof PLACE_KEYS)[number];
  */
 export const STORED_PLACE_NAMES = 'ci.name AS _city, st.name AS _state, co.name AS _country';
 
-/** The columns `STORED_PLACE_NAMES` selects. */
-export type StoredPlaceNames = Record<`_${PlaceKey}`, string | null>;
-
 /** What `_relinkPlaces` reads of a stored record. */
 export type StoredPlaces = Partial<Record<PlaceKey | `_${PlaceKey}`, SqlValue>>;
 

@@ -17,8 +17,8 @@ import {
 } from '../exchange/spreadsheet_rows';
 import { _insertRegistrationOf } from './course_store';
 import { defineStore } from './define_store';
-import { contactIdentity } from './contact_store';
-import { PLACE_KEYS, STORED_PLACE_NAMES, type StoredPlaceNames, type StoredPlaces, _relinkPlaces, placeJoins } from './place_store';
+import { contactIdentity, type SqlCondition } from './contact_store';
+import { PLACE_KEYS, STORED_PLACE_NAMES, type StoredPlaces, _relinkPlaces, placeJoins } from './place_store';
 
 export interface SpreadsheetImportRequest {
   table: ImportTable;
@@ -78,6 +78,8 @@ class RunCache {
 type AttendanceCourse = Pick<CourseRow, 'courseid' | 'course_type' | 'start_date'>;
 
 type PlaceNames = Partial<Record<'country' | 'state' | 'city', string>>;
+
+type StoredRecord = Pick<ContactRow | CourseRow, 'id' | 'misc'> & StoredPlaces;
 
 class RowImporter {
   private readonly cache = new RunCache();
@@ -157,6 +159,19 @@ class RowImporter {
   }
 
   /**
+   * The stored record a row updates. Its place names are read only for a row that maps some
+   * place fields but not all: only then do they take part in the new links.
+   */
+  private async stored(ex: SqlExecutor, table: 'contacts' | 'courses', find: SqlCondition, places: PlaceNames): Promise<StoredRecord | undefined> {
+    const mapped = PLACE_KEYS.filter((k) => k in places).length;
+    const select =
+      mapped > 0 && mapped < PLACE_KEYS.length
+        ? `SELECT c.id, c.misc, c.city, c.state, c.country, ${STORED_PLACE_NAMES} FROM ${table} c ${placeJoins('c')}`
+        : `SELECT c.id, c.misc FROM ${table} c`;
+    return (await ex.rawQuery<StoredRecord>(`${select} WHERE ${find.where} LIMIT 1`, find.args))[0];
+  }
+
+  /**
    * Stores a contact, merged into the stored one it stands for (`contactIdentity`). Only the
    * given values are written to a stored contact (a blank phone or e-mail keeps the stored
    * one); `forNew` fills a new contact's other fields.
@@ -170,14 +185,7 @@ class RowImporter {
   ): Promise<{ id: number; isNew: boolean }> {
     const name = normalizeName(fields.get('name') ?? '');
     const identity = contactIdentity('c', name, fields.get('phone'), fields.get('email'));
-    const found = identity
-      ? (
-          await ex.rawQuery<Pick<ContactRow, 'id' | 'misc' | 'city' | 'state' | 'country'> & StoredPlaceNames>(
-            `SELECT c.id, c.misc, c.city, c.state, c.country, ${STORED_PLACE_NAMES} FROM contacts c ${placeJoins('c')} WHERE ${identity.where} LIMIT 1`,
-            identity.args,
-          )
-        )[0]
-      : undefined;
+    const found = identity ? await this.stored(ex, 'contacts', identity, places) : undefined;
     const values: ValuesMap = found ? {} : { ...forNew.values };
     for (const [k, v] of fields) values[k] = v;
     values.name = name;
@@ -201,15 +209,7 @@ class RowImporter {
     if (written !== null && this.cache.get(`course|${code}`) === written) {
       return { id: this.cache.get(`course-id|${code}`) as number, isNew: false };
     }
-    const found =
-      code === undefined
-        ? undefined
-        : (
-            await ex.rawQuery<Pick<CourseRow, 'id' | 'misc' | 'city' | 'state' | 'country'> & StoredPlaceNames>(
-              `SELECT c.id, c.misc, c.city, c.state, c.country, ${STORED_PLACE_NAMES} FROM courses c ${placeJoins('c')} WHERE c.courseid = ?`,
-              [code],
-            )
-          )[0];
+    const found = code === undefined ? undefined : await this.stored(ex, 'courses', { where: 'c.courseid = ?', args: [code] }, places);
     const values: ValuesMap = found ? {} : { ...forNew };
     for (const [k, v] of fields) values[k] = v;
     if (Object.keys(places).length > 0) Object.assign(values, await this.placeValues(ex, places, found));
