@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryFileSystem, setFileSystemForTesting } from '../platform/files';
 import { makeFormKeys, sealFields, submissionsDocument } from '../../tests/fixtures/qpk_submissions';
 import { expectShapes, opened, submissionCases } from '../../tests/fixtures/qpk_submission_cases';
-import { parseQpkPackage, readQpkSource } from './qpk_reader';
+import { MAX_DEPTH, isForeignKeyItem, parseQpkPackage, readQpkSource } from './qpk_reader';
 
 const keys = makeFormKeys();
 const pkg = (rest: Record<string, unknown>) => JSON.stringify({ import_type: 'quorvella_import_package', ...rest });
@@ -119,6 +119,35 @@ describe('opening form submissions', () => {
     const result = await parseQpkPackage(submissionsDocument(list), keys.pkcs1Pem, (p) => progress.push(p));
     expect(result.items).toHaveLength(5);
     expect(progress).toEqual([100, 200, 250].map((done) => ({ done, total: 250 })));
+  });
+});
+
+describe('what the reader refuses in words', () => {
+  /** A contacts package nesting `depth` levels: the root, "data", the list, then objects. */
+  const nested = (depth: number) => {
+    let value: unknown = 1;
+    for (let level = 4; level <= depth; level++) value = { a: value };
+    return pkg({ qpk_type: 'contacts', data: { contacts: [value] } });
+  };
+
+  test('a document nested deeper than a package can be is refused by name; one at the bound is read', async () => {
+    await expect(parseQpkPackage(nested(MAX_DEPTH), '')).resolves.toMatchObject({ type: 'contacts' });
+    await expect(parseQpkPackage(nested(MAX_DEPTH + 1), '')).rejects.toMatchObject({ name: 'QpkTooDeepError' });
+    // Far deeper than any copy between threads can take.
+    const deep = `{"import_type":"quorvella_import_package","qpk_type":"contacts","data":{"contacts":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}}`;
+    await expect(parseQpkPackage(deep, '')).rejects.toMatchObject({ name: 'QpkTooDeepError' });
+  });
+
+  test("a submission sealed for another device's key is told apart from a damaged one", async () => {
+    const other = makeFormKeys();
+    const text = submissionsDocument([
+      { uuid: 'elsewhere', timestamp: 't', encrypted_string: sealFields(other.publicPem, { name: 'N' }) },
+      { uuid: 'tampered', timestamp: 't', encrypted_string: sealFields(keys.publicPem, { name: 'N' }, { tamper: true }) },
+      { uuid: 'here', timestamp: 't', encrypted_string: sealFields(keys.publicPem, { name: 'N' }) },
+    ]);
+    const { items } = await parseQpkPackage(text, keys.pkcs1Pem);
+    expect(items.map(isForeignKeyItem)).toEqual([true, false, false]);
+    expect(items[2]).toEqual(opened(['uuid', 'here'], ['timestamp', 't'], ['name', 'N']));
   });
 });
 

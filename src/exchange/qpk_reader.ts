@@ -44,6 +44,47 @@ export class QpkFormatError extends Error {
 }
 
 export const MISSING_HYBRID_ELEMENTS = 'Missing hybrid package elements (iv, encrypted_key, or ciphertext)';
+
+/**
+ * How deep a document may nest. Packages need a handful of levels; a document nested past
+ * this could not be handed back from the worker (copying it overflows the stack), nor shown.
+ */
+export const MAX_DEPTH = 100;
+
+/** A document nested deeper than MAX_DEPTH. */
+export class QpkTooDeepError extends Error {
+  constructor() {
+    super(`The document is nested deeper than ${MAX_DEPTH} levels`);
+    this.name = 'QpkTooDeepError';
+  }
+}
+
+/** The name of the error a submission gets when its key was sealed for another device's public key. */
+export const FOREIGN_KEY_ERROR = 'SealedForAnotherKeyError';
+
+class SealedForAnotherKeyError extends Error {
+  constructor() {
+    super("The submission's key was sealed for another device's public key");
+    this.name = FOREIGN_KEY_ERROR;
+  }
+}
+
+/** Whether an opened item is a submission that was sealed for another device's form key. */
+export function isForeignKeyItem(item: QpkItem): boolean {
+  const error = item instanceof Map ? item.get('error') : undefined;
+  return typeof error === 'string' && error.startsWith(`${FOREIGN_KEY_ERROR}:`);
+}
+
+/** Throws QpkTooDeepError when a value nests past MAX_DEPTH; walks without recursion. */
+function checkDepth(value: unknown): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > MAX_DEPTH) throw new QpkTooDeepError();
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+}
 export const PROGRESS_EVERY = 100;
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -77,6 +118,7 @@ export async function parseQpkPackage(text: string, privateKeyPem: string, onPro
   // trim() also removes a byte-order mark (U+FEFF is white space to JavaScript).
   const root: unknown = JSON.parse(text.trim());
   if (!isObject(root)) throw new TypeError('The document is not a JSON object');
+  checkDepth(root);
   const importType = own(root, 'import_type') ?? null;
   const typeValue = own(root, 'qpk_type') ?? own(root, 'type') ?? null;
   const type = typeValue == null ? '' : jsonText(typeValue);
@@ -179,7 +221,14 @@ async function openSealed(sealed: string, key: CryptoKey): Promise<string> {
   if (iv === '' || encryptedKey === '' || ciphertext === '') throw new QpkFormatError(MISSING_HYBRID_ELEMENTS);
   const nonce = base64ToBytes(iv);
   const body = base64ToBytes(ciphertext);
-  const aesKey = new Uint8Array(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, key, base64ToBytes(encryptedKey)));
+  let aesKey: Uint8Array<ArrayBuffer>;
+  try {
+    aesKey = new Uint8Array(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, key, base64ToBytes(encryptedKey)));
+  } catch (e) {
+    // OAEP fails only when the key was sealed under another public key (or was damaged).
+    if (e instanceof Error && e.name === 'OperationError') throw new SealedForAnotherKeyError();
+    throw e;
+  }
   const plain = await aesGcmDecrypt(aesKey, nonce, body);
   return lenientUtf8.decode(plain);
 }

@@ -311,3 +311,19 @@ test('finding or creating a tag twice gives the one row', async () => {
   expect((await helper.findOrCreateCourseTag('volunteers'))?.tag).toBe('volunteers');
   expect(await helper.getTags()).toHaveLength(1);
 });
+
+test('full storage stops the run: the rows stored before it stay, and the result says how many', async () => {
+  const pages = Number(itemAt(await db.rawQuery('PRAGMA page_count'), 0).page_count);
+  await db.rawQuery(`PRAGMA max_page_count = ${pages + 40}`);
+  const rows = Array.from({ length: 3000 }, (_, i) => [`Person ${i} ${'x'.repeat(300)}`, String(9_000_000_000 + i)]);
+  const result = await helper.importSpreadsheetRows(request('Contacts', ['name', 'phone'], rows));
+  expect(result.stoppedBy).toMatch(/SQLITE_FULL|disk is full/);
+  const stored = (await contacts()).length;
+  expect(stored).toBeGreaterThan(0);
+  expect(stored).toBeLessThan(rows.length);
+  expect(result.imported + result.updated).toBe(stored);
+  // It stopped at the first refused row instead of failing every row after it.
+  expect(result.failed).toBe(0);
+  await db.rawQuery(`PRAGMA max_page_count = ${pages + 100_000}`);
+  expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+});

@@ -1,5 +1,6 @@
 import type { Database, SqlExecutor, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
+import { isStorageFullError } from '../platform/storage_errors';
 import type { ContactRow, CourseRow, CourseTagRow, RegistrationRow, TagRow } from '../models/records';
 import {
   buildRowRecord,
@@ -41,6 +42,11 @@ export interface SpreadsheetImportResult {
   updated: number;
   skipped: number;
   failed: number;
+  /**
+   * Set when the run stopped before the last row (full storage, or a batch that could not be
+   * committed): the error's text. The counts are then those of the rows stored before it.
+   */
+  stoppedBy?: string;
   /** Diagnostics for the debug log (the first of them when there are many). */
   log: string[];
 }
@@ -371,30 +377,54 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
   onProgress?.({ done: 0, total });
   let next = 0;
   while (next < total) {
-    await db.transaction(async (txn) => {
-      const started = Date.now();
-      const end = Math.min(total, next + BATCH_ROWS);
-      while (next < end) {
-        const index = next++;
-        await txn.execute('SAVEPOINT import_row');
-        try {
-          const outcome = await importRow(txn, Array.isArray(request.rows[index]) ? request.rows[index] : []);
-          await txn.execute('RELEASE import_row');
-          im.commitRow();
-          if (outcome === 'new') result.imported++;
-          else if (outcome === 'updated') result.updated++;
-          else result.skipped++;
-        } catch (e) {
-          await txn.execute('ROLLBACK TO import_row');
-          await txn.execute('RELEASE import_row');
-          im.rollbackRow();
-          result.failed++;
-          log(`>>> ERROR importing row ${index}: ${errorText(e)}`);
+    // Counted only once the batch is committed: a batch that fails to commit stored nothing.
+    const batch = { imported: 0, updated: 0, skipped: 0, failed: 0 };
+    let full: unknown = null;
+    const first = next;
+    try {
+      await db.transaction(async (txn) => {
+        const started = Date.now();
+        const end = Math.min(total, next + BATCH_ROWS);
+        while (next < end) {
+          const index = next++;
+          await txn.execute('SAVEPOINT import_row');
+          try {
+            const outcome = await importRow(txn, Array.isArray(request.rows[index]) ? request.rows[index] : []);
+            await txn.execute('RELEASE import_row');
+            im.commitRow();
+            if (outcome === 'new') batch.imported++;
+            else if (outcome === 'updated') batch.updated++;
+            else batch.skipped++;
+          } catch (e) {
+            await txn.execute('ROLLBACK TO import_row');
+            await txn.execute('RELEASE import_row');
+            im.rollbackRow();
+            log(`>>> ERROR importing row ${index}: ${errorText(e)}`);
+            // With no room left every later row would fail too: keep the batch so far and stop.
+            if (isStorageFullError(e, true)) {
+              full = e;
+              break;
+            }
+            batch.failed++;
+          }
+          if (Date.now() - started >= BATCH_MS) break;
         }
-        if (Date.now() - started >= BATCH_MS) break;
-      }
-    });
+      });
+    } catch (e) {
+      log(`>>> IMPORT STOPPED at row ${first}: ${errorText(e)}`);
+      result.stoppedBy = errorText(e);
+      break;
+    }
+    result.imported += batch.imported;
+    result.updated += batch.updated;
+    result.skipped += batch.skipped;
+    result.failed += batch.failed;
     onProgress?.({ done: next, total });
+    if (full !== null) {
+      log(`>>> IMPORT STOPPED at row ${next - 1}: ${errorText(full)}`);
+      result.stoppedBy = errorText(full);
+      break;
+    }
   }
   log(`>>> IMPORT FINISHED: ${result.imported + result.updated} imported, ${result.skipped} skipped, ${result.failed} errors`);
   return result;

@@ -56,11 +56,15 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
     mounted.current = true;
     const ch = deps.current.channel ?? new MethodChannel(CHANNEL_PREFIX + APP_GROUP_CHANNEL_SUFFIX);
 
+    // The copy of a shared file is ours to delete once it is handled or refused.
+    const dropCopy = (p: Pending) => {
+      if (!p.isText && p.payload !== '') void deleteSharedCopy(sharedPayloadPath(p.payload)).catch(() => undefined);
+    };
+
     const route = async (p: Pending) => {
       const fs = deps.current.reader ?? getFileSystem();
       const decision = await routeSharedPayload(p.payload, fs, debugPrint, p.isText);
-      // The copy of a shared file is ours to delete once its screen is done with it.
-      const done = p.isText ? () => {} : () => void deleteSharedCopy(sharedPayloadPath(p.payload)).catch(() => undefined);
+      const done = () => dropCopy(p);
       if (mounted.current) open(decision, done);
       else done();
     };
@@ -144,9 +148,13 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
         debugPrint(`Payload: ${items.length} item(s)`);
         if (items.length === 0) return;
         const chosen = chooseSharedItem(items);
+        // The copies of the items not taken are refused: nothing will ever read them.
+        for (const item of items) if (item !== chosen) dropCopy({ payload: item.path, isText: isTextItem(item.mimeType) });
         if (!chosen || chosen.path === '') return;
         const pending = { payload: chosen.path, isText: isTextItem(chosen.mimeType) };
         if (security.isLocked) {
+          // A later share replaces the waiting one, whose copy then has no reader either.
+          if (waiting.current) dropCopy(waiting.current);
           waiting.current = pending;
           return;
         }

@@ -335,4 +335,47 @@ describe('files shared into the app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('every copy goes once it is handled or refused: files with no route and language files', async () => {
+    const context = await returningUser();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openControlled(page);
+    // Nothing routes these: no suffix, a suffix after ".qpk", a name turned round by a right-to-left override.
+    for (const name of ['README', 'x.qpk.exe', 'invoice\u202Eslx.exe']) {
+      await shareIntoApp(page, [{ name, mimeType: '', text: 'not for us' }]);
+      await expect.poll(() => sharedCopies(page), { message: name }).toEqual([]);
+    }
+    // Two shared at once: the package is handled, the other copy goes at once.
+    await shareIntoApp(page, [
+      { name: 'notes.txt', mimeType: 'text/plain', text: 'x' },
+      { name: 'contacts.qpk', mimeType: '', text: QPK },
+    ]);
+    await page.getByTestId('import-qpk-screen').waitFor();
+    await expect.poll(async () => (await sharedCopies(page)).map((c) => c.replace(/^\d+-\d+\//, '').replace(/:[\s\S]*$/, ''))).toEqual(['contacts.qpk']);
+    await page.goBack();
+    await expect.poll(() => sharedCopies(page)).toEqual([]);
+
+    const language = (lang: string, label: string) => JSON.stringify({ lang, label, local_variant: label, map: { common: { ok: `OK ${label}` } } });
+    // Two language files at once: the first is offered and imported, the other's copy goes too.
+    await shareIntoApp(page, [
+      { name: 'xx.json', mimeType: 'application/json', text: language('in-xx', 'Xxish') },
+      { name: 'zz.json', mimeType: 'application/json', text: language('in-zz', 'Zzish') },
+    ]);
+    const prompt = page.locator('ion-alert').filter({ hasText: 'Xxish' });
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: 'Proceed' }).click();
+    const done = page.locator('ion-alert').filter({ hasText: 'The language has been imported.' });
+    await done.waitFor();
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => sharedCopies(page)).toEqual([]);
+
+    await shareIntoApp(page, [{ name: 'yy.json', mimeType: 'application/json', text: language('in-yy', 'Yyish') }]);
+    const second = page.locator('ion-alert').filter({ hasText: 'Yyish' });
+    await second.waitFor();
+    await second.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sharedCopies(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

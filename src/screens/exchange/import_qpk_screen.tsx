@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { archiveOutline, checkmark, documentTextOutline } from 'ionicons/icons';
-import type { JsonObject, QpkItem } from '../../exchange/qpk_format';
+import type { JsonObject, JsonValue, QpkItem } from '../../exchange/qpk_format';
 import { readQpk } from '../../exchange/read_qpk';
+import { isForeignKeyItem } from '../../exchange/qpk_reader';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { pickFile } from '../../platform/file_picker';
 import { baseName, getFileSystem } from '../../platform/files';
 import { getPreferences } from '../../platform/preferences';
 import { debugPrint } from '../../platform/debug_log';
 import { getDataProvider } from '../../providers/data_provider';
-import { getLanguageProvider, tr } from '../../tr';
+import { getLanguageProvider, tr, trCount } from '../../tr';
+import { failureText } from '../../utils/failure_text';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { CryptoHelper } from '../../utils/crypto_helper';
@@ -46,6 +48,9 @@ const TYPE_LABELS: Record<string, string> = {
 };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Why a package could not be read, in words where the reader's own are not the user's. */
+const loadFailureText = (e: unknown) => (e instanceof Error && e.name === 'QpkTooDeepError' ? tr('import.package_too_deep') : errorText(e));
 
 interface Loaded {
   fileName: string;
@@ -98,11 +103,19 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
       });
       debugPrint(`Parsed type: ${result.type}, items: ${result.items.length}`);
       if (!shown.current) return;
-      setPkg({ fileName: name, root: result.root, type: result.type, items: result.items, timestamp: result.timestamp, version: result.version });
-      store.set(new Set(result.items));
+      // A submission sealed for another device's form key says so, in the row that carries it.
+      let foreign = 0;
+      const items = result.items.map((item) => {
+        if (!isForeignKeyItem(item)) return item;
+        foreign++;
+        return new Map(item as Map<string, JsonValue>).set('error', tr('import.submission_other_device'));
+      });
+      setPkg({ fileName: name, root: result.root, type: result.type, items, timestamp: result.timestamp, version: result.version });
+      store.set(new Set(items));
+      if (foreign > 0) void showNotice(root, tr('forms.title'), trCount('import.submissions_other_device', foreign), 'qpk-foreign-key-dialog');
     } catch (e) {
       debugPrint(`EXCEPTION CAUGHT in ${'text' in source ? '_loadFromContent' : '_loadFromPath'}:\n${e instanceof Error ? e.name : 'Error'}`);
-      if (shown.current) void showNotice(root, tr('import.invalid_file_title'), errorText(e), 'qpk-invalid-dialog');
+      if (shown.current) void showNotice(root, tr('import.invalid_file_title'), loadFailureText(e), 'qpk-invalid-dialog');
     } finally {
       if (shown.current) {
         setBusy(false);
@@ -184,7 +197,8 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
       if (!shown.current) return;
       setBusy(false);
       setProgress(null);
-      void showNotice(root, tr('settings.import_error'), errorText(e), 'qpk-error-dialog');
+      // The import is one transaction: full storage means nothing of it was stored.
+      void showNotice(root, tr('settings.import_error'), failureText(e, { writing: true }), 'qpk-error-dialog');
     }
   };
 

@@ -26,7 +26,7 @@ import { getPreferences } from '../../platform/preferences';
 import { debugPrint } from '../../platform/debug_log';
 import { DatabaseHelper } from '../../database_helper';
 import { getDataProvider, type DataProvider } from '../../providers/data_provider';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { AppCard } from '../../primitives/app_card';
@@ -38,7 +38,10 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { tagSuggestions } from '../../features/contact_tags_section';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
-import { readSheet } from '../../services/sheet_reader_client';
+import { SheetReadEndedError, endSheetReads, readSheet } from '../../services/sheet_reader_client';
+import type { SheetRefusal } from '../../services/sheet_readers';
+import { failureText } from '../../utils/failure_text';
+import { isStorageFullError } from '../../platform/storage_errors';
 import {
   findMatchingProfile,
   loadProfile,
@@ -165,38 +168,53 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
   };
 
   /** After a read (or preset rows): step 1, a fresh mapping, then the target's first profile. */
-  const tableArrived = async (fileHeaders: string[]) => {
+  const tableArrived = async (fileHeaders: string[], refusal?: SheetRefusal) => {
     const forTable = latest.current.table;
     setBusy(false);
     setStep(1);
     const names = await resetMapping(forTable);
     if (!shown.current || latest.current.table !== forTable) return;
     if (names.length > 0) applyProfile(names[0], forTable, fileHeaders);
-    if (fileHeaders.length === 0) void showNotice(root, tr('import.invalid_file_title'), tr('import.unreadable_file'), 'unreadable-dialog');
+    if (fileHeaders.length === 0) {
+      const message =
+        refusal?.kind === 'too_large'
+          ? tr('import.file_too_large')
+          : refusal?.kind === 'unclosed_quote'
+            ? tr('import.unclosed_quote', { line: refusal.line })
+            : tr('import.unreadable_file');
+      void showNotice(root, tr('import.invalid_file_title'), message, 'unreadable-dialog');
+    }
   };
 
+  const reads = useRef(0);
+
   const readFile = async (name: string, bytes: () => Promise<Uint8Array>) => {
+    const read = ++reads.current;
     setHeaders([]);
     setRows([]);
-    let found = { headers: [] as string[], rows: [] as unknown[][] };
+    let found: { headers: string[]; rows: unknown[][]; refusal?: SheetRefusal } = { headers: [], rows: [] };
     try {
       const table = await readSheet(name, await bytes());
       for (const line of table.log) debugPrint(line);
       found = table;
     } catch (e) {
+      // Ended because the screen closed or another file was picked: that read has its own end.
+      if (e instanceof SheetReadEndedError) return;
       // The message may name the file; names of shared files stay out of the log.
       debugPrint('General parse error: ' + (e instanceof Error ? e.name : 'unreadable file'));
     }
-    if (!shown.current) return;
+    if (!shown.current || read !== reads.current) return;
     setHeaders(found.headers);
     setRows(found.rows);
-    await tableArrived(found.headers);
+    await tableArrived(found.headers, found.refusal);
   };
 
   const _pickFile = async () => {
     void AppHaptics.selection();
     const file = await pickFile(ACCEPT, { testId: 'import-file-input' });
     if (!file || !shown.current) return;
+    // A read still running is of a file the user no longer wants.
+    endSheetReads();
     setBusy(true);
     await readFile(file.name, async () => new Uint8Array(await file.arrayBuffer()));
   };
@@ -213,6 +231,8 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     }
     return () => {
       shown.current = false;
+      // A long read would keep the worker busy for nobody, and the next read waiting behind it.
+      endSheetReads();
     };
   }, []);
 
@@ -349,11 +369,23 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
       if (!shown.current) return;
       setBusy(false);
       void AppHaptics.error();
-      void showNotice(root, tr('common.error'), tr('import.failed', { error: errorText(e) }), 'import-failed-dialog');
+      void showNotice(root, tr('common.error'), tr('import.failed', { error: failureText(e, { writing: true }) }), 'import-failed-dialog');
       return;
     }
     for (const line of result.log) debugPrint(line);
     if (!shown.current) return;
+    if (result.stoppedBy !== undefined) {
+      // Rows before the stop are stored: the lists must show them, and the user what is missing.
+      const stored = result.imported + result.updated;
+      void data.notifyDataChanged();
+      setBusy(false);
+      void AppHaptics.error();
+      const message = isStorageFullError(result.stoppedBy, true)
+        ? trCount('import.stopped_full', stored)
+        : trCount('import.stopped_after', stored, { error: result.stoppedBy });
+      void showNotice(root, tr('common.error'), message, 'import-stopped-dialog');
+      return;
+    }
     void data.notifyDataChanged();
     setBusy(false);
     void AppHaptics.success();
