@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseUrl, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,10 +25,10 @@ async function newUser(prefs: Record<string, unknown> = {}): Promise<BrowserCont
   return context;
 }
 
-async function openImport(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+async function openImport(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(baseUrl());
+  await page.goto(url);
   await page.waitForSelector('#splash', { state: 'detached' });
   await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Settings' }).click();
   await page.locator('.qv-tab:not([hidden]) [data-testid="settings-import-csv"]').click();
@@ -183,6 +186,104 @@ describe('spreadsheet import', () => {
     await page.getByTestId('back-button').click();
     await expect.poll(() => page.getByTestId('import-screen').count()).toBe(0);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a refused file says why, and leaving the screen ends a read that has not finished', async () => {
+    const context = await newUser();
+    // Counts the sheet workers made and ended; while `hold` is set their calls go nowhere, as a read that never ends.
+    await context.addInitScript(() => {
+      const Real = window.Worker;
+      const seen = { made: 0, ended: 0, hold: false };
+      (window as unknown as { __sheets: typeof seen }).__sheets = seen;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (options?.name !== 'quorvella-sheets') return;
+          seen.made++;
+          const post = this.postMessage.bind(this) as (m: unknown) => void;
+          this.postMessage = ((m: unknown) => {
+            if (!seen.hold) post(m);
+          }) as Worker['postMessage'];
+          const end = this.terminate.bind(this);
+          this.terminate = () => {
+            seen.ended++;
+            end();
+          };
+        }
+      };
+    });
+    const sheets = (page: Page) => page.evaluate(() => (window as unknown as { __sheets: { made: number; ended: number } }).__sheets);
+    const { page, errors } = await openImport(context);
+    const dialog = page.getByTestId('unreadable-dialog');
+    for (const [file, says] of [
+      ['sheet_bomb.xlsx', 'unpacks to far more data'],
+      ['unclosed_quote.csv', 'Line 3 of this file opens a quoted value'],
+    ]) {
+      await pick(page, file);
+      await dialog.waitFor();
+      expect(await dialog.innerText(), file).toContain(says);
+      if (file === 'unclosed_quote.csv') await screenshot(page, 'import-unclosed-quote');
+      await dialog.getByTestId('dialog-ok').click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('pick-card').waitFor();
+    }
+
+    await page.evaluate(() => {
+      (window as unknown as { __sheets: { hold: boolean } }).__sheets.hold = true;
+    });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('pick-card').getByRole('button').click()]);
+    await chooser.setFiles(FIXTURES + 'registrations.csv');
+    await page.getByTestId('import-busy').waitFor();
+    // Back to the first step (a file was read before), then off the screen.
+    await page.getByTestId('back-button').click();
+    expect(await sheets(page)).toMatchObject({ ended: 0 });
+    await page.getByTestId('back-button').click();
+    await expect.poll(() => page.getByTestId('import-screen').count()).toBe(0);
+    expect(await sheets(page)).toMatchObject({ made: 1, ended: 1 });
+
+    // A new worker serves the next read.
+    await page.evaluate(() => {
+      (window as unknown as { __sheets: { hold: boolean } }).__sheets.hold = false;
+    });
+    await page.locator('.qv-tab:not([hidden]) [data-testid="settings-import-csv"]').click();
+    await pick(page, 'registrations.csv');
+    await page.getByTestId('preview-table').getByText('Meera Iyer').waitFor();
+    expect(await sheets(page)).toMatchObject({ made: 2, ended: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('full storage stops the import: the dialog says so and how many rows were stored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-import-'));
+    const file = join(dir, 'many.csv');
+    const lines = ['Name,Phone'];
+    for (let i = 0; i < 3000; i++) lines.push(`Person ${i} ${'x'.repeat(300)},${9_000_000_000 + i}`);
+    writeFileSync(file, `${lines.join('\n')}\n`);
+    const { page, errors } = await openImport(await newUser(), hooksBaseUrl());
+    await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb);
+    await page.getByTestId('table-Contacts').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('pick-card').getByRole('button').click()]);
+    await chooser.setFiles(file);
+    await page.getByTestId('preview-table').waitFor();
+    const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0].page_count;
+    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 60}`);
+    await page.locator('.qv-import-footer button').click();
+    await page.getByTestId('import-confirm-dialog').getByTestId('dialog-confirm').click();
+    const dialog = page.getByTestId('import-stopped-dialog');
+    await dialog.waitFor();
+    const text = await dialog.innerText();
+    const stored = (await hookDb<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n;
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan(3000);
+    expect(text).toContain(`Storage on this device is full: the import stopped after ${stored} rows were stored.`);
+    expect(text).not.toContain('SQLITE');
+    await screenshot(page, 'import-stopped-full');
+    await dialog.getByTestId('dialog-ok').click();
+    // The screen stays, with its file and mapping, for another try once there is room.
+    await page.getByTestId('preview-table').waitFor();
+    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+    expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();
   });
 });
