@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
-import { sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
+import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'qv-qpk-'));
@@ -239,6 +239,70 @@ describe('QPK exchange', () => {
     await page.getByTestId('qpk-summary').waitFor();
     await screenshot(page, `qpk-import-${name}`);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('QPK packages that cannot be taken say why', () => {
+  test("full storage, submissions sealed for another device's key and a package nested too deep", async () => {
+    const { page, errors } = await open(await newUser());
+    await settingsEntry(page, 'settings-import-qpk');
+
+    // Another device's form key sealed these: they come up, each marked, and the screen says so.
+    const other = makeFormKeys();
+    const foreign = join(dir, 'elsewhere.json');
+    writeFileSync(
+      foreign,
+      submissionsDocument([
+        { uuid: 'f1', timestamp: '2026-12-01T10:00:00', encrypted_string: sealFields(other.publicPem, { name: 'Esha Sen' }) },
+        { uuid: 'f2', timestamp: '2026-12-01T11:00:00', encrypted_string: sealFields(other.publicPem, { name: 'Ravi' }) },
+      ]),
+    );
+    await pickPackage(page, foreign);
+    const told = page.getByTestId('qpk-foreign-key-dialog');
+    await told.waitFor();
+    expect(await told.innerText()).toContain("2 of these submissions were made for another device's form key");
+    await screenshot(page, 'qpk-foreign-key');
+    await told.getByTestId('dialog-ok').click();
+    await page.locator('.qv-qpk-footer button').click();
+    await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+    const preview = page.getByTestId('preview-table');
+    await preview.waitFor();
+    const cells = await preview.locator('td').allInnerTexts();
+    expect(cells).toContain("This submission was made for another device's form key, so it cannot be opened on this device.");
+    expect(cells.join(' ')).not.toContain('OperationError');
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('import-screen').waitFor({ state: 'detached' });
+
+    // Nested far deeper than any package: refused in words, not as a failed copy between threads.
+    const deep = join(dir, 'deep.qpk');
+    writeFileSync(deep, `{"import_type":"quorvella_import_package","qpk_type":"contacts","data":{"contacts":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}}`);
+    await settingsEntry(page, 'settings-import-qpk');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('qpk-pick-state').getByRole('button').click()]);
+    await chooser.setFiles(deep);
+    const invalid = page.getByTestId('qpk-invalid-dialog');
+    await invalid.waitFor();
+    expect(await invalid.innerText()).toContain('This package is nested deeper than any Quorvella package');
+    expect(await invalid.innerText()).not.toContain('postMessage');
+    await invalid.getByTestId('dialog-ok').click();
+
+    // No room left: the one transaction stores nothing, and the dialog says why in words.
+    const many = join(dir, 'many_contacts.qpk');
+    const contacts = Array.from({ length: 3000 }, (_, i) => ({ name: `Person ${i} ${'x'.repeat(300)}`, phone: String(9_000_000_000 + i) }));
+    writeFileSync(many, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', version: '1.0', data: { contacts } }));
+    await pickPackage(page, many);
+    const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0].page_count;
+    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 60}`);
+    await page.locator('.qv-qpk-footer button').click();
+    await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+    const failed = page.getByTestId('qpk-error-dialog');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('Storage on this device is full, so nothing was changed.');
+    expect(await failed.innerText()).not.toContain('SQLITE');
+    expect((await hookDb<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n).toBe(0);
+    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+    expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();
   });
 });
