@@ -18,6 +18,7 @@ import { PARTICIPANTS_UI_ROWS, runParticipantsUiBench } from './bench/participan
 import { FORMS_UI_ROWS, runFormsUiBench } from './bench/forms_ui.mjs';
 import { TODAY_UI_ROW_NAMES, runTodayUiBench } from './bench/today_ui.mjs';
 import { DISTRIBUTION_UI_ROWS, runDistributionUiBench } from './bench/distribution_ui.mjs';
+import { MEMORY_UI_ROWS, runMemoryUiBench } from './bench/memory_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const log = (line) => console.error(`  ${line}`);
@@ -91,6 +92,10 @@ try {
   const onlyDistribution = process.env.BENCH_ONLY && DISTRIBUTION_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyDistribution)) {
     uiResults = [...uiResults, ...(await runUi('distributions', runDistributionUiBench))];
+  }
+  const onlyMemory = process.env.BENCH_ONLY && MEMORY_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyMemory)) {
+    uiResults = [...uiResults, ...(await runUi('large files and lists', runMemoryUiBench, 'large files and lists'))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

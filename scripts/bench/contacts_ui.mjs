@@ -175,12 +175,13 @@ export async function runContactsUiBench(openContext, appUrl, log) {
 }
 
 export function formatUiTable(results) {
-  const header = ['engine', 'operation', 'ms', 'target ms', 'met', 'note'];
+  // Rows are times in ms unless they name another unit (peak memory in MB).
+  const header = ['engine', 'operation', 'value', 'target', 'met', 'note'];
   const body = results.map((r) => [
     'chromium UI',
     r.name,
-    r.ms.toFixed(1),
-    String(Math.round(r.target)),
+    `${r.ms.toFixed(1)} ${r.unit ?? 'ms'}`,
+    `${Math.round(r.target)} ${r.unit ?? 'ms'}`,
     r.ms <= r.target && r.ok !== false ? 'yes' : 'NO',
     r.note ?? '',
   ]);
