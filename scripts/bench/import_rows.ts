@@ -288,9 +288,41 @@ const readXlsx: BenchRow = {
   },
 };
 
+/** A table whose header row closes and whose 900 KB of rows never do, as a cut-off web export. */
+function unclosedHtml(): Uint8Array {
+  const head = '<table><tr><th>Name</th><th>Phone</th></tr>';
+  const row = '<tr><td>Asha Rao</td><td>9876543210</td>';
+  return new TextEncoder().encode(head + row.repeat(Math.ceil((900 * 1024) / row.length)));
+}
+
+const readUnclosedHtml: BenchRow = {
+  name: 'sheet read: 900 KB HTML table whose rows never close',
+  iterations: 3,
+  target: { ms: 1000, ratio: 20 },
+  async ours(_engine, time) {
+    const bytes = unclosedHtml();
+    const table = await time(() => readSheetFile('export.html', bytes));
+    return tableSignature(table.headers, table.rows);
+  },
+  // The least any reader does: decode the text and find its one closed row.
+  async bare(_engine, time) {
+    const bytes = unclosedHtml();
+    const headers = await time(() => {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const first = text.slice(0, text.indexOf('</tr>'));
+      return first
+        .split('<th>')
+        .slice(1)
+        .map((cell) => cell.slice(0, cell.indexOf('</th>')));
+    });
+    return tableSignature(headers, []);
+  },
+};
+
 export const IMPORT_ROWS: readonly BenchRow[] = [
   importRow('spreadsheet import: 50,000 contacts (places, tag column "a;b|c", one chosen tag), fresh file', contactsRequest, CONTACTS_SIGNATURE, bareContacts),
   importRow('spreadsheet import: 50,000 registrations over 2,000 courses, fresh file', registrationsRequest, REGISTRATIONS_SIGNATURE, bareRegistrations),
   readCsv,
   readXlsx,
+  readUnclosedHtml,
 ];

@@ -10,7 +10,7 @@ import { UI_CONTEXT_OPTIONS } from './contacts_ui.mjs';
 export const MEMORY_UI_ROWS = [
   'memory: import preview of a sheet of 10,000 columns',
   'memory: import preview of a 20 MB cell',
-  'memory: an 8 MB template in the package preview, the templates list and its editor',
+  'memory: an 8 MB template in the package preview and the message preview of a contact',
   'memory: profile manager with 10,000 mapping profiles',
   'profile manager with 10,000 mapping profiles: tap to its first cards',
 ];
@@ -123,9 +123,13 @@ export async function runMemoryUiBench(openContext, appUrl, log) {
       await done.waitFor({ timeout: 120_000 });
       await done.getByTestId('dialog-ok').click();
       await page.getByTestId('import-qpk-screen').waitFor({ state: 'detached' });
-      await settings(page, 'settings-templates');
-      await page.getByTestId('templates-screen').getByText('Huge').click();
-      await page.getByTestId('template-editor').waitFor({ timeout: 120_000 }).catch(() => undefined);
+      // The contact's outreach section previews the default template, filled.
+      await page.evaluate(() => window.__qvDb.__testExecute("UPDATE templates SET is_default = CASE WHEN name = 'Huge' THEN 1 ELSE 0 END"));
+      await page.evaluate(() => window.__qvDb.__testExecute("INSERT INTO contacts (name, phone) VALUES ('Asha Rao', '+919876543210')"));
+      await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Contacts' }).click();
+      await page.locator('.qv-tab:not([hidden])').getByText('Asha Rao').first().click();
+      await page.locator('.qv-tab:not([hidden])').getByText('Send a template').click();
+      await page.getByTestId('outreach-preview').waitFor({ timeout: 120_000 });
       await page.waitForTimeout(500);
     });
 

@@ -19,6 +19,7 @@ import { AppCard } from '../primitives/app_card';
 import { AppSelectSheet } from '../primitives/app_select_sheet';
 import { AppSearchableListModal } from '../primitives/app_searchable_list_modal';
 import { AppTextField } from '../primitives/app_text_field';
+import { displayText } from '../utils/display_text';
 import { Label, LabelVariation } from '../primitives/label';
 import { showToast } from '../primitives/app_toast';
 import { showNotice } from '../screens/settings/settings_dialogs';
@@ -33,6 +34,9 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const EMPHASIS = /\*([^*]+)\*|_([^_]+)_|~([^~]+)~|`([^`]+)`/g;
 
 /** Messenger emphasis as styled spans: *bold*, _italic_, ~struck~ and `code`. Never HTML. */
+/** The preview shows the message up to this length; what is sent is the whole message. */
+const PREVIEW_CHARS = 4000;
+
 export function parseWhatsAppMarkdown(message: string, base: CSSProperties = {}): ReactNode[] {
   const runs: ReactNode[] = [];
   let last = 0;
@@ -314,7 +318,7 @@ export function TemplateOutreachSection({ contact }: { contact: ContactRow }) {
               />
             ) : (
               <button type="button" className="qv-outreach-preview" data-testid="outreach-preview" onClick={startEditing}>
-                {message === '' ? <span style={baseStyle}>...</span> : parseWhatsAppMarkdown(message, baseStyle)}
+                {message === '' ? <span style={baseStyle}>...</span> : parseWhatsAppMarkdown(displayText(message, PREVIEW_CHARS), baseStyle)}
               </button>
             )}
             <div className="qv-outreach-send" data-testid="outreach-send" data-enabled={canSend ? 'true' : 'false'}>

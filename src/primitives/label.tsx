@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { AppDesignSystem, type TextStyle } from '../design_system';
 import { AppTextStyles, textStyleToCss } from '../core/text_styles';
 import { useBoldText } from '../platform/media_query';
+import { MAX_LINE_CHARS, displayText } from '../utils/display_text';
 
 export enum LabelVariation {
   title = 'title',
@@ -81,9 +82,11 @@ export function Label({ text, variation, color, maxLines, overflow = 'clip', tex
       css.maxHeight = `${lines * (s.lineHeight ?? 1.2)}em`;
     }
   }
+  // Lines past the last one shown are never laid out: a long text costs what is seen.
+  const shown = lines !== undefined && overflow !== 'visible' ? displayText(text, lines * MAX_LINE_CHARS, '') : text;
   return (
     <div className={['app-label', className].filter(Boolean).join(' ')} id={id} style={css} data-variation={variation}>
-      {text}
+      {shown}
     </div>
   );
 }

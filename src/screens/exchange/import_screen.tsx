@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -56,6 +56,8 @@ import { IMPORT_FIELDS, IMPORT_TABLES, cellString } from '../../exchange/spreads
 import type { SpreadsheetImportResult } from '../../store/spreadsheet_import_store';
 import { ManageMappingsScreen } from './manage_mappings_screen';
 import { WhenClosed } from '../../utils/when_closed';
+import { displayText } from '../../utils/display_text';
+import { LazyList } from './lazy_block';
 import '../../features/contact_tags_section.css';
 import './import_screen.css';
 
@@ -598,45 +600,50 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
         : [[table, '']];
     return (
       <div className="qv-import-pad qv-import-stack">
-        {miscCandidates.map((column, i) => {
-          const marks = misc.get(column);
-          return (
-            <AppCard key={`${column}-${i}`} padding={12}>
-              <div className="qv-import-misc" data-testid={`misc-${column}`}>
-                <div className="qv-import-field-label">
-                  <Label text={column} variation={LabelVariation.body} maxLines={2} overflow="ellipsis" />
+        <LazyList
+          items={miscCandidates}
+          rowEstimate={76}
+          className="qv-import-stack"
+          render={(column, i) => {
+            const marks = misc.get(column);
+            return (
+              <AppCard key={`${column}-${i}`} padding={12}>
+                <div className="qv-import-misc" data-testid={`misc-${column}`}>
+                  <div className="qv-import-field-label">
+                    <Label text={column} variation={LabelVariation.body} maxLines={2} overflow="ellipsis" />
+                  </div>
+                  {toggles.map(([t, icon]) =>
+                    icon ? (
+                      <button
+                        key={t}
+                        type="button"
+                        className={'qv-import-target' + (marks?.has(t) ? ' qv-import-target-on' : '')}
+                        aria-label={tr('import.table_' + t)}
+                        aria-pressed={marks?.has(t) ?? false}
+                        data-testid={`misc-${column}-${t}`}
+                        onClick={() => toggleMisc(column, t)}
+                      >
+                        <IonIcon icon={icon} aria-hidden />
+                      </button>
+                    ) : (
+                      <button
+                        key={t}
+                        type="button"
+                        className="qv-import-check"
+                        aria-label={tr('import.extra_fields')}
+                        aria-pressed={!!marks}
+                        data-testid={`misc-${column}-${t}`}
+                        onClick={() => toggleMisc(column, t)}
+                      >
+                        <IonIcon icon={marks ? checkmarkCircle : ellipseOutline} aria-hidden />
+                      </button>
+                    ),
+                  )}
                 </div>
-                {toggles.map(([t, icon]) =>
-                  icon ? (
-                    <button
-                      key={t}
-                      type="button"
-                      className={'qv-import-target' + (marks?.has(t) ? ' qv-import-target-on' : '')}
-                      aria-label={tr('import.table_' + t)}
-                      aria-pressed={marks?.has(t) ?? false}
-                      data-testid={`misc-${column}-${t}`}
-                      onClick={() => toggleMisc(column, t)}
-                    >
-                      <IonIcon icon={icon} aria-hidden />
-                    </button>
-                  ) : (
-                    <button
-                      key={t}
-                      type="button"
-                      className="qv-import-check"
-                      aria-label={tr('import.extra_fields')}
-                      aria-pressed={!!marks}
-                      data-testid={`misc-${column}-${t}`}
-                      onClick={() => toggleMisc(column, t)}
-                    >
-                      <IonIcon icon={marks ? checkmarkCircle : ellipseOutline} aria-hidden />
-                    </button>
-                  ),
-                )}
-              </div>
-            </AppCard>
-          );
-        })}
+              </AppCard>
+            );
+          }}
+        />
       </div>
     );
   };
@@ -844,24 +851,36 @@ function ModeButton({ constant, onTap }: { constant: boolean; onTap: () => void 
   );
 }
 
+/** Columns drawn at first, and added each time the table is scrolled near its drawn edge. */
+const PREVIEW_COLUMN_STEP = 24;
+/** A preview cell is 120 px wide: it never shows more than this. */
+const PREVIEW_CELL_CHARS = 80;
+
 function PreviewTable({ headers, rows }: { headers: readonly string[]; rows: readonly (readonly unknown[])[] }) {
+  const [columns, setColumns] = useState(PREVIEW_COLUMN_STEP);
   if (rows.length === 0) return null;
+  const shownRows = rows.slice(0, PREVIEW_ROWS);
+  const width = headers.length;
+  const more = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (columns < width && el.scrollLeft + el.clientWidth >= el.scrollWidth - 600) setColumns((c) => c + PREVIEW_COLUMN_STEP);
+  };
   return (
-    <div className="qv-import-preview" data-testid="preview-table">
+    <div className="qv-import-preview" data-testid="preview-table" onScroll={more}>
       <table>
         <thead>
           <tr>
-            {headers.map((h, i) => (
-              <th key={i}>{h}</th>
+            {headers.slice(0, columns).map((h, i) => (
+              <th key={i}>{displayText(h, PREVIEW_CELL_CHARS)}</th>
             ))}
           </tr>
         </thead>
         <tbody>
-          {rows.slice(0, PREVIEW_ROWS).map((row, r) => (
+          {shownRows.map((row, r) => (
             <tr key={r} data-testid="preview-row">
               {/* Positions past the last header belong to no column. */}
-              {row.slice(0, headers.length).map((cell, c) => (
-                <td key={c}>{cellString(cell)}</td>
+              {row.slice(0, Math.min(headers.length, columns)).map((cell, c) => (
+                <td key={c}>{displayText(cellString(cell), PREVIEW_CELL_CHARS)}</td>
               ))}
             </tr>
           ))}

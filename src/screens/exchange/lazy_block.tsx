@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 
 /**
@@ -30,11 +30,13 @@ interface LazyBlockProps {
   estimate: number;
   /** The list's first block is drawn at once, before the observer first answers. */
   eager?: boolean;
+  /** The block's own class (its rows' layout); the package previews' by default. */
+  className?: string;
   children: ReactElement<Record<string, unknown>>;
 }
 
 const sameChild = (a: LazyBlockProps, b: LazyBlockProps) => {
-  if (a.estimate !== b.estimate || a.eager !== b.eager || a.children.type !== b.children.type) return false;
+  if (a.estimate !== b.estimate || a.eager !== b.eager || a.className !== b.className || a.children.type !== b.children.type) return false;
   const pa = a.children.props;
   const pb = b.children.props;
   const keys = Object.keys(pa);
@@ -45,7 +47,7 @@ const sameChild = (a: LazyBlockProps, b: LazyBlockProps) => {
  * A block of a long list drawn only while near the viewport; elsewhere a spacer of its last
  * measured height stands in, so a long list costs what is on screen.
  */
-export const LazyBlock = memo(function LazyBlock({ estimate, eager = false, children }: LazyBlockProps) {
+export const LazyBlock = memo(function LazyBlock({ estimate, eager = false, className = 'qv-qpk-block', children }: LazyBlockProps) {
   const ref = useRef<HTMLDivElement>(null);
   const height = useRef(estimate);
   const [near, setNear] = useState(eager || typeof IntersectionObserver === 'undefined');
@@ -66,8 +68,37 @@ export const LazyBlock = memo(function LazyBlock({ estimate, eager = false, chil
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} className="qv-qpk-block" style={near ? undefined : { height: height.current }}>
+    <div ref={ref} className={className} style={near ? undefined : { height: height.current }}>
       {near ? children : null}
     </div>
   );
 }, sameChild);
+
+interface LazyListProps<T> {
+  items: readonly T[];
+  /** A row's height before it was first drawn. */
+  rowEstimate: number;
+  /** Rows per block. */
+  block?: number;
+  className?: string;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/** A long list drawn in blocks, each only while near the viewport: it costs the rows on screen. */
+export function LazyList<T>({ items, rowEstimate, block = 20, className, render }: LazyListProps<T>) {
+  const starts: number[] = [];
+  for (let i = 0; i < items.length; i += block) starts.push(i);
+  return (
+    <>
+      {starts.map((start, b) => (
+        <LazyBlock key={b} eager={b === 0} estimate={Math.min(block, items.length - start) * rowEstimate} className={className}>
+          <BlockRows items={items} start={start} end={start + block} render={render} />
+        </LazyBlock>
+      ))}
+    </>
+  );
+}
+
+function BlockRows<T>({ items, start, end, render }: { items: readonly T[]; start: number; end: number; render: (item: T, index: number) => ReactNode }) {
+  return <>{items.slice(start, end).map((item, i) => render(item, start + i))}</>;
+}

@@ -26,6 +26,7 @@ import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { ResourceType } from '../../exchange/qpk_format';
 import { ExportQpkScreen } from './export_qpk_screen';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
+import { LazyList } from './lazy_block';
 import './manage_mappings_screen.css';
 
 const EMPTY: ProfileNames = { Courses: [], Registrations: [], Contacts: [] };
@@ -218,48 +219,53 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
             {tables.map((table) => (
               <section key={table} data-testid={`mappings-section-${table}`}>
                 <AppSectionHeader title={tr(`import.table_${table}`)} />
-                {names[table].map((name, i, list) => (
-                  <div className="qv-mappings-card" key={`${table}|${name}`} data-testid="mapping-card" data-name={name}>
-                    <AppCard padding={12}>
-                      <div className="qv-mappings-row">
-                        <div className="qv-mappings-name">
-                          <Label text={name} variation={LabelVariation.itemTitle} maxLines={2} overflow="ellipsis" />
+                <LazyList
+                  items={names[table]}
+                  rowEstimate={68}
+                  className="qv-mappings-block"
+                  render={(name, i) => (
+                    <div className="qv-mappings-card" key={`${table}|${name}`} data-testid="mapping-card" data-name={name}>
+                      <AppCard padding={12}>
+                        <div className="qv-mappings-row">
+                          <div className="qv-mappings-name">
+                            <Label text={name} variation={LabelVariation.itemTitle} maxLines={2} overflow="ellipsis" />
+                          </div>
+                          {i > 0 && (
+                            <button
+                              type="button"
+                              className="qv-mappings-icon"
+                              data-testid="mapping-up"
+                              aria-label={tr('settings.move_up')}
+                              onClick={() => reorder(table, i, i - 1)}
+                            >
+                              <IonIcon icon={chevronUp} />
+                            </button>
+                          )}
+                          {i < names[table].length - 1 && (
+                            <button
+                              type="button"
+                              className="qv-mappings-icon"
+                              data-testid="mapping-down"
+                              aria-label={tr('settings.move_down')}
+                              onClick={() => reorder(table, i, i + 1)}
+                            >
+                              <IonIcon icon={chevronDown} />
+                            </button>
+                          )}
+                          <button
+                            type="button"
+                            className="qv-mappings-icon qv-mappings-delete"
+                            data-testid="mapping-delete"
+                            aria-label={tr('common.delete')}
+                            onClick={() => void confirmDelete(table, name)}
+                          >
+                            <IonIcon icon={trashOutline} />
+                          </button>
                         </div>
-                        {i > 0 && (
-                          <button
-                            type="button"
-                            className="qv-mappings-icon"
-                            data-testid="mapping-up"
-                            aria-label={tr('settings.move_up')}
-                            onClick={() => reorder(table, i, i - 1)}
-                          >
-                            <IonIcon icon={chevronUp} />
-                          </button>
-                        )}
-                        {i < list.length - 1 && (
-                          <button
-                            type="button"
-                            className="qv-mappings-icon"
-                            data-testid="mapping-down"
-                            aria-label={tr('settings.move_down')}
-                            onClick={() => reorder(table, i, i + 1)}
-                          >
-                            <IonIcon icon={chevronDown} />
-                          </button>
-                        )}
-                        <button
-                          type="button"
-                          className="qv-mappings-icon qv-mappings-delete"
-                          data-testid="mapping-delete"
-                          aria-label={tr('common.delete')}
-                          onClick={() => void confirmDelete(table, name)}
-                        >
-                          <IonIcon icon={trashOutline} />
-                        </button>
-                      </div>
-                    </AppCard>
-                  </div>
-                ))}
+                      </AppCard>
+                    </div>
+                  )}
+                />
               </section>
             ))}
           </div>
