@@ -59,6 +59,28 @@ describe('Label', () => {
     expect(screen.getByText('body').style.maxHeight).toBe('');
     expect(screen.getByText('one').style.textOverflow).toBe('ellipsis');
   });
+
+  test('a text far longer than its lines is drawn only as far as they can show; an unlimited one whole', () => {
+    const long = 'word '.repeat(400_000);
+    const { container } = render(
+      <>
+        <Label text={long} variation={LabelVariation.caption} maxLines={3} overflow="ellipsis" />
+        <Label text={long} variation={LabelVariation.body} maxLines={1} />
+        <Label text={long} variation={LabelVariation.body} />
+        <Label text={long} variation={LabelVariation.caption} maxLines={2} overflow="visible" />
+        <Label text="short" variation={LabelVariation.caption} maxLines={1} />
+      </>,
+    );
+    const drawn = [...container.querySelectorAll('.app-label')].map((el) => el.textContent ?? '');
+    expect(drawn[0].length).toBeLessThanOrEqual(3 * 400);
+    expect(long.startsWith(drawn[0])).toBe(true);
+    // Still more than the lines can hold, so the ellipsis shows where it did.
+    expect(drawn[0].length).toBeGreaterThan(3 * 60);
+    expect(drawn[1].length).toBeLessThanOrEqual(400);
+    expect(drawn[2]).toBe(long);
+    expect(drawn[3]).toBe(long);
+    expect(drawn[4]).toBe('short');
+  });
 });
 
 describe('AppButton', () => {

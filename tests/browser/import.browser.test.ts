@@ -286,4 +286,77 @@ describe('spreadsheet import', () => {
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();
   });
+
+  test('a wide sheet, a long cell and many profiles: previews and lists draw what is on screen', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-import-'));
+    const file = join(dir, 'wide.csv');
+    const columns = Array.from({ length: 300 }, (_, i) => `Col ${i}`);
+    const long = 'a long note '.repeat(2000);
+    const rows = [0, 1, 2].map((r) => columns.map((_, c) => (r === 0 && c === 1 ? long : `r${r}c${c}`)).join(','));
+    writeFileSync(file, `${[columns.join(','), ...rows].join('\n')}\n`);
+    const names = Array.from({ length: 600 }, (_, i) => `Profile ${String(i).padStart(3, '0')}`);
+    const prefs: Record<string, unknown> = { default_profiles_seeded_v4: { t: 'b', v: true }, import_profiles_Courses: { t: 'l', v: names } };
+    for (const n of names) prefs[`profile_Courses_${n}`] = { t: 's', v: JSON.stringify({ mapping: {}, mapping_is_constant: {}, misc_mapped: {} }) };
+    const { page, errors } = await openImport(await newUser(prefs));
+    await page.getByTestId('table-Contacts').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('pick-card').getByRole('button').click()]);
+    await chooser.setFiles(file);
+    const preview = page.getByTestId('preview-table');
+    await preview.waitFor();
+    const drawnColumns = () => preview.locator('th').count();
+    expect(await drawnColumns()).toBeLessThan(50);
+    const cell = await preview.locator('tr[data-testid="preview-row"]').first().locator('td').nth(1).innerText();
+    expect(cell.length).toBeLessThanOrEqual(81);
+    expect(long.startsWith(cell.replace(/…$/, ''))).toBe(true);
+    // Scrolled sideways, the rest of the columns come.
+    await expect
+      .poll(async () => {
+        await preview.evaluate((el) => {
+          el.scrollLeft = el.scrollWidth;
+        });
+        return drawnColumns();
+      })
+      .toBe(300);
+    expect(await preview.locator('th').last().innerText()).toBe('Col 299');
+
+    // Extra fields: only the cards near the screen are drawn, the last ones once scrolled to.
+    const cards = page.locator('.qv-import-misc');
+    expect(await cards.count()).toBeLessThan(150);
+    await expect
+      .poll(async () => {
+        await page.evaluate(async () => {
+          const content = document.querySelector('[data-testid="import-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+          const scroller = await content.getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return page.getByTestId('misc-Col 299').count();
+      })
+      .toBe(1);
+
+    // The profile manager draws its cards in blocks too.
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('back-button').click();
+    await expect.poll(() => page.getByTestId('import-screen').count()).toBe(0);
+    await page.locator('.qv-tab:not([hidden]) [data-testid="settings-mappings"]').click();
+    const manager = page.getByTestId('manage-mappings-screen');
+    await manager.locator('[data-testid="mapping-card"]').first().waitFor();
+    expect(await manager.locator('[data-testid="mapping-card"]').count()).toBeLessThan(200);
+    await expect
+      .poll(async () => {
+        await page.evaluate(async () => {
+          const content = document.querySelector('[data-testid="manage-mappings-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+          const scroller = await content.getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return manager.locator('[data-name="Profile 599"]').count();
+      })
+      .toBe(1);
+    // The last card can move up but not down.
+    const last = manager.locator('[data-name="Profile 599"]');
+    expect(await last.getByTestId('mapping-up').count()).toBe(1);
+    expect(await last.getByTestId('mapping-down').count()).toBe(0);
+    await screenshot(page, 'mappings-many');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

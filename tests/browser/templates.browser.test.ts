@@ -349,6 +349,25 @@ describe('template outreach on a contact', () => {
     await context.close();
   });
 
+  test('a template far longer than a screen is previewed in part and sent whole', async () => {
+    const context = await newContext({ phone: true });
+    const body = 'Namaste, this is a very long letter. '.repeat(6000);
+    const { page, errors } = await openApp(context, [
+      ...SEED,
+      `INSERT INTO templates (name, description, content, is_default) VALUES ('Letter', 'Long', '${body}', 1)`,
+    ]);
+    await openOutreach(page, 'Asha Kulkarni');
+    const shown = await top(page, 'outreach-preview').innerText();
+    expect(shown.length).toBeLessThanOrEqual(4001);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(body.startsWith(shown.slice(0, -1))).toBe(true);
+    await send(page);
+    await page.getByTestId('log-outreach-dialog').waitFor();
+    expect(await links(page)).toEqual([`whatsapp://send?phone=919876543210&text=${encodeURIComponent(body)}`]);
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
   test('with no templates the chooser says so and send is disabled; from the interaction screen too', async () => {
     const context = await newContext({ hindi: true });
     const { page, errors } = await openApp(context);
