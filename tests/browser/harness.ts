@@ -176,3 +176,24 @@ export async function openRow(row: Locator, side: 'start' | 'end'): Promise<void
     )
     .toBe(true);
 }
+
+/**
+ * Leaves the app's database `spare` pages of room, as a phone whose storage is nearly full
+ * (test-hook build); the returned function gives the room back.
+ */
+export async function fillStorage(page: Page, spare: number): Promise<() => Promise<void>> {
+  const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0]!.page_count;
+  await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + spare}`);
+  return async () => {
+    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+  };
+}
+
+/** Scrolls an Ionic page (by its content's test id) to its end. */
+export async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const content = document.querySelector(`[data-testid="${id}"]`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  }, testId);
+}

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseUrl, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { baseUrl, fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, scrollToEnd, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -266,8 +266,7 @@ describe('spreadsheet import', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('pick-card').getByRole('button').click()]);
     await chooser.setFiles(file);
     await page.getByTestId('preview-table').waitFor();
-    const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0].page_count;
-    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 60}`);
+    const makeRoom = await fillStorage(page, 60);
     await page.locator('.qv-import-footer button').click();
     await page.getByTestId('import-confirm-dialog').getByTestId('dialog-confirm').click();
     const dialog = page.getByTestId('import-stopped-dialog');
@@ -282,7 +281,7 @@ describe('spreadsheet import', () => {
     await dialog.getByTestId('dialog-ok').click();
     // The screen stays, with its file and mapping, for another try once there is room.
     await page.getByTestId('preview-table').waitFor();
-    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+    await makeRoom();
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();
   });
@@ -324,11 +323,7 @@ describe('spreadsheet import', () => {
     expect(await cards.count()).toBeLessThan(150);
     await expect
       .poll(async () => {
-        await page.evaluate(async () => {
-          const content = document.querySelector('[data-testid="import-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-          const scroller = await content.getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
+        await scrollToEnd(page, 'import-screen');
         return page.getByTestId('misc-Col 299').count();
       })
       .toBe(1);
@@ -343,11 +338,7 @@ describe('spreadsheet import', () => {
     expect(await manager.locator('[data-testid="mapping-card"]').count()).toBeLessThan(200);
     await expect
       .poll(async () => {
-        await page.evaluate(async () => {
-          const content = document.querySelector('[data-testid="manage-mappings-screen"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-          const scroller = await content.getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
+        await scrollToEnd(page, 'manage-mappings-screen');
         return manager.locator('[data-name="Profile 599"]').count();
       })
       .toBe(1);

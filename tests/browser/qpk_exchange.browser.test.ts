@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -292,8 +292,7 @@ describe('QPK packages that cannot be taken say why', () => {
     const contacts = Array.from({ length: 3000 }, (_, i) => ({ name: `Person ${i} ${'x'.repeat(300)}`, phone: String(9_000_000_000 + i) }));
     writeFileSync(many, JSON.stringify({ import_type: 'quorvella_import_package', qpk_type: 'contacts', version: '1.0', data: { contacts } }));
     await pickPackage(page, many);
-    const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0].page_count;
-    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 60}`);
+    const makeRoom = await fillStorage(page, 60);
     await page.locator('.qv-qpk-footer button').click();
     await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
     const failed = page.getByTestId('qpk-error-dialog');
@@ -301,7 +300,7 @@ describe('QPK packages that cannot be taken say why', () => {
     expect(await failed.innerText()).toContain('Storage on this device is full, so nothing was changed.');
     expect(await failed.innerText()).not.toContain('SQLITE');
     expect((await hookDb<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n).toBe(0);
-    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+    await makeRoom();
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();
   });
