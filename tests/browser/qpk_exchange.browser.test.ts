@@ -269,7 +269,8 @@ describe('QPK packages that cannot be taken say why', () => {
     const preview = page.getByTestId('preview-table');
     await preview.waitFor();
     const cells = await preview.locator('td').allInnerTexts();
-    expect(cells).toContain("This submission was made for another device's form key, so it cannot be opened on this device.");
+    // The preview cell shows the start of the row's error.
+    expect(cells.filter((c) => c.startsWith("This submission was made for another device's form key"))).toHaveLength(2);
     expect(cells.join(' ')).not.toContain('OperationError');
     await page.getByTestId('back-button').click();
     await page.getByTestId('back-button').click();

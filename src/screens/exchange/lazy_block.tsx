@@ -86,6 +86,8 @@ interface LazyListProps<T> {
 
 /** A long list drawn in blocks, each only while near the viewport: it costs the rows on screen. */
 export function LazyList<T>({ items, rowEstimate, block = 20, className, render }: LazyListProps<T>) {
+  // A short list costs little: drawn whole, it never changes under the finger while scrolled.
+  if (items.length <= 2 * block) return <BlockRows items={items} start={0} end={items.length} render={render} />;
   const starts: number[] = [];
   for (let i = 0; i < items.length; i += block) starts.push(i);
   return (
