@@ -146,22 +146,32 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
   );
 }
 
+/** The event listeners the page holds on the node an expression gives (none when it gives no node). */
+async function listenersOn(page: Page, expression: string) {
+  const cdp = await devTools(page);
+  const { result } = await cdp.send('Runtime.evaluate', { expression });
+  if (!result.objectId) return [];
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  return listeners;
+}
+
 /**
  * Waits until a swipe row takes touches. Ionic hooks its gesture up only once the row's actions
  * are ready, a while after the row is drawn on a busy machine; a drag before that does nothing.
  */
 export async function swipeReady(page: Page, testId: string): Promise<void> {
-  const cdp = await devTools(page);
-  const expression = `document.querySelector('[data-testid="${testId}"]')`;
   await expect
-    .poll(async () => {
-      const { result } = await cdp.send('Runtime.evaluate', { expression });
-      if (!result.objectId) return false;
-      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
-      await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
-      return listeners.some((l) => l.type === 'touchstart');
-    })
+    .poll(async () => (await listenersOn(page, `document.querySelector('[data-testid="${testId}"]')`)).some((l) => l.type === 'touchstart'))
     .toBe(true);
+}
+
+/**
+ * Waits until a drag has let go of the page. For a moment after the finger lifts, the drag
+ * sensor swallows every click in a capture listener on the document: a tap sent then taps nothing.
+ */
+export async function dragReleased(page: Page): Promise<void> {
+  await expect.poll(async () => (await listenersOn(page, 'document')).some((l) => l.type === 'click' && l.useCapture)).toBe(false);
 }
 
 /** Opens a swipe row's actions on one side. Ionic sets a row up after it is drawn and ignores an earlier opening. */

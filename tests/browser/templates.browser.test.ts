@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, touchDrag, watchErrors } from './harness';
+import { captureLinks, hookDb as db, dragReleased, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, touchDrag, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -132,7 +132,8 @@ describe('templates list and editor', () => {
     await expect.poll(() => content(page).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 37]);
     await top(page, 'template-name').fill('  Welcome ');
     await top(page, 'template-description').fill('  ');
-    // A double tap stores one template.
+    // A double tap stores one template: sent once the drag has let go, or no tap arrives at all.
+    await dragReleased(page);
     await top(page, 'template-save')
       .locator('button')
       .evaluate((b: HTMLButtonElement) => {
