@@ -4,7 +4,7 @@ import { inTransaction } from './in_transaction';
 import { _insertDefaultTemplates } from './templates_seed';
 import { _migrateExistingLocationsToNormalized } from './place_store';
 import { INDEXES } from './schema';
-import { QUERY_INDEXES, dropLastContactTable, ensureQueryIndexes } from './query_indexes';
+import { QUERY_INDEXES, dropContactSearch, dropLastContactTable, ensureQueryIndexes } from './query_indexes';
 
 const INDEX_NAMES = [...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]), ...QUERY_INDEXES.map((index) => index.name)];
 
@@ -197,6 +197,7 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
     }
     // Kept by triggers row by row otherwise; rebuilt once below with the indexes.
     await dropLastContactTable(txn);
+    await dropContactSearch(txn);
     await deleteBackedUpRows(txn);
     // Building the lookup indexes once after the rows are in is much quicker than keeping
     // them up to date row by row; a failure rolls the drop back with everything else.
@@ -230,7 +231,12 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
 
 /** Empties the backed-up tables in one transaction: all of them, or on failure none. */
 export async function clearDatabase(db: SqlExecutor): Promise<void> {
-  await inTransaction(db, deleteBackedUpRows);
+  await inTransaction(db, async (txn) => {
+    // The search index is made again empty, rather than told of every contact deleted.
+    await dropContactSearch(txn);
+    await deleteBackedUpRows(txn);
+    await ensureQueryIndexes(txn);
+  });
 }
 
 export async function isDatabaseEmpty(db: SqlExecutor): Promise<boolean> {

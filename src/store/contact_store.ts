@@ -5,6 +5,7 @@ import { formatters } from '../utils/formatters';
 import { defineStore } from './define_store';
 import { inTransaction } from './in_transaction';
 import { PLACE_KEYS, PLACE_NAME_COLUMNS, _resolveLocationMap, placeJoins } from './place_store';
+import { CONTACT_SEARCH_TABLE, contactSearchMatch, syncContactSearch } from './query_indexes';
 
 export type ContactSortKey = 'name' | 'dob' | 'course_count' | 'last_contacted_at';
 
@@ -41,17 +42,23 @@ export const CONTACT_LAST_CONTACTED_SQL = LAST_CONTACTED_SQL;
 const nonEmpty = <T>(list: readonly T[] | null | undefined): list is readonly [T, ...T[]] => !!list && list.length > 0;
 const marks = (n: number) => new Array(n).fill('?').join(',');
 
-function contactConditions(f: ContactFilters, ids?: readonly number[] | null): { where: string; args: BindValue[] } {
-  return conditionsFrom(f, ids, false);
+function contactConditions(f: ContactFilters, ids: readonly number[] | null | undefined, match: string | null): { where: string; args: BindValue[] } {
+  return conditionsFrom(f, ids, false, match);
+}
+
+/** The search index's query for the filters' text, with the index brought up to date; null when the search reads every row. */
+async function searchMatch(ex: SqlExecutor, f: ContactFilters): Promise<string | null> {
+  const match = f.query ? contactSearchMatch(f.query) : null;
+  return match && (await syncContactSearch(ex)) ? match : null;
 }
 
 /**
  * The contacts to page or count, as a FROM clause with its conditions. With a tag filter the
  * few contacts carrying the tags drive the query instead of a probe for every contact.
  */
-function contactSource(f: ContactFilters, ids?: readonly number[] | null): { from: string; where: string; args: BindValue[] } {
+function contactSource(f: ContactFilters, ids: readonly number[] | null | undefined, match: string | null): { from: string; where: string; args: BindValue[] } {
   const tags = f.tagFilterIds;
-  const { where, args } = conditionsFrom(f, ids, true);
+  const { where, args } = conditionsFrom(f, ids, true, match);
   if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
   if (new Set(tags).size !== tags.length) {
     // a repeated id can never reach the distinct count, so nothing matches
@@ -77,10 +84,15 @@ function contactSource(f: ContactFilters, ids?: readonly number[] | null): { fro
  * linked place's name; written as look-ups on the record's ids so no join is needed to filter
  * (the same rows as joining the places and comparing their names).
  */
-function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undefined, tagsAsSource: boolean) {
+function conditionsFrom(f: ContactFilters, ids: readonly number[] | null | undefined, tagsAsSource: boolean, match: string | null) {
   const parts: string[] = [];
   const args: BindValue[] = [];
   if (f.query) {
+    // The index only narrows: the LIKE decides, so rows and counts are those of a full read.
+    if (match) {
+      parts.push(`c.id IN (SELECT rowid FROM ${CONTACT_SEARCH_TABLE} WHERE ${CONTACT_SEARCH_TABLE} MATCH ?)`);
+      args.push(match);
+    }
     parts.push('(c.name LIKE ? OR c.phone LIKE ? OR c.email LIKE ?)');
     const like = `%${f.query}%`;
     args.push(like, like, like);
@@ -257,7 +269,8 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
   const { offset = 0, sortAscending = true, sortBy = 'name' } = options;
   if (limit < 0) limit = Number.MAX_SAFE_INTEGER;
   const dir = sortAscending ? 'ASC' : 'DESC';
-  const { where, args } = contactConditions(options, options.ids);
+  const match = await searchMatch(ex, options);
+  const { where, args } = contactConditions(options, options.ids, match);
   if (sortBy === 'course_count' || sortBy === 'last_contacted_at') {
     if (limit <= 0) return [];
     const ids =
@@ -270,7 +283,7 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
     return pageRows(ex, inner, `page.k ${dir}, c.id ${dir}`, [JSON.stringify(ids)]);
   }
   const order = sortBy === 'dob' ? `${DOB_MALFORMED_SQL} ASC, c.dob ${dir}, c.id ${dir}` : `c.name ${dir}, c.id ${dir}`;
-  const source = contactSource(options, options.ids);
+  const source = contactSource(options, options.ids, match);
   const inner = `SELECT c.id AS id FROM ${source.from} ${source.where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   if (onProgress) {
     const ids = (await ex.rawQuery<{ id: number }>(inner, [...source.args, limit, offset])).map((r) => r.id);
@@ -280,7 +293,7 @@ export async function getContacts(ex: SqlExecutor, limit: number, options: Conta
 }
 
 export async function getContactsCount(ex: SqlExecutor, filters: ContactFilters = {}): Promise<number> {
-  const { from, where, args } = contactSource(filters);
+  const { from, where, args } = contactSource(filters, null, await searchMatch(ex, filters));
   return (await ex.firstIntValue(`SELECT COUNT(*) FROM ${from} ${where}`, args)) ?? 0;
 }
 

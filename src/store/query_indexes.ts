@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../platform/database/executor';
+import { inTransaction } from './in_transaction';
 
 interface QueryIndex {
   readonly name: string;
@@ -49,6 +50,7 @@ export async function ensureQueryIndexes(ex: SqlExecutor): Promise<void> {
     await ex.execute(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.columns.join(', ')})${where}`);
   }
   await ensureLastContactTable(ex);
+  await ensureContactSearch(ex);
 }
 
 /**
@@ -108,4 +110,86 @@ async function ensureLastContactTable(ex: SqlExecutor): Promise<void> {
   await dropLastContactTable(ex);
   for (const sql of LAST_CONTACT_SCHEMA) await ex.execute(sql);
   await ex.execute(`INSERT INTO ${LAST_CONTACT_TABLE} (contact_id, last) SELECT c.id, ${LATEST_OF('c.id')} FROM contacts c`);
+}
+
+/**
+ * A trigram index of each contact's name, phone and e-mail: it narrows a "contains" search to
+ * the rows holding the text's three-character pieces. An FTS5 table takes each statement that
+ * writes to it as a savepoint and writes its pending terms out there, so a trigger writing to
+ * it costs a row of imports about 0.1 ms; the triggers only note the contact ids instead, and
+ * the index takes them in with one statement before the next search (`syncContactSearch`).
+ * Made and filled on the first open that lacks it, like the table above.
+ */
+export const CONTACT_SEARCH_TABLE = 'qry_contact_search';
+const CONTACT_SEARCH_PENDING = 'qry_contact_search_pending';
+
+const CONTACT_SEARCH_SCHEMA = [
+  // no copy of the texts: the contacts hold them, and rows go by id alone
+  `CREATE VIRTUAL TABLE ${CONTACT_SEARCH_TABLE} USING fts5(name, phone, email, content='', contentless_delete=1, tokenize='trigram case_sensitive 0')`,
+  `CREATE TABLE ${CONTACT_SEARCH_PENDING} (id INTEGER PRIMARY KEY)`,
+  `CREATE TRIGGER qry_contact_search_insert AFTER INSERT ON contacts BEGIN
+     INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (new.id); END`,
+  `CREATE TRIGGER qry_contact_search_update AFTER UPDATE OF id, name, phone, email ON contacts BEGIN
+     INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (old.id);
+     INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (new.id); END`,
+  `CREATE TRIGGER qry_contact_search_delete AFTER DELETE ON contacts BEGIN
+     INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (old.id); END`,
+];
+
+const CONTACT_SEARCH_NAMES = CONTACT_SEARCH_SCHEMA.map((sql) => /^CREATE (?:VIRTUAL TABLE|TABLE|TRIGGER) (\w+)/.exec(sql)![1]!);
+
+async function contactSearchNames(ex: SqlExecutor): Promise<string[]> {
+  return (await ex.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE 'qry\\_contact\\_search%' ESCAPE '\\'")).map((r) => String(r.name));
+}
+
+/** Drops the index, its list of pending ids and its triggers (a restore or a clear builds it again). */
+export async function dropContactSearch(ex: SqlExecutor): Promise<void> {
+  const triggers = await ex.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'qry\\_contact\\_search\\_%' ESCAPE '\\'");
+  for (const { name } of triggers) await ex.execute(`DROP TRIGGER IF EXISTS ${String(name)}`);
+  // the virtual table drops its own shadow tables
+  await ex.execute(`DROP TABLE IF EXISTS ${CONTACT_SEARCH_TABLE}`);
+  await ex.execute(`DROP TABLE IF EXISTS ${CONTACT_SEARCH_PENDING}`);
+}
+
+async function ensureContactSearch(ex: SqlExecutor): Promise<void> {
+  const names = await contactSearchNames(ex);
+  if (CONTACT_SEARCH_NAMES.every((n) => names.includes(n))) {
+    await syncContactSearch(ex);
+    return;
+  }
+  const contacts = new Set((await ex.rawQuery('SELECT name FROM pragma_table_info(?)', ['contacts'])).map((r) => r.name));
+  if (!['id', 'name', 'phone', 'email'].every((c) => contacts.has(c))) return;
+  await dropContactSearch(ex);
+  for (const sql of CONTACT_SEARCH_SCHEMA) await ex.execute(sql);
+  await ex.execute(`INSERT INTO ${CONTACT_SEARCH_TABLE} (rowid, name, phone, email) SELECT id, name, phone, email FROM contacts`);
+}
+
+/**
+ * Brings the index up to the contacts written since it last was; false when the file has no
+ * index (a file of a newer version may lack what it is built from), and a search then reads every row.
+ */
+export async function syncContactSearch(ex: SqlExecutor): Promise<boolean> {
+  const made = await ex.firstIntValue("SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)", [CONTACT_SEARCH_PENDING]);
+  if (!made) return false;
+  if (((await ex.firstIntValue(`SELECT EXISTS (SELECT 1 FROM ${CONTACT_SEARCH_PENDING})`)) ?? 0) === 0) return true;
+  await inTransaction(ex, async (txn) => {
+    const pending = `SELECT id FROM ${CONTACT_SEARCH_PENDING}`;
+    await txn.execute(`DELETE FROM ${CONTACT_SEARCH_TABLE} WHERE rowid IN (${pending})`);
+    await txn.execute(`INSERT INTO ${CONTACT_SEARCH_TABLE} (rowid, name, phone, email) SELECT id, name, phone, email FROM contacts WHERE id IN (${pending})`);
+    await txn.execute(`DELETE FROM ${CONTACT_SEARCH_PENDING}`);
+  });
+  return true;
+}
+
+/**
+ * The index's query for rows that may hold `LIKE '%text%'`: each run of three or more
+ * characters between the wildcards "%" and "_" as a phrase, all of them required. Null when
+ * no run is that long (a NUL ends a LIKE pattern early, so a text with one is never narrowed).
+ * The index folds case beyond ASCII where LIKE does not: callers keep the LIKE on what it finds.
+ */
+export function contactSearchMatch(text: string): string | null {
+  if (text.includes('\u0000')) return null;
+  const runs = text.split(/[%_]/).filter((run) => [...run].length >= 3);
+  if (runs.length === 0) return null;
+  return runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
 }

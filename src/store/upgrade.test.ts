@@ -56,7 +56,10 @@ describe('upgrade steps', () => {
       await old.execute("INSERT INTO tags (tag) VALUES ('t')");
       await old.execute('INSERT INTO contact_tags (contact_id, tag_id) VALUES (1, 1)');
     });
-    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    // the search index's own tables hold its bookkeeping, not records
+    const tables = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'qry\\_contact\\_search%' ESCAPE '\\'",
+    );
     expect(tables.map((t) => t.name)).not.toContain('programs');
     for (const { name } of tables) {
       expect(await count(db, String(name)), String(name)).toBe(name === 'templates' ? 19 : 0);
