@@ -28,6 +28,8 @@ export interface AppContactListRowProps {
   doNotDisturb?: boolean;
   selected?: boolean;
   demoMode?: boolean;
+  /** A built row kept hidden for a list to fill again: no title or test id to find it by. */
+  placeholder?: boolean;
 }
 
 /** The test id of a contact's row: one contact can be drawn on several pages at once. */
@@ -71,7 +73,7 @@ export function AppContactListRow(p: AppContactListRowProps) {
   const tags = p.tags ?? [];
   const selected = p.selected === true;
   const leftAction = p.onWhatsApp ?? p.onSelect;
-  const key = contactRowKey(p.contactId);
+  const key = p.placeholder ? undefined : contactRowKey(p.contactId);
 
   return (
     <IonItemSliding ref={sliding} className="app-row-sliding" data-testid={key}>
@@ -95,7 +97,13 @@ export function AppContactListRow(p: AppContactListRowProps) {
           <AppAvatar name={shownName} photo={p.photo} size={52} />
           <div className="app-row-column">
             <div className="app-row-title-line">
-              <Label text={shownName} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" className="app-row-title" />
+              <Label
+                text={shownName}
+                variation={LabelVariation.itemTitle}
+                maxLines={1}
+                overflow="ellipsis"
+                className={p.placeholder ? undefined : 'app-row-title'}
+              />
               {tags.length > 0 && <AppTagInitials tags={tags} size={20} />}
               {p.doNotDisturb && <span className="app-dnd-badge">{tr('contacts.dnd_badge')}</span>}
             </div>

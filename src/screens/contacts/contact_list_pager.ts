@@ -64,13 +64,18 @@ export class ContactListPager extends ChangeNotifier {
   totalKnown = false;
   failed = false;
 
+  /** The search and filters the rows and total are of (null before the first answer). */
+  get shownQuery(): ContactQuery | null {
+    return this._shownQuery;
+  }
+
   private generation = 0;
   /** The refresh in flight: its query and the data version it was begun at (none: unknown). */
   private running: { query: string; version: number | undefined } | null = null;
   private nextVersion: number | undefined;
   private pendingRefresh = false;
   private failedWasRefresh = false;
-  private shownQuery: ContactQuery | null = null;
+  private _shownQuery: ContactQuery | null = null;
   private disposed = false;
 
   constructor(
@@ -126,7 +131,7 @@ export class ContactListPager extends ChangeNotifier {
 
   // Rows of another search or filter are never left standing while their replacement loads.
   private clearIfQueryChanged(): void {
-    if (sameQuery(this.shownQuery, this.currentQuery())) return;
+    if (sameQuery(this._shownQuery, this.currentQuery())) return;
     if (this.contacts.length === 0 && !this.totalKnown) return;
     this.contacts = [];
     this.totalKnown = false;
@@ -176,7 +181,7 @@ export class ContactListPager extends ChangeNotifier {
       this.contacts = page;
       this.total = total ?? 0;
       this.totalKnown = true;
-      this.shownQuery = q;
+      this._shownQuery = q;
       this.offset = PAGE_SIZE;
     } else {
       this.contacts = [...this.contacts, ...page];

@@ -21,7 +21,7 @@ class HeldStore {
   names: string[] = [];
   held: (() => void)[] = [];
   fail = false;
-  private hold<T>(value: () => T): Promise<T> {
+  hold<T>(value: () => T): Promise<T> {
     const failing = this.fail;
     const snapshot = value();
     return new Promise<T>((resolve, reject) => this.held.push(() => (failing ? reject(new Error('disk I/O error')) : resolve(snapshot))));
@@ -116,5 +116,30 @@ describe('ContactsScreen', () => {
     await store.releaseAll();
     await waitFor(() => expect(shownNames()).toEqual(['Asha']));
     expect(view.queryByTestId('contacts-load-error')).toBeNull();
+  });
+
+  test('new rows refill the rows already built: only the new names show, each row carries its own contact', async () => {
+    const store = new HeldStore();
+    const all = Array.from({ length: 19 }, (_, i) => `${i % 2 ? 'Bala' : 'Asha'} ${String(i).padStart(2, '0')}`);
+    store.names = all;
+    // each name keeps its own id, wherever it stands in the list
+    store.getContacts = (limit, o: { offset?: number; ids?: number[] }) =>
+      store.hold(() => (o.ids ? [] : store.names.slice(o.offset ?? 0, (o.offset ?? 0) + limit).map((name) => ({ id: all.indexOf(name) + 1, name }))));
+    const { data } = mount(store);
+    await waitFor(() => expect(store.held.length).toBeGreaterThan(0));
+    await store.releaseAll();
+    await waitFor(() => expect(shownNames()).toEqual(all));
+    const built = [...document.querySelectorAll('.qv-contact-rows ion-item-sliding')];
+    expect(built).toHaveLength(19);
+    const bala = all.filter((name) => name.startsWith('Bala'));
+    store.names = bala;
+    data.notifyListeners();
+    await store.releaseAll();
+    await store.releaseAll();
+    await waitFor(() => expect(shownNames()).toEqual(bala));
+    // the same items, now holding the new rows; those past them are hidden and carry no contact
+    expect([...document.querySelectorAll('.qv-contact-rows ion-item-sliding')]).toEqual(built);
+    const ids = [...document.querySelectorAll('.qv-contact-rows [data-testid^="contact_row_"]')].map((e) => e.getAttribute('data-testid'));
+    expect(ids).toEqual(bala.map((name) => `contact_row_${all.indexOf(name) + 1}`));
   });
 });

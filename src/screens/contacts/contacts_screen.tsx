@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -170,6 +170,11 @@ export function ContactsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [drawCount, drawn, total]);
 
+  // The first page's rows, once built, stay built (hidden while there is nothing to show): each
+  // keystroke refills them, where building twenty rows of Ionic items anew took most of its time.
+  const builtRows = useRef(0);
+  builtRows.current = Math.max(builtRows.current, Math.min(drawCount, PAGE_SIZE));
+
   const allDrawn = useRef(true);
   allDrawn.current = drawCount >= total;
 
@@ -200,8 +205,12 @@ export function ContactsScreen() {
   }, [maybeLoadMore]);
 
   // A page that does not fill the window (a tall screen) asks for the next one at once.
-  useLayoutEffect(() => {
-    if (drawCount >= total && !pager.loading && pager.hasMore && !pager.failed && total > 0) void maybeLoadMore();
+  // Measured in the next frame, once the rows are laid out: a read of the heights right after the
+  // commit made the browser lay out the whole list out of turn on every keystroke.
+  useEffect(() => {
+    if (!(drawCount >= total && !pager.loading && pager.hasMore && !pager.failed && total > 0)) return;
+    const frame = requestAnimationFrame(() => void maybeLoadMore());
+    return () => cancelAnimationFrame(frame);
   }, [drawCount, total, pager.loading, pager.hasMore, pager.failed, maybeLoadMore]);
 
   const resetAll = () => {
@@ -438,13 +447,14 @@ export function ContactsScreen() {
           </AppCard>
         </div>
 
-        <div className="qv-contact-rows" data-testid="contact-rows">
-          {blockStarts(drawCount).map((start) => (
+        <div className="qv-contact-rows" data-testid="contact-rows" data-shown-query={pager.shownQuery?.query}>
+          {blockStarts(Math.max(drawCount, builtRows.current)).map((start) => (
             <RowBlock
               key={start}
               contacts={pager.contacts}
               start={start}
               end={Math.min(start + PAGE_SIZE, drawCount)}
+              built={start === 0 ? builtRows.current : 0}
               selection={selection.items}
               demoMode={isDemoMode}
               actions={rowActions}
@@ -501,13 +511,17 @@ interface RowBlockProps {
   contacts: readonly ContactListRow[];
   start: number;
   end: number;
+  /** Rows the block keeps built at least (the first block): those past `end` stay hidden and empty. */
+  built: number;
   selection: ReadonlyMap<number, ContactListRow>;
   demoMode: boolean;
   actions: RowActions;
 }
 
 function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
-  if (a.start !== b.start || a.end !== b.end || a.selection !== b.selection || a.demoMode !== b.demoMode || a.actions !== b.actions) return false;
+  if (a.start !== b.start || a.end !== b.end || a.built !== b.built || a.selection !== b.selection || a.demoMode !== b.demoMode || a.actions !== b.actions) {
+    return false;
+  }
   for (let i = a.start; i < a.end; i++) if (a.contacts[i] !== b.contacts[i]) return false;
   return true;
 }
@@ -516,14 +530,19 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
  * The rows of one page. Off screen a block skips style, layout and paint as a whole, so the
  * work of a scrolled frame does not grow with the pages loaded; a page that lands renders only its block.
  */
-const RowBlock = memo(function RowBlock({ contacts, start, end, selection, demoMode, actions }: RowBlockProps) {
+const RowBlock = memo(function RowBlock({ contacts, start, end, built, selection, demoMode, actions }: RowBlockProps) {
   const rows = [];
+  // Keyed by place, not by contact: another text's rows reuse the built items.
   for (let i = start; i < end; i++) {
     const c = contacts[i]!;
-    rows.push(<ContactRow key={c.id} contact={c} selected={selection.has(c.id)} demoMode={demoMode} actions={actions} />);
+    rows.push(<ContactRow key={i - start} contact={c} selected={selection.has(c.id)} demoMode={demoMode} actions={actions} />);
   }
+  for (let i = Math.max(end, start); i < start + built; i++)
+    rows.push(<ContactRow key={i - start} contact={null} selected={false} demoMode={demoMode} actions={actions} />);
   return <div className="qv-contact-block">{rows}</div>;
 }, sameBlock);
+
+const NOTHING = () => undefined;
 
 /** A row redraws only when its contact map, selection or the demo flag change. */
 const ContactRow = memo(function ContactRow({
@@ -532,16 +551,22 @@ const ContactRow = memo(function ContactRow({
   demoMode,
   actions,
 }: {
-  contact: ContactListRow;
+  contact: ContactListRow | null;
   selected: boolean;
   demoMode: boolean;
   actions: RowActions;
 }) {
-  const id = c.id;
+  if (c === null) {
+    return (
+      <div className="qv-contact-row" style={{ display: 'none' }} aria-hidden>
+        <AppContactListRow placeholder contactId={0} name="" demoMode={demoMode} onInteract={NOTHING} onSelect={NOTHING} />
+      </div>
+    );
+  }
   return (
     <div className="qv-contact-row">
       <AppContactListRow
-        contactId={id}
+        contactId={c.id}
         name={String(c.name ?? '')}
         photo={c.photo}
         tags={splitTags(c.tags_csv)}
