@@ -1,7 +1,8 @@
 // `npm run bench`: the same rows in Node (in process) and in headless Chromium (inside the
 // database worker on opfs-sahpool), each against bare SQL on the same engine.
 // BENCH_ONLY=pattern keeps matching rows; BENCH_ENGINES=node|chromium keeps one engine;
-// BENCH_UI=1 keeps the Contacts tab rows beside a BENCH_ONLY filter.
+// BENCH_UI=1 keeps the Contacts tab rows beside a BENCH_ONLY filter; BENCH_SIZE=n (25,000 to
+// 200,000) sets the contacts of the data set and of the Contacts tab rows.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from './static_server.mjs';
-import { runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
+import { CONTACTS_UI_ROWS, CONTACTS_UI_SIZE, runContactsUiBench, formatUiTable } from './bench/contacts_ui.mjs';
 import { OUTREACH_UI_ROW, runOutreachUiBench, runTemplatesUiBench, TEMPLATES_UI_ROWS } from './bench/outreach_ui.mjs';
 import { IMPORT_UI_ROWS, runImportUiBench } from './bench/import_ui.mjs';
 import { COURSES_UI_ROWS, runCoursesUiBench } from './bench/courses_ui.mjs';
@@ -21,6 +22,15 @@ import { DISTRIBUTION_UI_ROWS, runDistributionUiBench } from './bench/distributi
 import { MEMORY_UI_ROWS, runMemoryUiBench } from './bench/memory_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+if (process.env.BENCH_SIZE !== undefined) {
+  const size = Number(process.env.BENCH_SIZE);
+  if (!Number.isInteger(size) || size < 25_000 || size > 200_000 || size % 10 !== 0) {
+    console.error(`BENCH_SIZE must be a whole number of contacts from 25000 to 200000 (a multiple of 10), not "${process.env.BENCH_SIZE}"`);
+    process.exit(2);
+  }
+  // Both builds (Node and the worker's) read it from here.
+  process.env.VITE_BENCH_SIZE = String(size);
+}
 const log = (line) => console.error(`  ${line}`);
 // A row that has not answered by then is reported as failed and the page is started again.
 const ROW_TIMEOUT_MS = 240_000;
@@ -53,8 +63,9 @@ process.on('SIGINT', () => {
 let uiResults = [];
 try {
   if (process.env.BENCH_ENGINES !== 'node') await runChromium();
-  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1')) {
-    uiResults = await runUi('the Contacts tab', runContactsUiBench);
+  const onlyContacts = process.env.BENCH_ONLY && CONTACTS_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyContacts)) {
+    uiResults = await runUi('the Contacts tab', runContactsUiBench, `${CONTACTS_UI_SIZE.toLocaleString('en')} contacts`);
   }
   // A BENCH_ONLY pattern that names the row picks it too.
   const onlyUi = process.env.BENCH_ONLY && new RegExp(process.env.BENCH_ONLY, 'i').test(OUTREACH_UI_ROW);

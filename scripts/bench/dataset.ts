@@ -21,7 +21,15 @@ export interface DatasetSize {
   courses: number;
   registrations: number;
 }
-export const FULL_SIZE: DatasetSize = { contacts: 50_000, interactions: 200_000, courses: 5_000, registrations: 100_000 };
+/** Contacts in the data set: BENCH_SIZE (25,000 to 200,000), which bench.mjs hands to both builds as VITE_BENCH_SIZE; 50,000 without it. */
+export const BENCH_CONTACTS = Number(import.meta.env?.VITE_BENCH_SIZE ?? 50_000);
+/** The other tables keep their proportions to the contacts (at 50,000: 200,000 interactions, 5,000 courses, 100,000 registrations). */
+export const FULL_SIZE: DatasetSize = {
+  contacts: BENCH_CONTACTS,
+  interactions: BENCH_CONTACTS * 4,
+  courses: Math.round(BENCH_CONTACTS / 10),
+  registrations: BENCH_CONTACTS * 2,
+};
 
 const FIRST = ['Asha', 'Ravi', 'Meera', 'Arjun', 'Priya', 'Kiran', 'Sunil', 'Anita', 'Vikram', 'Lakshmi', 'Rahul', 'Deepa', 'Sanjay', 'Kavya', 'Amit', 'Neha'];
 const LAST = ['Sharma', 'Iyer', 'Patel', 'Reddy', 'Nair', 'Gupta', 'Singh', 'Das', 'Menon', 'Joshi', 'Rao', 'Kulkarni'];

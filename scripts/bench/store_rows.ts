@@ -81,6 +81,41 @@ const CONTACT_PAGE = (inner: string, order: string) =>
    LEFT JOIN countries co ON co.id = COALESCE(st.country_id, c.country_id)
    ORDER BY ${order}`;
 
+// Bare SQL of a search: the trigram index's candidates, each tested with the LIKE (below 3 characters, every row).
+const SEARCHED =
+  '(?2 IS NULL OR c.id IN (SELECT rowid FROM qry_contact_search WHERE qry_contact_search MATCH ?2)) AND (c.name LIKE ?1 OR c.phone LIKE ?1 OR c.email LIKE ?1)';
+const searchArgs = (text: string): SqlValue[] => [`%${text}%`, [...text].length >= 3 ? `"${text}"` : null];
+
+/** The store's part of a keystroke in the Contacts tab: the count and the first page of the new text, asked together. */
+function keystrokeRow(text: string, note: string): BenchRow {
+  const sign = (count: number, rows: Rows) => `${count}:${rows.map((r) => r.id).join(',')}`;
+  const ms = FULL_SIZE.contacts <= 50_000 ? 5 : FULL_SIZE.contacts >= 200_000 ? 10 : 5 + (5 * (FULL_SIZE.contacts - 50_000)) / 150_000;
+  const row = helperRow(
+    `contact search keystroke "${text}" (${note}), ${FULL_SIZE.contacts.toLocaleString('en')} contacts: count + first page`,
+    7,
+    async (h) => {
+      const [count, rows] = await Promise.all([h.getContactsCount({ query: text }), h.getContacts(20, { query: text })]);
+      return [{ id: count }, ...rows];
+    },
+    (rows) => sign(Number(rows[0]?.id), rows.slice(1)),
+    (db) => {
+      const args = searchArgs(text);
+      const count = Number(db.selectValue(`SELECT COUNT(*) FROM contacts c WHERE ${SEARCHED}`, args));
+      return [{ id: count }, ...bareRows(db, CONTACT_PAGE(`SELECT id FROM contacts c WHERE ${SEARCHED} ORDER BY name, id LIMIT 20`, 'c.name, c.id'), args)];
+    },
+  );
+  // below three characters a search reads every row: shown, without a goal
+  return [...text].length >= 3 ? { ...row, target: { ms: Math.round(ms * 10) / 10, ratio: 1.5 } } : row;
+}
+
+const KEYSTROKE_ROWS = [
+  keystrokeRow('Sh', 'two characters'),
+  keystrokeRow('Sha', 'one contact in six'),
+  keystrokeRow('Sharma', 'one in twelve'),
+  keystrokeRow('Sharma 12', 'one in a hundred'),
+  keystrokeRow('person4711', 'one e-mail'),
+];
+
 interface ContactCase {
   name: string;
   call: (helper: DatabaseHelperImpl) => Promise<Rows>;
@@ -130,10 +165,7 @@ const contactCases: ContactCase[] = [
   {
     name: 'contact list: search by name fragment',
     call: (h) => h.getContacts(20, { query: 'Sharma 12' }),
-    bare: (db) =>
-      bareRows(db, CONTACT_PAGE('SELECT id FROM contacts WHERE name LIKE ?1 OR phone LIKE ?1 OR email LIKE ?1 ORDER BY name, id LIMIT 20', 'c.name, c.id'), [
-        '%Sharma 12%',
-      ]),
+    bare: (db) => bareRows(db, CONTACT_PAGE(`SELECT id FROM contacts c WHERE ${SEARCHED} ORDER BY name, id LIMIT 20`, 'c.name, c.id'), searchArgs('Sharma 12')),
   },
   {
     name: 'contact list: tag filter (two tags)',
@@ -322,6 +354,7 @@ const templateRows = [templateRow('templates list (1,000): all', undefined), tem
 
 export const STORE_ROWS: readonly BenchRow[] = [
   ...contactCases.map((c) => helperRow(c.name, 7, c.call, contactSignature, c.bare)),
+  ...KEYSTROKE_ROWS,
   ...courseCases.map((c) => helperRow(c.name, 7, c.call, courseSignature, c.bare)),
   ...templateRows,
 ];
