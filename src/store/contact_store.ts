@@ -58,6 +58,15 @@ async function searchMatch(ex: SqlExecutor, f: ContactFilters): Promise<string |
  */
 function contactSource(f: ContactFilters, ids: readonly number[] | null | undefined, match: string | null): { from: string; where: string; args: BindValue[] } {
   const tags = f.tagFilterIds;
+  if (!nonEmpty(tags) && match) {
+    // the index's few candidates drive the query, each looked up by id
+    const { where, args } = conditionsFrom(f, ids, true, null);
+    return {
+      from: `(SELECT rowid AS id FROM ${CONTACT_SEARCH_TABLE} WHERE ${CONTACT_SEARCH_TABLE} MATCH ?) hit CROSS JOIN contacts c ON c.id = hit.id`,
+      where,
+      args: [match, ...args],
+    };
+  }
   const { where, args } = conditionsFrom(f, ids, true, match);
   if (!nonEmpty(tags)) return { from: 'contacts c', where, args };
   if (new Set(tags).size !== tags.length) {

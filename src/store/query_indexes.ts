@@ -153,10 +153,8 @@ export async function dropContactSearch(ex: SqlExecutor): Promise<void> {
 
 async function ensureContactSearch(ex: SqlExecutor): Promise<void> {
   const names = await contactSearchNames(ex);
-  if (CONTACT_SEARCH_NAMES.every((n) => names.includes(n))) {
-    await syncContactSearch(ex);
-    return;
-  }
+  // Ids noted since are taken in by the next search, not here: a start waits for nothing it does not show.
+  if (CONTACT_SEARCH_NAMES.every((n) => names.includes(n))) return;
   const contacts = new Set((await ex.rawQuery('SELECT name FROM pragma_table_info(?)', ['contacts'])).map((r) => r.name));
   if (!['id', 'name', 'phone', 'email'].every((c) => contacts.has(c))) return;
   await dropContactSearch(ex);
