@@ -129,7 +129,11 @@ const CONTACT_SEARCH_SCHEMA = [
   `CREATE TABLE ${CONTACT_SEARCH_PENDING} (id INTEGER PRIMARY KEY)`,
   `CREATE TRIGGER qry_contact_search_insert AFTER INSERT ON contacts BEGIN
      INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (new.id); END`,
-  `CREATE TRIGGER qry_contact_search_update AFTER UPDATE OF id, name, phone, email ON contacts BEGIN
+  // an import that writes a matched contact again with the same texts notes nothing
+  `CREATE TRIGGER qry_contact_search_update AFTER UPDATE OF name, phone, email ON contacts
+     WHEN old.name IS NOT new.name OR old.phone IS NOT new.phone OR old.email IS NOT new.email BEGIN
+     INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (new.id); END`,
+  `CREATE TRIGGER qry_contact_search_id AFTER UPDATE OF id ON contacts BEGIN
      INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (old.id);
      INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (new.id); END`,
   `CREATE TRIGGER qry_contact_search_delete AFTER DELETE ON contacts BEGIN
