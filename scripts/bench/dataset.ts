@@ -1,19 +1,7 @@
 import type { BindValue, SqlExecutor } from '../../src/platform/database/executor';
+import { random } from '../../tests/fixtures/random';
 
-/** Small deterministic PRNG (mulberry32) so every run builds the same data. */
-export function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]) => list[int(list.length)];
-  return { next, int, pick };
-}
+export { random };
 
 export interface DatasetSize {
   contacts: number;

@@ -1,24 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { SqlExecutor } from '../platform/database/executor';
 import { MemoryFileSystem } from '../platform/files';
+import { random } from '../../tests/fixtures/random';
 import { createTestDatabaseHelper } from './testing';
 
 type Helper = Awaited<ReturnType<typeof createTestDatabaseHelper>>;
-
-/** Small deterministic PRNG (mulberry32): every run builds the same book and queries. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick };
-}
 
 // Latin names in every case, Devanagari, letters whose case LIKE does not fold (É/é, Ä/ä, the
 // Kelvin sign that folds to k), wildcard characters and the index's own query syntax in names.
