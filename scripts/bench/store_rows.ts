@@ -81,10 +81,14 @@ const CONTACT_PAGE = (inner: string, order: string) =>
    LEFT JOIN countries co ON co.id = COALESCE(st.country_id, c.country_id)
    ORDER BY ${order}`;
 
-// Bare SQL of a search: the trigram index's candidates, each tested with the LIKE (below 3 characters, every row).
-const SEARCHED =
-  '(?2 IS NULL OR c.id IN (SELECT rowid FROM qry_contact_search WHERE qry_contact_search MATCH ?2)) AND (c.name LIKE ?1 OR c.phone LIKE ?1 OR c.email LIKE ?1)';
-const searchArgs = (text: string): SqlValue[] => [`%${text}%`, [...text].length >= 3 ? `"${text}"` : null];
+// Bare SQL of a search: the trigram index's candidates, each looked up and tested with the LIKE
+// (below 3 characters, every row tested).
+const LIKED = '(c.name LIKE ?1 OR c.phone LIKE ?1 OR c.email LIKE ?1)';
+const searchedFrom = (text: string) =>
+  [...text].length >= 3
+    ? `(SELECT rowid AS id FROM qry_contact_search WHERE qry_contact_search MATCH ?2) hit CROSS JOIN contacts c ON c.id = hit.id WHERE ${LIKED}`
+    : `contacts c WHERE ${LIKED}`;
+const searchArgs = (text: string): SqlValue[] => ([...text].length >= 3 ? [`%${text}%`, `"${text}"`] : [`%${text}%`]);
 
 /** The store's part of a keystroke in the Contacts tab: the count and the first page of the new text, asked together. */
 function keystrokeRow(text: string, note: string): BenchRow {
@@ -100,8 +104,8 @@ function keystrokeRow(text: string, note: string): BenchRow {
     (rows) => sign(Number(rows[0]?.id), rows.slice(1)),
     (db) => {
       const args = searchArgs(text);
-      const count = Number(db.selectValue(`SELECT COUNT(*) FROM contacts c WHERE ${SEARCHED}`, args));
-      return [{ id: count }, ...bareRows(db, CONTACT_PAGE(`SELECT id FROM contacts c WHERE ${SEARCHED} ORDER BY name, id LIMIT 20`, 'c.name, c.id'), args)];
+      const count = Number(db.selectValue(`SELECT COUNT(*) FROM ${searchedFrom(text)}`, args));
+      return [{ id: count }, ...bareRows(db, CONTACT_PAGE(`SELECT c.id FROM ${searchedFrom(text)} ORDER BY c.name, c.id LIMIT 20`, 'c.name, c.id'), args)];
     },
   );
   // below three characters a search reads every row: shown, without a goal
@@ -109,11 +113,11 @@ function keystrokeRow(text: string, note: string): BenchRow {
 }
 
 const KEYSTROKE_ROWS = [
-  keystrokeRow('Sh', 'two characters'),
-  keystrokeRow('Sha', 'one contact in six'),
-  keystrokeRow('Sharma', 'one in twelve'),
-  keystrokeRow('Sharma 12', 'one in a hundred'),
-  keystrokeRow('person4711', 'one e-mail'),
+  keystrokeRow('Sh', 'two characters: every row read'),
+  keystrokeRow('Sha', 'in first names and surnames'),
+  keystrokeRow('Sharma', 'a surname'),
+  keystrokeRow('Sharma 12', 'a surname and a number'),
+  keystrokeRow('person4711', 'an e-mail'),
 ];
 
 interface ContactCase {
@@ -165,7 +169,8 @@ const contactCases: ContactCase[] = [
   {
     name: 'contact list: search by name fragment',
     call: (h) => h.getContacts(20, { query: 'Sharma 12' }),
-    bare: (db) => bareRows(db, CONTACT_PAGE(`SELECT id FROM contacts c WHERE ${SEARCHED} ORDER BY name, id LIMIT 20`, 'c.name, c.id'), searchArgs('Sharma 12')),
+    bare: (db) =>
+      bareRows(db, CONTACT_PAGE(`SELECT c.id FROM ${searchedFrom('Sharma 12')} ORDER BY c.name, c.id LIMIT 20`, 'c.name, c.id'), searchArgs('Sharma 12')),
   },
   {
     name: 'contact list: tag filter (two tags)',
