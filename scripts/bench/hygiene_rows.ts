@@ -12,7 +12,8 @@ import { _migrateExistingLocationsToNormalized } from '../../src/store/place_sto
 import type { DuplicateGroupMerge } from '../../src/store/dedupe_store';
 import { LocalAiService } from '../../src/services/local_ai_service';
 import { NameSimilarity } from '../../src/utils/name_similarity';
-import { buildGroupMerge, defaultSelection, groupCandidates, groupKey, type ContactMap } from '../../src/screens/hygiene/duplicate_groups_model';
+import { buildGroupMerge, defaultSelection, groupCandidates, groupKey } from '../../src/screens/hygiene/duplicate_groups_model';
+import type { DuplicateContactRow } from '../../src/models/records';
 import { computeDuplicateGroups } from '../../src/screens/hygiene/place_dedupe_model';
 import { FULL_SIZE, fillDataset, generateDataset, random } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
@@ -106,7 +107,7 @@ const DUPLICATE_SQL =
   "FROM contacts c JOIN (SELECT TRIM(phone) AS v FROM contacts WHERE phone IS NOT NULL AND TRIM(phone) != '' GROUP BY TRIM(phone) HAVING COUNT(*) > 1) d " +
   "ON d.v = TRIM(c.phone) WHERE TRIM(c.phone) NOT IN (SELECT value FROM ignored_values WHERE type = 'phone') ORDER BY c.phone, c.id";
 
-function selectionSignature(groups: Map<string, ContactMap[]>, selections: Map<string, Set<number>>): string {
+function selectionSignature(groups: Map<string, DuplicateContactRow[]>, selections: Map<string, Set<number>>): string {
   let selected = 0;
   let checksum = 0;
   for (const [key, set] of selections) {
@@ -131,9 +132,9 @@ const loadRow: BenchRow = {
   async bare(engine, time) {
     const { raw } = await readFixture(engine);
     return time(() => {
-      const groups = new Map<string, ContactMap[]>();
+      const groups = new Map<string, DuplicateContactRow[]>();
       // the duplicate query's rows, read without the store
-      for (const row of bareRows(raw, DUPLICATE_SQL) as ContactMap[]) {
+      for (const row of bareRows(raw, DUPLICATE_SQL) as DuplicateContactRow[]) {
         const key = groupKey('phone', row);
         if (!key) continue;
         groups.set(key, [...(groups.get(key) ?? []), row]);

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { ContactRow } from '../models/records';
 import { IonIcon } from '@ionic/react';
 import { call, chatbubble, chatbubbles, chevronForward, mail, paperPlane } from 'ionicons/icons';
 import { useRootNavigator } from '../platform/navigation';
@@ -16,8 +17,6 @@ import { Label, LabelVariation } from '../primitives/label';
 import { showNotice } from '../screens/settings/settings_dialogs';
 import './preferred_method_section.css';
 
-type ContactMap = Record<string, unknown>;
-
 export const PREFERRED_METHODS = ['call', 'whatsapp', 'message', 'email', 'telegram'] as const;
 
 const METHOD_ICONS: Record<string, string> = { call, whatsapp: chatbubble, message: chatbubbles, email: mail, telegram: paperPlane };
@@ -25,7 +24,7 @@ const METHOD_ICONS: Record<string, string> = { call, whatsapp: chatbubble, messa
 const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** Whether the contact can be reached by the method; a method outside the five counts as reachable. */
-export function isMethodAvailable(contact: ContactMap, method: string): boolean {
+export function isMethodAvailable(contact: ContactRow, method: string): boolean {
   if (method === 'email') return filled(contact.email);
   if ((PREFERRED_METHODS as readonly string[]).includes(method)) return hasPhone(contact.phone);
   return true;
@@ -34,7 +33,7 @@ export function isMethodAvailable(contact: ContactMap, method: string): boolean 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** How the contact likes to be reached: the method, a picker to change it, and a connect button. */
-export function PreferredMethodSection({ contact, onConnect }: { contact: ContactMap; onConnect: () => void }) {
+export function PreferredMethodSection({ contact, onConnect }: { contact: ContactRow; onConnect: () => void }) {
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
   const shown = useRef(true);

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, test } from 'vitest';
+import { contactRow } from '../models/records_testing';
 import { outreachLink, outreachMethodOf, parseWhatsAppMarkdown } from './template_outreach_section';
 
 type Run = ReactElement<{ children: string; style: Record<string, unknown> }>;
@@ -51,11 +52,11 @@ describe('outreach links', () => {
     ['telegram', contact, `https://t.me/share/url?url=&text=${encoded}`],
     ['fax', contact, null],
   ])('%s to %j', (method, person, link) => {
-    expect(outreachLink(method, person, message, 'Follow up & more')).toBe(link);
+    expect(outreachLink(method, contactRow({ id: 1, ...person }), message, 'Follow up & more')).toBe(link);
   });
 
   test('mail without a template has the subject "Outreach"; a lone surrogate does not throw', () => {
-    expect(outreachLink('email', { email: 'a@b.org' }, 'x\uD83D', null)).toBe('mailto:a@b.org?subject=Outreach&body=x%EF%BF%BD');
+    expect(outreachLink('email', contactRow({ id: 1, email: 'a@b.org' }), 'x\uD83D', null)).toBe('mailto:a@b.org?subject=Outreach&body=x%EF%BF%BD');
   });
 
   test.each([
@@ -65,6 +66,6 @@ describe('outreach links', () => {
     [{ preferred_method: 'email' }, 'email'],
     [{ preferred_method: 'telegram' }, 'telegram'],
   ])('method of %j', (contact, method) => {
-    expect(outreachMethodOf(contact)).toBe(method);
+    expect(outreachMethodOf(contactRow({ id: 1, ...contact }))).toBe(method);
   });
 });

@@ -26,8 +26,6 @@ import { showNotice } from '../screens/settings/settings_dialogs';
 import { promptLogOutreach } from './log_outreach_prompt';
 import './template_outreach_section.css';
 
-type ContactMap = Record<string, unknown>;
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // Leftmost first; at one position the markers are tried in this order. The inner text may span lines.
@@ -79,13 +77,13 @@ export function parseWhatsAppMarkdown(message: string, base: CSSProperties = {})
 }
 
 /** The method a template goes out by: WhatsApp unless the contact prefers another messenger. */
-export function outreachMethodOf(contact: ContactMap): string {
+export function outreachMethodOf(contact: ContactRow): string {
   const m = text(contact.preferred_method);
   return m === '' || m === 'call' ? 'whatsapp' : m;
 }
 
 /** The link that hands the message over, or null when the method has none. */
-export function outreachLink(method: string, contact: ContactMap, message: string, templateName: string | null): string | null {
+export function outreachLink(method: string, contact: ContactRow, message: string, templateName: string | null): string | null {
   switch (method) {
     case 'whatsapp':
       return contactLinks.whatsappMessage(contact.phone, message);

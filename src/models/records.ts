@@ -52,7 +52,7 @@ export type ContactRow = {
   readonly country_id: number | null;
   readonly dob: string | null;
   readonly photo: string | null;
-  readonly is_dnd: number | null;
+  readonly is_dnd: 0 | 1 | null;
   readonly preferred_method: string | null;
   readonly misc: string | null;
 };
@@ -109,7 +109,7 @@ export type TemplateRow = {
   readonly name: string | null;
   readonly description: string | null;
   readonly content: string | null;
-  readonly is_default: number | null;
+  readonly is_default: 0 | 1 | null;
 };
 
 export type IgnoredValueRow = {
@@ -140,7 +140,7 @@ export type DistributionContactRow = {
   readonly distribution_id: number;
   readonly volunteer_id: number;
   readonly contact_id: number;
-  readonly feedback_received: number | null;
+  readonly feedback_received: 0 | 1 | null;
 };
 
 export type FormRow = {
@@ -149,6 +149,14 @@ export type FormRow = {
   readonly title: string | null;
   readonly created_at: string | null;
 };
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** What a contact editor's save hands the store: the columns it sets, with "id" and "misc" on an edit. */
+export type ContactDraft = Partial<Writable<ContactRow>>;
+
+/** What the course editor's save hands the store: the columns it sets, with "id" and "misc" on an edit. */
+export type CourseDraft = Partial<Writable<CourseRow>>;
 
 /** Each table's row type, by table name. */
 export type TableRows = {

@@ -3,7 +3,7 @@ import { encodeQpkDocument, type JsonObject, type JsonValue } from '../exchange/
 import { parseQpkPackage } from '../exchange/qpk_reader';
 import type { Database } from '../platform/database/executor';
 import type { DatabaseHelperImpl } from './database_helper_impl';
-import type { QpkRecordType } from './qpk_store';
+import { buildQpkData, type QpkRecordType } from './qpk_store';
 import { createTestDatabaseHelper, itemAt } from './testing';
 
 let from: DatabaseHelperImpl;
@@ -65,7 +65,7 @@ describe('export layout', () => {
   test('registrations hold contact and course with tags, misc decoded, and every interaction of their contacts', async () => {
     await seed();
     const keys = (await from.getQpkExportItems('registrations')).map((i) => i.key);
-    const data = (await from.buildQpkData('registrations', keys.slice(0, 1))) as { registrations: JsonObject[]; interactions: JsonObject[] };
+    const data = await buildQpkData(await from.database, 'registrations', keys.slice(0, 1));
     expect(data.registrations).toHaveLength(1);
     expect(data.registrations[0]).toMatchObject({
       contact: { name: 'Asha Rao', city: 'Pune', tags: ['vip', 'yoga'] },
@@ -76,7 +76,7 @@ describe('export layout', () => {
     });
     expect(data.interactions.map((i) => i.interaction)).toEqual(['called', 'met']);
     expect(itemAt(data.interactions, 0).contact).toEqual({ name: 'Asha Rao', phone: '+919876543210' });
-    const none = (await from.buildQpkData('registrations', [itemAt(keys, 1)])) as { registrations: JsonObject[]; interactions: JsonObject[] };
+    const none = await buildQpkData(await from.database, 'registrations', [itemAt(keys, 1)]);
     expect(itemAt(none.registrations, 0).misc).toBeNull();
     expect(none.interactions).toEqual([]);
   });

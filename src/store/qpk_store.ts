@@ -3,7 +3,17 @@
  * document for the chosen records (set-based SQL, one statement per part), and the import of
  * record items, one transaction per run.
  */
-import type { JsonObject, JsonValue } from '../exchange/qpk_format';
+import type {
+  JsonObject,
+  JsonValue,
+  QpkContactItem,
+  QpkDataByType,
+  QpkGroupItem,
+  QpkInteractionEntry,
+  QpkRegistrationItem,
+  QpkTagItem,
+  QpkTemplateItem,
+} from '../exchange/qpk_format';
 import { normalizeName, normalizePhone, splitTagText } from '../exchange/spreadsheet_rows';
 import type { BindValue, Database, SqlExecutor, SqlValue, ValuesMap } from '../platform/database/executor';
 import type { ProgressListener } from '../platform/worker_rpc';
@@ -86,12 +96,12 @@ const tagListJoin = (table: 'contacts' | 'courses', alias: string, as: string) =
   );
 };
 
-async function recordItems(ex: SqlExecutor, table: 'contacts' | 'courses', ids: number[]): Promise<JsonObject[]> {
+async function recordItems<T>(ex: SqlExecutor, table: 'contacts' | 'courses', ids: number[]): Promise<T[]> {
   const order = table === 'contacts' ? 'c.name ASC, c.id ASC' : 'c.courseid ASC, c.id ASC';
   const sql =
     `SELECT json_group_array(json_object(${await itemObject(ex, table, 'c')}, 'tags', json(COALESCE(tg.names, '[]'))) ORDER BY ${order}) AS list ` +
     `FROM ${table} c ${placeJoins('c')} ${tagListJoin(table, 'c', 'tg')} WHERE c.id IN (SELECT value FROM json_each(?))`;
-  return jsonList<JsonObject>(ex, sql, [JSON.stringify(ids)]);
+  return jsonList<T>(ex, sql, [JSON.stringify(ids)]);
 }
 
 const numericKeys = (keys: readonly string[]) => keys.map((k) => Number(k)).filter((n) => Number.isInteger(n));
@@ -101,37 +111,35 @@ const numericKeys = (keys: readonly string[]) => keys.map((k) => Number(k)).filt
  * order. A selected registration whose contact or course has gone, or whose stored "misc" is
  * no JSON, fails the export.
  */
-export async function buildQpkData(ex: SqlExecutor, type: QpkRecordType, keys: readonly string[]): Promise<JsonObject> {
-  switch (type) {
-    case 'contacts':
-      return { contacts: await recordItems(ex, 'contacts', numericKeys(keys)) };
-    case 'groups':
-      return { events: await recordItems(ex, 'courses', numericKeys(keys)) };
-    case 'tags':
-      return {
-        tags: await jsonList(
-          ex,
-          "SELECT json_group_array(json_object('id', id, 'tag', tag) ORDER BY tag ASC, id ASC) AS list FROM tags WHERE id IN (SELECT value FROM json_each(?))",
-          [JSON.stringify(numericKeys(keys))],
-        ),
-      };
-    case 'templates': {
-      const columns = await ex.tableColumns('templates');
-      const fields = columns.map((c) => `'${c.replace(/'/g, "''")}', ${quoteId(c)}`).join(', ');
-      return {
-        templates: await jsonList(
-          ex,
-          `SELECT json_group_array(json_object(${fields}) ORDER BY is_default DESC, name ASC, id ASC) AS list FROM templates WHERE id IN (SELECT value FROM json_each(?))`,
-          [JSON.stringify(numericKeys(keys))],
-        ),
-      };
-    }
-    case 'registrations':
-      return registrationsData(ex, keys);
-  }
+export function buildQpkData<T extends QpkRecordType>(ex: SqlExecutor, type: T, keys: readonly string[]): Promise<QpkDataByType[T]> {
+  return QPK_DATA[type](ex, keys);
 }
 
-async function registrationsData(ex: SqlExecutor, keys: readonly string[]): Promise<JsonObject> {
+const QPK_DATA: { [T in QpkRecordType]: (ex: SqlExecutor, keys: readonly string[]) => Promise<QpkDataByType[T]> } = {
+  contacts: async (ex, keys) => ({ contacts: await recordItems<QpkContactItem>(ex, 'contacts', numericKeys(keys)) }),
+  groups: async (ex, keys) => ({ events: await recordItems<QpkGroupItem>(ex, 'courses', numericKeys(keys)) }),
+  tags: async (ex, keys) => ({
+    tags: await jsonList<QpkTagItem>(
+      ex,
+      "SELECT json_group_array(json_object('id', id, 'tag', tag) ORDER BY tag ASC, id ASC) AS list FROM tags WHERE id IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(numericKeys(keys))],
+    ),
+  }),
+  templates: async (ex, keys) => {
+    const columns = await ex.tableColumns('templates');
+    const fields = columns.map((c) => `'${c.replace(/'/g, "''")}', ${quoteId(c)}`).join(', ');
+    return {
+      templates: await jsonList<QpkTemplateItem>(
+        ex,
+        `SELECT json_group_array(json_object(${fields}) ORDER BY is_default DESC, name ASC, id ASC) AS list FROM templates WHERE id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(numericKeys(keys))],
+      ),
+    };
+  },
+  registrations: (ex, keys) => registrationsData(ex, keys),
+};
+
+async function registrationsData(ex: SqlExecutor, keys: readonly string[]): Promise<QpkDataByType['registrations']> {
   const pairs = keys.map((k) => k.split('_').map(Number)).filter((p) => p.length === 2 && p.every(Number.isInteger));
   const chosen = JSON.stringify(pairs);
   const selected = `(SELECT json_extract(value, '$[0]') AS contact_id, json_extract(value, '$[1]') AS course_id FROM json_each(?))`;
@@ -147,14 +155,14 @@ async function registrationsData(ex: SqlExecutor, keys: readonly string[]): Prom
     `JOIN contacts c ON c.id = r.contact_id JOIN courses p ON p.id = r.course_id ${placeJoins('c')} ` +
     'LEFT JOIN cities pci ON pci.id = p.city_id LEFT JOIN states pst ON pst.id = p.state_id LEFT JOIN countries pco ON pco.id = COALESCE(pst.country_id, p.country_id) ' +
     `${tagListJoin('contacts', 'c', 'ctg')} ${tagListJoin('courses', 'p', 'ptg')}`;
-  const registrations = await jsonList<JsonObject>(ex, sql, [chosen]);
+  const registrations = await jsonList<QpkRegistrationItem>(ex, sql, [chosen]);
   if (registrations.length !== (found ?? 0) || registrations.length !== new Set(keys).size) {
     throw new Error('A selected registration, its contact or its course no longer exists');
   }
   const interactions =
     registrations.length === 0
       ? []
-      : await jsonList<JsonObject>(
+      : await jsonList<QpkInteractionEntry>(
           ex,
           "SELECT json_group_array(json_object('contact', json_object('name', c.name, 'phone', c.phone), 'interacted_at', i.interacted_at, " +
             "'interaction', i.interaction, 'reminder_date', i.reminder_date) ORDER BY i.id) AS list FROM interactions i JOIN contacts c ON c.id = i.contact_id " +

@@ -11,7 +11,6 @@ import { InteractScreen } from '../screens/outreach/interact_screen';
 import { ContactDetailScreen } from '../screens/contacts/contact_detail_screen';
 import './contact_context_menu.css';
 
-type ContactMap = ContactRow;
 type MenuAction = { label: string; icon: string; id: string; run: () => void; disabled?: boolean };
 
 /**
@@ -19,7 +18,7 @@ type MenuAction = { label: string; icon: string; id: string; run: () => void; di
  * open the detail. The sheet and the screens it opens sit on the root stack; `onChanged`
  * runs each time such a screen closes. Returns at once.
  */
-export function showContactContextMenu(contact: ContactMap, context: RootNavigatorApi, onChanged: () => void): void {
+export function showContactContextMenu(contact: ContactRow, context: RootNavigatorApi, onChanged: () => void): void {
   void AppHaptics.action();
   const root = context;
   const pushInteract = () =>
@@ -53,7 +52,7 @@ export function showContactContextMenu(contact: ContactMap, context: RootNavigat
   void root.present<void>((close) => <ContactMenuSheet contact={contact} actions={actions} onClosed={() => close()} />);
 }
 
-function ContactMenuSheet({ contact, actions, onClosed }: { contact: ContactMap; actions: MenuAction[]; onClosed: () => void }) {
+function ContactMenuSheet({ contact, actions, onClosed }: { contact: ContactRow; actions: MenuAction[]; onClosed: () => void }) {
   const chosen = useRef<(() => void) | null>(null);
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const buttons: ActionSheetButton[] = [

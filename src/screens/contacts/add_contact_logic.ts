@@ -1,9 +1,8 @@
+import type { ContactDraft, ContactRow } from '../../models/records';
 import type { FileSystem } from '../../platform/files';
 import { getApplicationDocumentsDirectory, joinName } from '../../platform/files';
 import { CONTACT_PHOTOS_FOLDER, isPicturePath } from '../../primitives/picture_reference';
 import { formatters } from '../../utils/formatters';
-
-export type ContactMap = Readonly<Record<string, unknown>>;
 
 export const DEFAULT_DIAL_CODE = '+91';
 const KNOWN_DIAL_CODES = ['+91', '+1', '+44', '+49', '+33', '+971'];
@@ -77,7 +76,7 @@ export function isSameEmail(a: unknown, b: unknown): boolean {
 export type DuplicateVerdict = 'none' | 'duplicate' | 'overlap';
 
 /** What the stored contacts of the same name and phone mean for a save with this e-mail. */
-export function duplicateVerdict(matches: readonly ContactMap[], email: string): DuplicateVerdict {
+export function duplicateVerdict(matches: readonly Pick<ContactRow, 'email'>[], email: string): DuplicateVerdict {
   if (matches.length === 0) return 'none';
   return matches.some((m) => isSameEmail(m.email, email)) ? 'duplicate' : 'overlap';
 }
@@ -112,10 +111,10 @@ export function buildContactRecord(args: {
   dobPicked: boolean;
   photo: string | null;
   isDnd: boolean;
-  edited?: ContactMap | null;
-}): Record<string, unknown> {
+  edited?: Pick<ContactRow, 'id' | 'misc'> | null;
+}): ContactDraft {
   const { identity, fields, edited } = args;
-  const map: Record<string, unknown> = {
+  const map: ContactDraft = {
     name: identity.name,
     phone: identity.phone,
     email: identity.email,
@@ -128,7 +127,7 @@ export function buildContactRecord(args: {
   map.is_dnd = args.isDnd ? 1 : 0;
   if (edited) {
     map.id = edited.id;
-    if (edited.misc !== undefined && edited.misc !== null) map.misc = edited.misc;
+    if (edited.misc !== null) map.misc = edited.misc;
   }
   return map;
 }

@@ -36,7 +36,6 @@ import {
   splitStoredPhone,
   phoneInputStart,
   textOf,
-  type ContactMap,
   type EditorFields,
 } from './add_contact_logic';
 import type { ContactRow } from '../../models/records';
@@ -185,7 +184,7 @@ export function AddContactScreen({ contact }: { contact?: ContactRow | null }) {
     if (identity.name === '') return showAlert(tr('contacts.required_field'), tr('contacts.enter_name_error'));
     if (identity.phone === '') return showAlert(tr('contacts.required_field'), tr('contacts.enter_phone_error'));
     setSaving(true);
-    let matches: ContactMap[];
+    let matches: ContactRow[];
     try {
       matches = await DatabaseHelper().findContactsByNameAndPhone(identity.name, identity.phone, isEdit ? edited.id : null);
     } catch (e) {

@@ -25,7 +25,6 @@ import { InteractScreen } from '../outreach/interact_screen';
 import './contact_detail_screen.css';
 
 /** A contact as any list reads it: the table's columns, perhaps with the list's own. */
-type ContactMap = ContactRow;
 
 interface DetailState {
   registrations: RegistrationWithCourseRow[];
@@ -38,10 +37,10 @@ const EMPTY: DetailState = { registrations: [], interactions: [], contactTags: [
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Everything about one contact on one page; reloads on every data notification. */
-export function ContactDetailScreen({ contact: given }: { contact: ContactMap }) {
+export function ContactDetailScreen({ contact: given }: { contact: ContactRow }) {
   const nav = useNavigator();
   const data = useSharedInstance<DataProvider>('data');
-  const [contact, setContact] = useState<ContactMap>(() => ({ ...given }));
+  const [contact, setContact] = useState<ContactRow>(() => ({ ...given }));
   const [lists, setLists] = useState<DetailState>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [gone, setGone] = useState(false);

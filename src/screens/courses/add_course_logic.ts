@@ -3,7 +3,8 @@ import type { FileSystem } from '../../platform/files';
 import { isoDay } from '../../primitives/app_date_picker';
 import { COURSE_IMAGES_FOLDER } from '../../primitives/picture_reference';
 import { formatters } from '../../utils/formatters';
-import { savePictureLocally, textOf, type ContactMap } from '../contacts/add_contact_logic';
+import type { CourseDraft, CourseRow } from '../../models/records';
+import { savePictureLocally, textOf } from '../contacts/add_contact_logic';
 
 /** The picker's limits for a course picture. */
 export const COURSE_IMAGE_LIMITS = { maxWidth: 400, maxHeight: 400, imageQuality: 70 } as const;
@@ -50,8 +51,8 @@ export interface CourseFields {
 }
 
 /** The record a save writes; an edit carries the course's id and its "misc" unchanged. */
-export function buildCourseRecord(fields: CourseFields, image: string | null, edited?: ContactMap | null): Record<string, unknown> {
-  const map: Record<string, unknown> = {
+export function buildCourseRecord(fields: CourseFields, image: string | null, edited?: Pick<CourseRow, 'id' | 'misc'> | null): CourseDraft {
+  const map: CourseDraft = {
     courseid: fields.code.trim(),
     course_type: fields.type.trim(),
     start_date: storedStartDate(fields.dateText),
@@ -63,7 +64,7 @@ export function buildCourseRecord(fields: CourseFields, image: string | null, ed
   };
   if (edited) {
     map.id = edited.id;
-    if (edited.misc !== undefined && edited.misc !== null) map.misc = edited.misc;
+    if (edited.misc !== null) map.misc = edited.misc;
   }
   return map;
 }

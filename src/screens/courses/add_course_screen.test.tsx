@@ -9,7 +9,7 @@ import { MemoryFileSystem, setFileSystemForTesting } from '../../platform/files'
 import { setDatabaseHelper, type DatabaseApi } from '../../database_helper';
 import { installTestDatabaseHelper } from '../../database_helper_testing';
 import type { DatabaseHelperImpl } from '../../store/database_helper_impl';
-import type { Row } from '../../platform/database/executor';
+import type { CourseRow } from '../../models/records';
 import { AddCourseScreen } from './add_course_screen';
 
 setupIonicReact({ mode: 'ios' });
@@ -35,7 +35,7 @@ afterEach(() => {
   setFileSystemForTesting(null);
 });
 
-function mount(course?: Row) {
+function mount(course?: CourseRow) {
   return render(
     <SharedStatesProvider states={{ data }}>
       <IonApp>
@@ -79,7 +79,7 @@ describe('course editor failures', () => {
     { step: 'the update', method: 'updateCourse', edit: true },
     { step: 'the picture copy', method: null, edit: true, image: '/nowhere/picked.jpg' },
   ] as const)('a failure of $step ends the saving state with an alert; the fields keep their values', async ({ method, edit, ...rest }) => {
-    let course: Row | undefined;
+    let course: CourseRow | undefined;
     if (edit) {
       const id = await helper.insertCourse({ courseid: 'Y-1', course_type: 'Yoga', start_date: '2024-01-10', image: 'image' in rest ? rest.image : null });
       course = (await helper.getCourseById(id)) ?? undefined;

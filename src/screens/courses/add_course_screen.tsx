@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, useIonAlert } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { CourseRow } from '../../models/records';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
@@ -55,7 +55,7 @@ function EditorCourseImage({ type, picture }: { type: string; picture: string | 
 }
 
 /** Creates a course, or edits and deletes the one it is given. */
-export function AddCourseScreen({ course }: { course?: Row | null }) {
+export function AddCourseScreen({ course }: { course?: CourseRow | null }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
@@ -144,9 +144,9 @@ export function AddCourseScreen({ course }: { course?: Row | null }) {
     if (typeText.trim() === '') return showAlert(tr('courses.required_field'), tr('courses.enter_type_error'));
     if (dateText.trim() === '') return showAlert(tr('courses.required_field'), tr('courses.select_date_error'));
     setSaving(true);
-    let matches: Row[];
+    let matches: CourseRow[];
     try {
-      matches = await DatabaseHelper().findCourseByCode(code, isEdit ? (edited.id as number) : null);
+      matches = await DatabaseHelper().findCourseByCode(code, isEdit ? edited.id : null);
     } catch (e) {
       return failed(tr('courses.save_failed'), e);
     }
@@ -158,7 +158,7 @@ export function AddCourseScreen({ course }: { course?: Row | null }) {
 
   const deleteCourse = async () => {
     if (!edited) return;
-    const id = edited.id as number;
+    const id = edited.id;
     setSaving(true);
     let count: number;
     try {

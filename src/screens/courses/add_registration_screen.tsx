@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { book, closeCircle, search } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
+import type { ContactRow, CourseRow, RegistrationRow } from '../../models/records';
 import { useNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { DatabaseHelper } from '../../database_helper';
@@ -21,14 +21,22 @@ import { NewestSearch } from './newest_search';
 import '../contacts/add_contact_screen.css';
 import './add_registration_screen.css';
 
-const contactSubtitle = (c: Row) => {
-  const email = typeof c.email === 'string' && c.email !== '' ? `• ${c.email}` : '';
+const contactSubtitle = (c: ContactRow) => {
+  const email = c.email ? `• ${c.email}` : '';
   return `${textOf(c.phone)} ${email}`;
 };
-const courseSubtitle = (c: Row) => `${textOf(c.course_type)} • ${textOf(c.start_date)}`;
+const courseSubtitle = (c: CourseRow) => `${textOf(c.course_type)} • ${textOf(c.start_date)}`;
 
 /** Registers a contact in a course, or changes or deletes the registration it is given. */
-export function AddRegistrationScreen({ registration, contact, course }: { registration?: Row | null; contact?: Row | null; course?: Row | null }) {
+export function AddRegistrationScreen({
+  registration,
+  contact,
+  course,
+}: {
+  registration?: RegistrationRow | null;
+  contact?: ContactRow | null;
+  course?: CourseRow | null;
+}) {
   const nav = useNavigator();
   const data = useSharedInstance<DataProvider>('data');
   const [presentAlert] = useIonAlert();
@@ -37,18 +45,18 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
   const contactClearable = !contact && !isEdit;
   const courseClearable = !course && !isEdit;
 
-  const [selectedContact, setSelectedContact] = useState<Row | null>(contact ?? null);
-  const [selectedCourse, setSelectedCourse] = useState<Row | null>(course ?? null);
+  const [selectedContact, setSelectedContact] = useState<ContactRow | null>(contact ?? null);
+  const [selectedCourse, setSelectedCourse] = useState<CourseRow | null>(course ?? null);
   const [contactQuery, setContactQuery] = useState('');
   const [courseQuery, setCourseQuery] = useState('');
-  const [contactResults, setContactResults] = useState<readonly Row[]>([]);
-  const [courseResults, setCourseResults] = useState<readonly Row[]>([]);
+  const [contactResults, setContactResults] = useState<readonly ContactRow[]>([]);
+  const [courseResults, setCourseResults] = useState<readonly CourseRow[]>([]);
   const [status, setStatus] = useState(() => tr('courses.registered_status'));
   const [saving, setSaving] = useState(false);
 
   const shown = useRef(true);
-  const contactSearch = useRef(new NewestSearch<Row>((rows) => shown.current && setContactResults(rows)));
-  const courseSearch = useRef(new NewestSearch<Row>((rows) => shown.current && setCourseResults(rows)));
+  const contactSearch = useRef(new NewestSearch<ContactRow>((rows) => shown.current && setContactResults(rows)));
+  const courseSearch = useRef(new NewestSearch<CourseRow>((rows) => shown.current && setCourseResults(rows)));
 
   useEffect(() => {
     shown.current = true;
@@ -56,12 +64,12 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
       if (!edited) return;
       setStatus(edited.status == null ? tr('courses.registered_status') : String(edited.status));
       try {
-        if (!contact) {
-          const found = await DatabaseHelper().getContactById(edited.contact_id as number);
+        if (!contact && edited.contact_id !== null) {
+          const found = await DatabaseHelper().getContactById(edited.contact_id);
           if (shown.current) setSelectedContact(found);
         }
-        if (!course) {
-          const found = await DatabaseHelper().getCourseById(edited.course_id as number);
+        if (!course && edited.course_id !== null) {
+          const found = await DatabaseHelper().getCourseById(edited.course_id);
           if (shown.current) setSelectedCourse(found);
         }
       } catch {
@@ -94,12 +102,12 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
     courseSearch.current.run(q === '' ? null : () => DatabaseHelper().getCourses(q));
   };
 
-  const pickContact = (c: Row | null) => {
+  const pickContact = (c: ContactRow | null) => {
     setSelectedContact(c);
     setContactQuery('');
     contactSearch.current.run(null);
   };
-  const pickCourse = (c: Row | null) => {
+  const pickCourse = (c: CourseRow | null) => {
     setSelectedCourse(c);
     setCourseQuery('');
     courseSearch.current.run(null);
@@ -116,9 +124,9 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
     if (!selectedContact) return showAlert(tr('courses.required_selection'), tr('courses.select_contact_error'));
     if (!selectedCourse) return showAlert(tr('courses.required_selection'), tr('courses.select_course_error'));
     setSaving(true);
-    const courseId = selectedCourse.id as number;
-    const contactId = selectedContact.id as number;
-    const record: Row = { course_id: courseId, contact_id: contactId, status: status.trim() || tr('courses.registered_status') };
+    const courseId = selectedCourse.id;
+    const contactId = selectedContact.id;
+    const record = { course_id: courseId, contact_id: contactId, status: status.trim() || tr('courses.registered_status') };
     try {
       // Also when editing: moving onto a taken (course, contact) pair would meet the unique key.
       const found = await DatabaseHelper().findRegistration(courseId, contactId);
@@ -146,7 +154,7 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
     const destroy = async () => {
       setSaving(true);
       try {
-        await DatabaseHelper().deleteRegistration(edited.id as number);
+        await DatabaseHelper().deleteRegistration(edited.id);
       } catch (e) {
         return failed(tr('courses.registration_delete_failed'), e);
       }
@@ -172,10 +180,10 @@ export function AddRegistrationScreen({ registration, contact, course }: { regis
   );
 
   const context: Record<string, number | null> = {
-    contact_id: (selectedContact?.id as number | undefined) ?? null,
-    course_id: (selectedCourse?.id as number | undefined) ?? null,
+    contact_id: selectedContact?.id ?? null,
+    course_id: selectedCourse?.id ?? null,
   };
-  if (edited) context.registration_id = edited.id as number;
+  if (edited) context.registration_id = edited.id;
 
   return (
     <>

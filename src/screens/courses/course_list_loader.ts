@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { Row } from '../../platform/database/executor';
+import type { CourseListRow } from '../../models/records';
 import { isoDay } from '../../primitives/app_date_picker';
 import type { CourseListOptions } from '../../store/course_store';
 
@@ -35,7 +35,7 @@ export const DEFAULT_COURSE_QUERY: CourseQuery = {
 
 /** The two reads the list makes (the data state in the app). */
 export interface CourseListStore {
-  getCourses(query: string, options: CourseListOptions): Promise<Row[]>;
+  getCourses(query: string, options: CourseListOptions): Promise<CourseListRow[]>;
   getCourseTypes(): Promise<string[]>;
 }
 
@@ -63,7 +63,7 @@ export function courseListArgs(q: CourseQuery): [string, CourseListOptions] {
  * request or `retry` succeeds.
  */
 export class CourseListLoader extends ChangeNotifier {
-  courses: readonly Row[] = [];
+  courses: readonly CourseListRow[] = [];
   types: readonly string[] = [];
   /** True until the first course read has finished. */
   loading = true;
@@ -107,7 +107,7 @@ export class CourseListLoader extends ChangeNotifier {
 
   private async readCourses(q: CourseQuery): Promise<void> {
     const gen = ++this.coursesGen;
-    let rows: Row[];
+    let rows: CourseListRow[];
     try {
       rows = await this.store().getCourses(...courseListArgs(q));
     } catch {

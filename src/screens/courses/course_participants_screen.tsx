@@ -1,8 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, checkmarkCircle, chevronDown, chevronUp, closeCircle, ellipsisHorizontalCircle, locationOutline, optionsOutline, search } from 'ionicons/icons';
-import type { ContactRow, CourseTagRow, ParticipantRow } from '../../models/records';
-import type { Row } from '../../platform/database/executor';
+import type { ContactRow, CourseRow, CourseTagRow, ParticipantRow } from '../../models/records';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { useLoadOnChange } from '../../platform/use_load_on_change';
@@ -44,21 +43,21 @@ const FIRST_ROWS = 10;
 const splitTags = (csv: unknown): string[] => (typeof csv === 'string' && csv !== '' ? csv.split(',') : []);
 
 interface Loaded {
-  course: Row | null;
+  course: CourseRow | null;
   tags: readonly CourseTagRow[];
   vocabulary: readonly CourseTagRow[];
   participants: readonly ParticipantRow[];
 }
 
 /** The page of one course: its details and tags, the feedback forms to request and its participants. */
-export function CourseParticipantsScreen({ course: given }: { course: Row }) {
+export function CourseParticipantsScreen({ course: given }: { course: CourseRow }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
   const [presentAlert] = useIonAlert();
-  const courseId = given.id as number;
+  const courseId = given.id;
 
-  const [program, setProgram] = useState<Row>(() => ({ ...given }));
+  const [program, setProgram] = useState<CourseRow>(() => ({ ...given }));
   const [details, setDetails] = useState<CourseDetails>(() => parseCourseMisc(given.misc) ?? []);
   const [participants, setParticipants] = useState<readonly ParticipantRow[]>([]);
   const [tags, setTags] = useState<readonly CourseTagRow[]>([]);
@@ -219,7 +218,7 @@ export function CourseParticipantsScreen({ course: given }: { course: Row }) {
           <AppSectionHeader title={tr('courses.event_details_header')} caption={tr('courses.event_details_summary')} padding="16px 4px 8px" />
           <AppCard padding={14}>
             <div className="qv-course-card-top">
-              <AppCourseImage courseType={courseType || '?'} image={program.image as string | null} size={64} />
+              <AppCourseImage courseType={courseType || '?'} image={program.image} size={64} />
               <div className="qv-course-card-text">
                 <Label
                   text={textOf(program.courseid) || tr('courses.course_placeholder')}

@@ -5,13 +5,14 @@ import { IonApp } from '@ionic/react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { SharedStatesProvider } from '../../platform/shared_states';
 import { NavigatorRoot } from '../../platform/navigation';
-import type { Row } from '../../platform/database/executor';
+import type { CourseListRow } from '../../models/records';
+import { listedCourse } from '../../models/records_testing';
 import { CoursesScreen } from './courses_screen';
 
-const COURSES: Row[] = [
-  { id: 1, courseid: 'Y-1', course_type: 'Yoga', start_date: '2024-01-10', participant_count: 2 },
-  { id: 2, courseid: 'M-1', course_type: 'Meditation', start_date: '2024-03-05', participant_count: 0 },
-  { id: 3, courseid: 'Y-2', course_type: 'Yoga', start_date: '2024-06-01', participant_count: 1 },
+const COURSES: CourseListRow[] = [
+  listedCourse({ id: 1, courseid: 'Y-1', course_type: 'Yoga', start_date: '2024-01-10', participant_count: 2 }),
+  listedCourse({ id: 2, courseid: 'M-1', course_type: 'Meditation', start_date: '2024-03-05', participant_count: 0 }),
+  listedCourse({ id: 3, courseid: 'Y-2', course_type: 'Yoga', start_date: '2024-06-01', participant_count: 1 }),
 ];
 
 /** The data state's reads, each answered with the courses as they stood when asked, once the test releases it. */
@@ -27,7 +28,7 @@ class HeldData extends ChangeNotifier {
     this.asked.push(ascending ? 'asc' : 'desc');
     const failing = this.fail;
     const rows = ascending ? [...this.courses].reverse() : this.courses;
-    return new Promise<Row[]>((resolve, reject) =>
+    return new Promise<CourseListRow[]>((resolve, reject) =>
       this.held.push({ ascending, settle: () => (failing ? reject(new Error('disk I/O error')) : resolve(rows)) }),
     );
   };

@@ -10,12 +10,12 @@ import {
   pricetagOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import type { Row } from '../../platform/database/executor';
 import { useListenable } from '../../platform/use_listenable';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
 import type { DataProvider } from '../../providers/data_provider';
+import type { CourseListRow, CourseTagRow } from '../../models/records';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { formatters } from '../../utils/formatters';
@@ -165,7 +165,7 @@ export function CoursesScreen() {
   };
 
   const showTagFilterSheet = async () => {
-    let tags: Row[];
+    let tags: CourseTagRow[];
     try {
       tags = await data.getCourseTags();
     } catch {
@@ -173,7 +173,7 @@ export function CoursesScreen() {
     }
     if (!shown.current) return;
     const chosen = new Set(queryRef.current.tagIds);
-    void AppSearchableListModal.show<Row>(
+    void AppSearchableListModal.show<CourseTagRow>(
       root,
       (t) => `#${String(t.tag ?? '')}`,
       tags,
@@ -183,8 +183,8 @@ export function CoursesScreen() {
           .includes(s.toLowerCase()),
       tr('contacts.filter_by_tags'),
       {
-        selectedValues: tags.filter((t) => chosen.has(t.id as number)),
-        onMultiSelected: (values) => applyQuery({ tagIds: values.map((v) => v.id as number) }),
+        selectedValues: tags.filter((t) => chosen.has(t.id)),
+        onMultiSelected: (values) => applyQuery({ tagIds: values.map((v) => v.id) }),
       },
     );
   };
@@ -383,16 +383,16 @@ export function CoursesScreen() {
 }
 
 interface RowActions {
-  open(course: Row): void;
-  edit(course: Row): void;
-  addParticipant(course: Row): void;
-  exportContacts(course: Row): void;
+  open(course: CourseListRow): void;
+  edit(course: CourseListRow): void;
+  addParticipant(course: CourseListRow): void;
+  exportContacts(course: CourseListRow): void;
 }
 
 const blockStarts = (count: number): number[] => Array.from({ length: Math.ceil(count / BLOCK_SIZE) }, (_, i) => i * BLOCK_SIZE);
 
 interface RowBlockProps {
-  courses: readonly Row[];
+  courses: readonly CourseListRow[];
   start: number;
   end: number;
   actions: RowActions;
@@ -409,21 +409,21 @@ const RowBlock = memo(function RowBlock({ courses, start, end, actions }: RowBlo
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = courses[i]!;
-    rows.push(<CourseRow key={c.id as number} course={c} actions={actions} />);
+    rows.push(<CourseRow key={c.id} course={c} actions={actions} />);
   }
   return <div className="qv-course-block">{rows}</div>;
 }, sameBlock);
 
-const CourseRow = memo(function CourseRow({ course: c, actions }: { course: Row; actions: RowActions }) {
+const CourseRow = memo(function CourseRow({ course: c, actions }: { course: CourseListRow; actions: RowActions }) {
   return (
     <div>
       <AppCourseListRow
-        courseRecordId={c.id as number}
+        courseRecordId={c.id}
         courseType={String(c.course_type ?? '')}
         startDate={String(c.start_date ?? '')}
         courseId={String(c.courseid ?? '')}
         participantCount={Number(c.participant_count ?? 0)}
-        image={(c.image as string | null | undefined) ?? null}
+        image={c.image}
         tags={splitTags(c.tags_csv)}
         onTap={() => actions.open(c)}
         onLongPress={() => actions.edit(c)}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Row } from '../../platform/database/executor';
+import type { CourseListRow, CourseRow } from '../../models/records';
 import type { RootNavigatorApi } from '../../platform/navigation';
 import { DatabaseHelper } from '../../database_helper';
 import { tr } from '../../tr';
@@ -45,7 +45,7 @@ function PrefixDialog({ initial, onAnswer }: { initial: string; onAnswer: (prefi
 }
 
 /** Asks for the organisation line, filled with the course's default; null when cancelled. */
-async function askPrefix(root: Root, course: Row): Promise<string | null> {
+async function askPrefix(root: Root, course: CourseRow): Promise<string | null> {
   const answer = await root.present<string | null>((close) => <PrefixDialog initial={ExportService.defaultPrefix(course)} onAnswer={(p) => close(p)} />);
   return answer ?? null;
 }
@@ -57,7 +57,7 @@ const exportFailed = (root: Root, shown: Shown) => {
 };
 
 /** The prefix dialog, then one vCard file of the given participants to the share sheet. */
-export async function exportParticipants(root: Root, course: Row, participants: readonly VcardParticipant[], shown: Shown): Promise<void> {
+export async function exportParticipants(root: Root, course: CourseRow, participants: readonly VcardParticipant[], shown: Shown): Promise<void> {
   if (participants.length === 0) return;
   const prefix = await askPrefix(root, course);
   if (prefix === null || !shown.current) return;
@@ -73,14 +73,14 @@ export async function exportParticipants(root: Root, course: Row, participants: 
 }
 
 /** From the course list: a course without participants gets a notice, else its participants are read and exported. */
-export async function exportCourseParticipants(root: Root, course: Row, shown: Shown): Promise<void> {
-  if (Number(course.participant_count ?? 0) === 0) {
+export async function exportCourseParticipants(root: Root, course: CourseListRow, shown: Shown): Promise<void> {
+  if (course.participant_count === 0) {
     await showNotice(root, tr('common.info'), tr('courses.no_participants_found'), 'no-participants-dialog');
     return;
   }
   let participants: readonly VcardParticipant[];
   try {
-    participants = await DatabaseHelper().getParticipantsForCourse(course.id as number);
+    participants = await DatabaseHelper().getParticipantsForCourse(course.id);
   } catch {
     exportFailed(root, shown);
     return;

@@ -88,7 +88,7 @@ export async function buildExport(type: ResourceType, selected: readonly string[
   const storeType = STORE_TYPES[type];
   let data: QpkDataByType[QpkWrittenType];
   if (storeType) {
-    data = (await DatabaseHelper().buildQpkData(storeType, [...selected])) as unknown as QpkDataByType[QpkWrittenType];
+    data = await DatabaseHelper().buildQpkData(storeType, [...selected]);
   } else if (type === ResourceType.mappingProfiles) {
     const profiles: QpkMappingProfileItem[] = [];
     for (const table of PROFILE_TARGETS) {

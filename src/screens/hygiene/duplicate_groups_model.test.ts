@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { DuplicateContactRow } from '../../models/records';
+import { contactRow } from '../../models/records_testing';
 import { buildGroupMerge, defaultSelection, groupCandidates, groupKey, ignoredValuesOf, initialsOf } from './duplicate_groups_model';
 
-const c = (id: number, values: Record<string, unknown> = {}) => ({ id, name: `N${id}`, ...values });
+const c = (id: number, values: Partial<DuplicateContactRow> = {}) => contactRow({ id, name: `N${id}`, ...values });
 
 describe('group keys', () => {
   test.each([

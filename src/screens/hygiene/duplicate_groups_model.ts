@@ -2,14 +2,12 @@ import type { DuplicateContactRow, TagRow } from '../../models/records';
 import type { DuplicateGroupMerge } from '../../store/dedupe_store';
 import { similarNameFlags } from '../../utils/similar_names';
 
-/** A contact of the duplicate lists; the functions here read its columns by name. */
-export type ContactMap = Pick<DuplicateContactRow, 'id'> & Readonly<Record<string, unknown>>;
-export type GroupMap = ReadonlyMap<string, readonly ContactMap[]>;
+export type GroupMap = ReadonlyMap<string, readonly DuplicateContactRow[]>;
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The key that groups a candidate: the last 10 digits of a phone, a trimmed lower-case e-mail. */
-export function groupKey(type: 'phone' | 'email', contact: ContactMap): string {
+export function groupKey(type: 'phone' | 'email', contact: DuplicateContactRow): string {
   const raw = textOf(contact[type]);
   if (type === 'email') return raw.trim().toLowerCase();
   const digits = raw.replace(/[^0-9]/g, '');
@@ -17,8 +15,8 @@ export function groupKey(type: 'phone' | 'email', contact: ContactMap): string {
 }
 
 /** Groups of at least two candidates by key, keys in the order of their first candidate. */
-export function groupCandidates(type: 'phone' | 'email', candidates: readonly ContactMap[]): Map<string, ContactMap[]> {
-  const groups = new Map<string, ContactMap[]>();
+export function groupCandidates(type: 'phone' | 'email', candidates: readonly DuplicateContactRow[]): Map<string, DuplicateContactRow[]> {
+  const groups = new Map<string, DuplicateContactRow[]>();
   for (const c of candidates) {
     const key = groupKey(type, c);
     if (!key) continue;
@@ -31,7 +29,7 @@ export function groupCandidates(type: 'phone' | 'email', candidates: readonly Co
 }
 
 /** The contacts whose name looks like another's; all of them when none does. */
-export function defaultSelection(contacts: readonly ContactMap[]): Set<number> {
+export function defaultSelection(contacts: readonly DuplicateContactRow[]): Set<number> {
   const flags = similarNameFlags(contacts.map((c) => textOf(c.name)));
   const ids = contacts.map((c) => c.id);
   return new Set(flags.some(Boolean) ? ids.filter((_, i) => flags[i]) : ids);
@@ -55,7 +53,7 @@ function miscObject(value: unknown): Record<string, unknown> | null {
  * Null when fewer than two are selected.
  */
 export function buildGroupMerge(
-  contacts: readonly ContactMap[],
+  contacts: readonly DuplicateContactRow[],
   selection: ReadonlySet<number>,
   tags: readonly Pick<TagRow, 'id' | 'tag'>[],
 ): DuplicateGroupMerge | null {
@@ -92,7 +90,7 @@ export function buildGroupMerge(
 }
 
 /** The distinct trimmed values of the compared column, so every spelling in the group is ignored. */
-export function ignoredValuesOf(type: 'phone' | 'email', contacts: readonly ContactMap[]): string[] {
+export function ignoredValuesOf(type: 'phone' | 'email', contacts: readonly DuplicateContactRow[]): string[] {
   return [...new Set(contacts.map((c) => textOf(c[type]).trim()).filter(Boolean))];
 }
 

@@ -14,7 +14,8 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { LocalAiService } from '../../services/local_ai_service';
 import { MergeContactScreen } from './merge_contact_screen';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
-import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf, type ContactMap } from './duplicate_groups_model';
+import type { DuplicateContactRow } from '../../models/records';
+import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf } from './duplicate_groups_model';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './duplicate_groups_screen.css';
 import { failureText } from '../../utils/failure_text';
@@ -48,8 +49,8 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   const [loading, setLoading] = useState(true);
   const [smartMatch, setSmartMatch] = useState(false);
   const [checking, setChecking] = useState(false);
-  const [groups, setGroups] = useState<ReadonlyMap<string, readonly ContactMap[]>>(new Map());
-  const [confirmed, setConfirmed] = useState<ReadonlyMap<string, readonly ContactMap[]>>(new Map());
+  const [groups, setGroups] = useState<ReadonlyMap<string, readonly DuplicateContactRow[]>>(new Map());
+  const [confirmed, setConfirmed] = useState<ReadonlyMap<string, readonly DuplicateContactRow[]>>(new Map());
   const [selections, setSelections] = useState<ReadonlyMap<string, ReadonlySet<number>>>(new Map());
   const [visibleCards, setVisibleCards] = useState(CARDS_PER_STEP);
   // Why the latest load failed; the retry is offered until a load succeeds.
@@ -66,10 +67,10 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
   }, []);
 
   // Passes are numbered: only the latest one may replace the confirmed groups.
-  const _runAiAnalysis = useCallback(async (all: ReadonlyMap<string, readonly ContactMap[]>) => {
+  const _runAiAnalysis = useCallback(async (all: ReadonlyMap<string, readonly DuplicateContactRow[]>) => {
     const pass = ++passNumber.current;
     setChecking(true);
-    const found = new Map<string, readonly ContactMap[]>();
+    const found = new Map<string, readonly DuplicateContactRow[]>();
     let sliceStart = performance.now();
     for (const [key, contacts] of all) {
       if (await LocalAiService.analyzeDuplicateGroup(contacts)) found.set(key, contacts);
@@ -191,7 +192,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
     if (confirmed === true && mounted.current) await _mergeAllSelected();
   };
 
-  const openMerge = (contacts: readonly ContactMap[]) => {
+  const openMerge = (contacts: readonly DuplicateContactRow[]) => {
     nav.push(
       <WhenClosed onClosed={() => mounted.current && void _loadDuplicates()}>
         <MergeContactScreen contacts={contacts} />
@@ -324,7 +325,7 @@ export function DuplicateGroupsScreen({ type }: { type: DuplicateType }) {
 
 export interface DuplicateGroupCardProps {
   type: DuplicateType;
-  contacts: readonly ContactMap[];
+  contacts: readonly DuplicateContactRow[];
   dark: boolean;
   confirmed: boolean;
   selection: ReadonlySet<number>;
@@ -333,7 +334,7 @@ export interface DuplicateGroupCardProps {
   onReload: () => void;
   onIgnore: () => void;
   /** Opens the merge screen with the checked contacts; defaults to pushing it on the current stack. */
-  onMerge?: (contacts: readonly ContactMap[]) => void;
+  onMerge?: (contacts: readonly DuplicateContactRow[]) => void;
 }
 
 /** One group of contacts sharing a value, with its selection, ignore and merge. */

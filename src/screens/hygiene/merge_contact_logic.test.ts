@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setDatabaseHelper } from '../../database_helper';
 import { installTestDatabaseHelper } from '../../database_helper_testing';
+import { contactRow } from '../../models/records_testing';
 import { buildFieldMap, initDefaults, loadMergeContacts, mergedMisc, miscPreview, survivorOf, unitedTagIds } from './merge_contact_logic';
 
-const A = { id: 9, name: 'Asha', phone: '1', email: '', city: ' ', dob: null, photo: '', is_dnd: 1, misc: '{"a":1,"b":2}' };
-const B = { id: 3, name: 'Asha K', phone: '1', email: 'a@x.in', city: 'Pune', dob: '1990-01-01', photo: 'photo_1.jpg', is_dnd: 0, misc: 'plain' };
-const C = { id: 5, name: '', phone: '2', email: 'c@x.in', city: 'Mumbai', misc: '{"b":3}' };
+const A = contactRow({ id: 9, name: 'Asha', phone: '1', email: '', city: ' ', dob: null, photo: '', is_dnd: 1, misc: '{"a":1,"b":2}' });
+const B = contactRow({ id: 3, name: 'Asha K', phone: '1', email: 'a@x.in', city: 'Pune', dob: '1990-01-01', photo: 'photo_1.jpg', is_dnd: 0, misc: 'plain' });
+const C = contactRow({ id: 5, name: '', phone: '2', email: 'c@x.in', city: 'Mumbai', misc: '{"b":3}' });
 
 describe('field choice', () => {
   test('each field defaults to the first contact that has it; empty everywhere stays on column 0', () => {
@@ -24,8 +25,8 @@ describe('field choice', () => {
       phone: '1',
       email: 'a@x.in',
       city: 'Mumbai',
-      state: undefined,
-      country: undefined,
+      state: null,
+      country: null,
       dob: '1990-01-01',
       photo: 'photo_1.jpg',
       is_dnd: 0,

@@ -1,7 +1,6 @@
 import type { ContactRow, TagRow } from '../../models/records';
 import { DatabaseHelper } from '../../database_helper';
 
-export type ContactMap = Readonly<Record<string, unknown>>;
 export type TagMap = Readonly<Record<string, unknown>>;
 
 /** The fields chosen one contact at a time, with the key of their label. */
@@ -22,7 +21,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export const shownValue = (v: unknown) => text(v).trim();
 
 /** Each field starts on the first contact that has it; the photo on the first contact with one. */
-export function initDefaults(contacts: readonly ContactMap[]): { choices: FieldChoices; photoColumn: number } {
+export function initDefaults(contacts: readonly ContactRow[]): { choices: FieldChoices; photoColumn: number } {
   const choices: FieldChoices = {};
   for (const { key } of FIELD_DEFS) {
     const i = contacts.findIndex((c) => shownValue(c[key]) !== '');
@@ -33,8 +32,8 @@ export function initDefaults(contacts: readonly ContactMap[]): { choices: FieldC
 }
 
 /** The contact that receives the merge: the smallest id. */
-export function survivorOf(contacts: readonly ContactMap[]): ContactMap {
-  return contacts.reduce((best, c) => (Number(c.id) < Number(best.id) ? c : best));
+export function survivorOf(contacts: readonly ContactRow[]): ContactRow {
+  return contacts.reduce((best, c) => (c.id < best.id ? c : best));
 }
 
 function decodeObject(misc: unknown): Record<string, unknown> | null {
@@ -49,7 +48,7 @@ function decodeObject(misc: unknown): Record<string, unknown> | null {
 }
 
 /** Every extra field of every contact, in column order: a later column wins a shared key. */
-export function mergedMisc(contacts: readonly ContactMap[]): Record<string, unknown> {
+export function mergedMisc(contacts: readonly ContactRow[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const c of contacts) Object.assign(out, decodeObject(c.misc) ?? {});
   return out;
@@ -72,7 +71,7 @@ export function miscPreview(misc: unknown): string {
 }
 
 /** The stored values the survivor takes: each field from its chosen contact, the photo from its column, DND its own. */
-export function buildFieldMap(contacts: readonly ContactMap[], choices: FieldChoices, photoColumn: number): Record<string, unknown> {
+export function buildFieldMap(contacts: readonly ContactRow[], choices: FieldChoices, photoColumn: number): Record<string, unknown> {
   const map: Record<string, unknown> = {};
   for (const { key } of FIELD_DEFS) map[key] = contacts[choices[key] ?? 0]?.[key];
   map.photo = contacts[photoColumn]?.photo;
@@ -98,7 +97,7 @@ export function unitedTagIds(allTags: readonly TagMap[], contactTags: readonly (
 }
 
 /** The place links that go with the chosen place names, so the contact shows the places chosen. */
-export function chosenPlaceLinks(contacts: readonly ContactMap[], choices: FieldChoices): { city_id: unknown; state_id: unknown } {
+export function chosenPlaceLinks(contacts: readonly ContactRow[], choices: FieldChoices): { city_id: unknown; state_id: unknown } {
   const cityFrom = contacts[choices.city ?? 0];
   const stateFrom = contacts[choices.state ?? 0];
   return { city_id: cityFrom?.city_id ?? null, state_id: stateFrom?.state_id ?? null };
@@ -110,15 +109,15 @@ export interface LoadedMerge {
 }
 
 /** Reads the given contacts afresh with their tags; those that no longer exist drop out. */
-export async function loadMergeContacts(given: readonly ContactMap[]): Promise<LoadedMerge> {
+export async function loadMergeContacts(given: readonly Pick<ContactRow, 'id'>[]): Promise<LoadedMerge> {
   const db = DatabaseHelper();
   const contacts: ContactRow[] = [];
   const tags: TagRow[][] = [];
   for (const c of given) {
-    const row = await db.getContactById(Number(c.id));
+    const row = await db.getContactById(c.id);
     if (!row) continue;
     contacts.push(row);
-    tags.push(await db.getTagsForContact(Number(c.id)));
+    tags.push(await db.getTagsForContact(c.id));
   }
   return { contacts, tags };
 }

@@ -23,7 +23,6 @@ import {
   shownValue,
   survivorOf,
   unitedTagIds,
-  type ContactMap,
   type FieldChoices,
   type FieldKey,
 } from './merge_contact_logic';
@@ -37,7 +36,7 @@ const firstWord = (name: unknown) => {
 };
 
 /** Merges two or more contacts into the one with the smallest id, field by field. */
-export function MergeContactScreen({ contacts: given }: { contacts: readonly ContactMap[] }) {
+export function MergeContactScreen({ contacts: given }: { contacts: readonly ContactRow[] }) {
   const nav = useNavigator();
   const data = useSharedInstance<DataProvider>('data');
   const [presentAlert] = useIonAlert();

@@ -24,8 +24,6 @@ import { showNotice } from '../settings/settings_dialogs';
 import { ContactDetailScreen } from '../contacts/contact_detail_screen';
 import './interact_screen.css';
 
-type ContactMap = ContactRow;
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Whether another contact than this one waits in the Today queue. */
@@ -61,12 +59,12 @@ export async function storeInteraction(
 }
 
 /** Records one interaction with one contact: remarks, a reminder and the do-not-disturb flag. */
-export function InteractScreen({ contact: given }: { contact: ContactMap }) {
+export function InteractScreen({ contact: given }: { contact: ContactRow }) {
   const nav = useNavigator();
   const root = useRootNavigator();
   const data = useShared<DataProvider>('data');
   const id = given.id;
-  const [contact, setContact] = useState<ContactMap>(() => ({ ...given }));
+  const [contact, setContact] = useState<ContactRow>(() => ({ ...given }));
   const [remarks, setRemarks] = useState('');
   const [isDnd, setIsDnd] = useState(given.is_dnd === 1);
   const [reminderDate, setReminderDate] = useState<Date | null>(null);
