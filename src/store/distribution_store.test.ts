@@ -87,6 +87,23 @@ describe('volunteers and distributions', () => {
     expect(itemAt(await helper.getDistributionBatches(), 0).name).toBe('keep');
   });
 
+  test('a volunteer allocated their own record fails the whole save', async () => {
+    const id = await helper.saveDistributionBatch({ allocations: new Map([[v1, [people[0]]]]), name: 'keep' });
+    await expect(
+      helper.saveDistributionBatch({
+        allocations: new Map([
+          [v2, [people[1]]],
+          [v1, [people[2], v1]],
+        ]),
+        distributionId: id,
+        name: 'bad',
+      }),
+    ).rejects.toThrow();
+    expect(await helper.getDistributionAllocations(id)).toEqual(new Map([[v1, [people[0]]]]));
+    await expect(helper.saveDistributionBatch({ allocations: { [v2]: [v2] }, name: 'new' })).rejects.toThrow();
+    expect((await helper.getDistributionBatches()).map((b) => b.name)).toEqual(['keep']);
+  });
+
   test('deleteDistributionBatch removes the distribution with its rows', async () => {
     const id = await helper.saveDistributionBatch({ allocations: new Map([[v1, people]]), name: 'x' });
     await helper.deleteDistributionBatch(id);

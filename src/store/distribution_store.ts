@@ -56,6 +56,8 @@ export async function saveDistributionBatch(ex: SqlExecutor, batch: Distribution
     const volunteerRows: BindValue[][] = [];
     const contactRows: BindValue[][] = [];
     for (const [volunteerId, contactIds] of entriesOf(allocations)) {
+      // volunteers are contacts of the pool too; nobody calls on themselves
+      if (contactIds.includes(volunteerId)) throw new Error(`Contact ${volunteerId} is allocated to themselves.`);
       volunteerRows.push([id, volunteerId, contactIds.length]);
       for (const contactId of contactIds) {
         contactRows.push([id, volunteerId, contactId, kept.has(`${volunteerId}:${contactId}`) ? 1 : 0]);

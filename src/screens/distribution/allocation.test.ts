@@ -58,6 +58,39 @@ describe('counts and slices', () => {
   });
 });
 
+describe('a volunteer in the pool', () => {
+  // volunteers 101-103 are contacts of the pool too
+  const pool = [1, 2, 101, 3, 4, 102, 5, 6, 103, 7];
+  const vols = [101, 102, 103];
+  const own = (m: Map<number, number[]>) => vols.filter((v) => m.get(v)?.includes(v));
+  const allocated = (m: Map<number, number[]>) => [...m.values()].flat().sort((a, b) => a - b);
+  test.each([
+    ['the equal split', () => splitEqually(vols, pool), [4, 3, 3]],
+    ['the equal split of a pool that ends with the last volunteer', () => splitEqually([101, 103], [1, 2, 101, 3, 103]), [3, 2]],
+    ['a refill', () => refill(vols, new Map(vols.map((v) => [v, [0, 0, 0]])), pool), [3, 3, 3]],
+    ['a growth', () => applyStep(vols, splitEqually(vols, pool.slice(0, 9)), 103, 1, pool), [3, 3, 4]],
+    ['a shrink', () => applyStep(vols, splitEqually(vols, pool), 101, -1, pool), [3, 3, 3]],
+  ])('%s never hands a volunteer their own record and keeps the counts', (_name, make, counts) => {
+    const m = make();
+    expect(own(m)).toEqual([]);
+    expect([...m.values()].map((l) => l.length)).toEqual(counts);
+    expect(new Set(allocated(m)).size).toBe(allocated(m).length);
+  });
+  test('the equal split still allocates the whole pool', () => {
+    expect(allocated(splitEqually(vols, pool))).toEqual([...pool].sort((a, b) => a - b));
+  });
+  test('a lone volunteer in the pool leaves their own record out', () => {
+    const m = splitEqually([101], [1, 101, 2]);
+    expect(m.get(101)).toEqual([1, 2]);
+  });
+  test('the pool order is kept around a passed-over record', () => {
+    expect(lists(splitEqually([101, 102], [101, 1, 2, 3]))).toEqual([
+      [1, 2],
+      [101, 3],
+    ]);
+  });
+});
+
 describe('the badge drag', () => {
   const drag = (moves: number[], count: number, sum: number, pool: number) => {
     let acc = 0;

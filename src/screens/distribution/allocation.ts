@@ -54,30 +54,65 @@ export function sortPool<T extends PoolContact>(pool: readonly T[], sortBy = 'na
   return keyed.map((k) => k.c);
 }
 
-/** n contacts over v volunteers: the first n mod v get one more, each a contiguous run. */
+/** n contacts over v volunteers: the first n mod v get one more, each a run of the pool. */
 export function splitEqually(volunteerIds: readonly number[], poolIds: readonly number[]): Map<number, number[]> {
-  const out = new Map<number, number[]>();
   const v = volunteerIds.length;
   const q = Math.floor(poolIds.length / v);
   const r = poolIds.length % v;
-  let at = 0;
-  volunteerIds.forEach((id, i) => {
-    const n = q + (i < r ? 1 : 0);
-    out.set(id, poolIds.slice(at, at + n));
-    at += n;
-  });
-  return out;
+  return layOut(
+    volunteerIds,
+    volunteerIds.map((_, i) => q + (i < r ? 1 : 0)),
+    poolIds,
+  );
 }
 
 /** Every volunteer keeps its count and takes the next run of the pool from its start. */
 export function refill(volunteerIds: readonly number[], allocation: Allocation, poolIds: readonly number[]): Map<number, number[]> {
+  return layOut(
+    volunteerIds,
+    volunteerIds.map((id) => allocation.get(id)?.length ?? 0),
+    poolIds,
+  );
+}
+
+/**
+ * Volunteers in order take the next `counts[i]` contacts of the pool. The pool holds the
+ * volunteers too, and nobody is handed their own record: it is passed over and goes to the
+ * next volunteer; one left at the end is traded for an earlier volunteer's last contact.
+ */
+function layOut(volunteerIds: readonly number[], counts: readonly number[], poolIds: readonly number[]): Map<number, number[]> {
   const out = new Map<number, number[]>();
+  // own records passed over, in pool order: they come before `at`
+  let held: number[] = [];
   let at = 0;
-  for (const id of volunteerIds) {
-    const n = allocation.get(id)?.length ?? 0;
-    out.set(id, poolIds.slice(at, at + n));
-    at = Math.min(at + n, poolIds.length);
-  }
+  volunteerIds.forEach((id, i) => {
+    const want = counts[i] ?? 0;
+    const list: number[] = [];
+    if (held.length > 0) {
+      held = held.filter((c) => {
+        if (list.length >= want || c === id) return true;
+        list.push(c);
+        return false;
+      });
+    }
+    while (list.length < want && at < poolIds.length) {
+      const c = poolIds[at++] as number;
+      if (c === id) held.push(c);
+      else list.push(c);
+    }
+    out.set(id, list);
+  });
+  volunteerIds.forEach((id, i) => {
+    const list = out.get(id) as number[];
+    const own = held.indexOf(id);
+    if (list.length >= (counts[i] ?? 0) || own < 0) return;
+    const other = volunteerIds.find((o) => o !== id && (out.get(o)?.length ?? 0) > 0);
+    if (other === undefined) return;
+    const theirs = out.get(other) as number[];
+    list.push(theirs.pop() as number);
+    theirs.push(id);
+    held.splice(own, 1);
+  });
   return out;
 }
 
