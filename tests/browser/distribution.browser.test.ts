@@ -353,3 +353,104 @@ describe('the road of a distribution', () => {
     await context.close();
   });
 });
+
+describe('the list, the search and leaving', () => {
+  test('the Distributions tab reads again when shown and when the screen above it closes; nobody is given their own record', async () => {
+    const context = await newUser();
+    const { page, errors } = await open(context, SEED);
+    await tab(page, 3);
+    await top(page, 'distributions-empty').waitFor();
+    // made on the Contacts tab while the list stood built on its own
+    await tab(page, 2);
+    await page.getByTestId('contacts-menu').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Create distribution' }).click();
+    await top(page, 'distribution-name').fill('Spring');
+    await top(page, 'distribution-create').locator('button').click();
+    await top(page, 'distribution-stats').waitFor();
+    await top(page, 'back-button').click();
+    await tab(page, 3);
+    const card = top(page, 'distributions-rows').locator('[data-testid^="distribution-"]', { hasText: 'Spring' });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('0 Volunteers • 0 Contacts');
+    // filled and saved from the contact list: the pool of ten holds the volunteer too
+    await tab(page, 2);
+    await page.getByTestId('contacts-menu').click();
+    await page.locator('.app-action-sheet button', { hasText: 'Add to a distribution' }).click();
+    await page.locator('[data-testid^="distribution-"]', { hasText: 'Spring' }).first().click();
+    await top(page, 'distribution-stats').waitFor();
+    await addVolunteer(page, 'Vol A', 1);
+    await top(page, 'distribution-distribute').locator('button').click();
+    expect(await counts(page)).toEqual(['9']);
+    await top(page, 'distribution-save').locator('button').click();
+    await top(page, 'distribute-screen').waitFor({ state: 'detached' });
+    const allocations = await hookDb<{ volunteer_id: number; contact_id: number }[]>(
+      page,
+      '__testQuery',
+      'SELECT volunteer_id, contact_id FROM distribution_contacts',
+    );
+    expect(allocations).toHaveLength(9);
+    expect(allocations).not.toContainEqual({ volunteer_id: 1, contact_id: 1 });
+    await tab(page, 3);
+    await card.filter({ hasText: '1 Volunteers • 9 Contacts' }).waitFor();
+    // opened from the list and saved: the list shows the new counts at once
+    await card.click();
+    await addVolunteer(page, 'Vol B', 2);
+    await top(page, 'distribution-distribute').locator('button').click();
+    expect(await counts(page)).toEqual(['5', '4']);
+    await top(page, 'distribution-save').locator('button').click();
+    await card.filter({ hasText: '2 Volunteers • 9 Contacts' }).waitFor();
+    await screenshot(page, 'distributions-list-after-save');
+    expect(noErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test('found volunteers show above the tab bar and take a tap; leaving an unsaved split asks first', async () => {
+    for (const hindi of [false, true]) {
+      const context = await newUser({ hindi });
+      const { page, errors } = await open(context, autumn());
+      await tab(page, 3);
+      await top(page, 'distribution-7').click();
+      await top(page, 'volunteer-row-2').waitFor();
+      await settled(page);
+      await top(page, 'volunteer-search').click();
+      await top(page, 'volunteer-search').fill('Person');
+      const results = top(page, 'volunteer-results');
+      await results.waitFor();
+      await settled(page);
+      const bar = (await page.locator('.glass-tab-panel').boundingBox())!;
+      const last = top(page, 'volunteer-results').locator('button').last();
+      const box = (await last.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+      await screenshot(page, `distribute-search-results-${hindi ? 'hi' : 'en'}`);
+      // a finger's tap on the last one adds it
+      const id = Number((await last.getAttribute('data-testid'))!.replace('volunteer-result-', ''));
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await top(page, `volunteer-row-${id}`).waitFor();
+      expect(await counts(page)).toEqual(['3', '2', '0']);
+      await top(page, 'distribution-distribute').locator('button').click();
+      expect(await counts(page)).toEqual(['2', '2', '1']);
+
+      // a tap on the selected tab asks; staying keeps the split
+      await tab(page, 3);
+      const ask = page.getByTestId('leave-unsaved-dialog');
+      await ask.waitFor();
+      await screenshot(page, `distribute-leave-unsaved-${hindi ? 'hi' : 'en'}`);
+      await ask.getByTestId('dialog-cancel').click();
+      await ask.waitFor({ state: 'detached' });
+      expect(await counts(page)).toEqual(['2', '2', '1']);
+      // the back control asks too; leaving drops the split and stores nothing of it
+      await top(page, 'back-button').click();
+      await ask.getByTestId('dialog-confirm').click();
+      await top(page, 'distribution-7').waitFor();
+      expect(await hookDb<unknown[]>(page, '__testQuery', 'SELECT * FROM distribution_contacts WHERE distribution_id = 7')).toHaveLength(5);
+      // nothing changed since opening: back leaves without a word
+      await top(page, 'distribution-7').click();
+      await top(page, 'volunteer-row-2').waitFor();
+      await top(page, 'back-button').click();
+      await top(page, 'distribution-7').waitFor();
+      expect(await ask.count()).toBe(0);
+      expect(noErrors(errors)).toEqual([]);
+      await context.close();
+    }
+  });
+});

@@ -15,7 +15,7 @@ export function BackButton({ text, onClick }: Props) {
   const nav = useNavigator();
   if (nav.depth <= 1 && !onClick) return null;
   return (
-    <button type="button" className="qv-back-button" data-testid="back-button" onClick={() => (onClick ? onClick() : nav.pop())}>
+    <button type="button" className="qv-back-button" data-testid="back-button" onClick={() => (onClick ? onClick() : nav.leave())}>
       <IonIcon icon={chevronBack} aria-hidden="true" />
       <span>{text ?? tr('navigation.back')}</span>
     </button>

@@ -11,3 +11,5 @@ export const FocusContext = createContext<boolean>(true);
  * kept on a stack are re-rendered without losing their state.
  */
 export const RedrawEpochContext = createContext<number>(0);
+/** The key of the stack entry a page sits in; null for a stack's first page and outside stacks. */
+export const PageKeyContext = createContext<number | null>(null);

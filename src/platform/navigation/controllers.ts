@@ -15,8 +15,15 @@ export interface NavigatorApi {
   replace(element: ReactElement): void;
   pop(): void;
   popToRoot(): void;
+  /** The user's step back from the top page: a page with unsaved work asks first. */
+  leave(): void;
+  /** The user's way back to the first page: every page with unsaved work on the way asks first. */
+  leaveToRoot(): void;
   readonly depth: number;
 }
+
+/** Asked before the user leaves a page with unsaved work: whether to leave. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 export interface RootNavigatorApi extends NavigatorApi {
   /**
@@ -34,6 +41,7 @@ export interface RootNavigatorApi extends NavigatorApi {
  */
 export class StackController extends ChangeNotifier implements NavigatorApi {
   private _entries: StackEntry[] = [];
+  private readonly guards = new Map<number, LeaveGuard>();
   /** Set by a gesture that already moved the page off screen. */
   skipNextAnimation = false;
 
@@ -69,6 +77,36 @@ export class StackController extends ChangeNotifier implements NavigatorApi {
   readonly popToRoot = (): void => {
     this.clearEntries();
   };
+
+  /** A page's guard, by the key of its entry; null removes it. */
+  setLeaveGuard(key: number, guard: LeaveGuard | null): void {
+    if (guard) this.guards.set(key, guard);
+    else this.guards.delete(key);
+  }
+
+  /** Whether the top page asks before it is left. */
+  get topIsGuarded(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    return !!top && this.guards.has(top.key);
+  }
+
+  readonly leave = (): void => {
+    if (this._entries.length > 0) void this.leaveIfAllowed(this._entries.slice(-1), () => this.pop());
+  };
+
+  readonly leaveToRoot = (): void => {
+    void this.leaveIfAllowed(this._entries, () => this.popToRoot());
+  };
+
+  /** Asks the guards of `pages`, top first; leaves only when all agree and the stack did not move meanwhile. */
+  private async leaveIfAllowed(pages: readonly StackEntry[], go: () => void): Promise<void> {
+    const before = this._entries;
+    for (const page of [...pages].reverse()) {
+      const guard = this.guards.get(page.key);
+      if (guard && !(await guard())) return;
+    }
+    if (this._entries === before) go();
+  }
 
   protected clearEntries(): void {
     if (this._entries.length === 0) return;
@@ -166,12 +204,12 @@ export class RootController extends StackController implements RootNavigatorApi 
       return true;
     }
     if (this.entries.length > 0) {
-      this.pop();
+      this.leave();
       return true;
     }
     const tab = this.tabs?.current;
     if (tab && tab.depth > 1) {
-      tab.pop();
+      tab.leave();
       return true;
     }
     return false;

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { NavigatorApi, RootNavigatorApi, StackController } from './controllers';
-import { FocusContext, RootContext, StackContext, TabsContext } from './contexts';
+import type { LeaveGuard, NavigatorApi, RootNavigatorApi, StackController } from './controllers';
+import { FocusContext, PageKeyContext, RootContext, StackContext, TabsContext } from './contexts';
 
 function withDepth<T extends NavigatorApi>(api: Omit<T, 'depth'>, depth: number): T {
   return { ...api, depth } as T;
@@ -21,7 +21,14 @@ export function useNavigator(): NavigatorApi {
   const nav = stack ?? root;
   if (!nav) throw new Error('useNavigator() outside a NavigatorRoot');
   const depth = useDepth(nav);
-  return useMemo(() => withDepth<NavigatorApi>({ push: nav.push, replace: nav.replace, pop: nav.pop, popToRoot: nav.popToRoot }, depth), [nav, depth]);
+  return useMemo(
+    () =>
+      withDepth<NavigatorApi>(
+        { push: nav.push, replace: nav.replace, pop: nav.pop, popToRoot: nav.popToRoot, leave: nav.leave, leaveToRoot: nav.leaveToRoot },
+        depth,
+      ),
+    [nav, depth],
+  );
 }
 
 /** The stack above the tabs, where sheets, dialogs and app-wide pages open. */
@@ -30,7 +37,19 @@ export function useRootNavigator(): RootNavigatorApi {
   if (!root) throw new Error('useRootNavigator() outside a NavigatorRoot');
   const depth = useDepth(root);
   return useMemo(
-    () => withDepth<RootNavigatorApi>({ push: root.push, replace: root.replace, pop: root.pop, popToRoot: root.popToRoot, present: root.present }, depth),
+    () =>
+      withDepth<RootNavigatorApi>(
+        {
+          push: root.push,
+          replace: root.replace,
+          pop: root.pop,
+          popToRoot: root.popToRoot,
+          leave: root.leave,
+          leaveToRoot: root.leaveToRoot,
+          present: root.present,
+        },
+        depth,
+      ),
     [root, depth],
   );
 }
@@ -72,4 +91,21 @@ export function useScreenFocus(effect: () => void | (() => void)): void {
     if (!focused) return;
     return latest.current();
   }, [focused]);
+}
+
+/**
+ * While `guard` is given, the user's ways back from the calling page (the back control, the
+ * edge swipe, the browser's back, a tap on the selected tab) ask it before the page goes.
+ * Pops made by the page itself (after a save) do not ask.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const stack = useContext(StackContext);
+  const key = useContext(PageKeyContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!stack || key == null) return;
+    stack.setLeaveGuard(key, () => latest.current());
+    return () => stack.setLeaveGuard(key, null);
+  }, [stack, key]);
 }

@@ -1,6 +1,6 @@
-export type { NavigatorApi, RootNavigatorApi } from './controllers';
+export type { NavigatorApi, RootNavigatorApi, LeaveGuard } from './controllers';
 export { NavigatorRoot } from './navigator_root';
 export { TabsHost, type TabSpec, type TabBarProps } from './tabs_host';
 export { BackButton } from './back_button';
-export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, type TabsApi } from './hooks';
+export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, useLeaveGuard, type TabsApi } from './hooks';
 export { RedrawEpochContext } from './contexts';

@@ -12,6 +12,7 @@ import {
   TabsHost,
   useNavigator,
   useRootNavigator,
+  useLeaveGuard,
   useScreenFocus,
   useTabs,
   type NavigatorApi,
@@ -432,5 +433,57 @@ describe('with Ionic overlays and browser history', () => {
     await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
     act(() => history.back());
     await waitFor(() => expect(visibleHeadings()).toEqual(['today']));
+  });
+});
+
+describe('a page with unsaved work', () => {
+  /** A page whose guard answers with `answer`, counting how often it was asked. */
+  function Guarded({ answer, asked }: { answer: () => boolean; asked: { n: number } }) {
+    grab.nav = useNavigator();
+    useLeaveGuard(async () => {
+      asked.n++;
+      return answer();
+    });
+    return (
+      <div>
+        <BackButton />
+        <h1>unsaved</h1>
+      </div>
+    );
+  }
+  const ways: [string, () => void][] = [
+    ['the back control', () => fireEvent.click(screen.getAllByTestId('back-button').at(-1)!)],
+    ['a tap on the selected tab', () => grab.tabs!.navigator(grab.tabs!.selectedIndex).leaveToRoot()],
+    ['the browser back', () => history.back()],
+  ];
+  test.each(ways)('%s asks first and stays on a no, leaves on a yes', async (_way, leave) => {
+    render(
+      <NavigatorRoot>
+        <Shell />
+      </NavigatorRoot>,
+    );
+    let yes = false;
+    const asked = { n: 0 };
+    act(() => grab.nav!.push(<Page name="below" />));
+    act(() => grab.nav!.push(<Guarded answer={() => yes} asked={asked} />));
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => leave());
+    await waitFor(() => expect(asked.n).toBe(1));
+    await act(async () => {});
+    expect(visibleHeadings()).toEqual(['unsaved']);
+    yes = true;
+    await waitFor(() => expect(history.state?.['qv-nav-guard']).toBe(true));
+    act(() => leave());
+    await waitFor(() => expect(visibleHeadings()).not.toEqual(['unsaved']));
+    expect(asked.n).toBe(2);
+  });
+
+  test('a pop made by the page itself does not ask', async () => {
+    renderApp();
+    const asked = { n: 0 };
+    act(() => grab.nav!.push(<Guarded answer={() => false} asked={asked} />));
+    act(() => grab.nav!.pop());
+    expect(visibleHeadings()).toEqual(['today']);
+    expect(asked.n).toBe(0);
   });
 });

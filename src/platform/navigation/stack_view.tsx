@@ -2,7 +2,7 @@ import { cloneElement, memo, useContext, useEffect, useLayoutEffect, useRef, use
 import { createGesture } from '@ionic/react';
 import { useListenable } from '../use_listenable';
 import type { StackController, StackEntry } from './controllers';
-import { FocusContext, RedrawEpochContext, StackContext } from './contexts';
+import { FocusContext, PageKeyContext, RedrawEpochContext, StackContext } from './contexts';
 import { animationsEnabled, slide, swipeBackCompletes, UNDER_SHIFT } from './motion';
 
 const ROOT_KEY = 0;
@@ -144,13 +144,17 @@ export function StackView({ controller, root }: Props) {
       },
       onEnd: (d) => {
         const width = container.clientWidth || 1;
-        const complete = swipeBackCompletes(Math.max(0, d.deltaX), d.velocityX, d.currentTime - lastMoveAt, width);
+        const wanted = swipeBackCompletes(Math.max(0, d.deltaX), d.velocityX, d.currentTime - lastMoveAt, width);
+        // a page with unsaved work slides back and asks; it leaves only on a yes
+        const asks = wanted && controller.topIsGuarded;
+        const complete = wanted && !asks;
         const finish = () => {
           if (complete) {
             controller.skipNextAnimation = true;
             controller.pop();
           }
           reset();
+          if (asks) controller.leave();
         };
         if (!animationsEnabled(container) || !top) {
           finish();
@@ -192,9 +196,11 @@ export function StackView({ controller, root }: Props) {
             inert={!isTop}
           >
             <StackContext.Provider value={controller}>
-              <FocusContext.Provider value={parentFocused && isTop}>
-                <PageSlot element={p.element} epoch={epoch} />
-              </FocusContext.Provider>
+              <PageKeyContext.Provider value={p.key === ROOT_KEY ? null : p.key}>
+                <FocusContext.Provider value={parentFocused && isTop}>
+                  <PageSlot element={p.element} epoch={epoch} />
+                </FocusContext.Provider>
+              </PageKeyContext.Provider>
             </StackContext.Provider>
           </div>
         );

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircleOutline, search, shareSocial, trash } from 'ionicons/icons';
 import type { ContactListRow } from '../../models/records';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { BackButton, useLeaveGuard, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
 import type { ProgressListener } from '../../platform/worker_rpc';
 import { canOpen, openLink } from '../../platform/links';
@@ -87,6 +87,23 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   const volunteersRef = useRef(volunteers);
   volunteersRef.current = volunteers;
   const poolIds = pool.map((c) => c.id);
+  // Work done since the last load or save; leaving by the user's own step asks before it drops it.
+  const unsaved = useRef(false);
+  const touched = () => {
+    unsaved.current = true;
+  };
+  useLeaveGuard(() =>
+    unsaved.current
+      ? askConfirm(root, {
+          title: tr('distribution.leave_unsaved_title'),
+          message: tr('distribution.leave_unsaved_body'),
+          confirmText: tr('distribution.leave_unsaved_confirm'),
+          destructive: true,
+          testId: 'leave-unsaved-dialog',
+        })
+      : true,
+  );
+  const resultsRef = useRef<HTMLDivElement>(null);
 
   const { percent, onProgress, reset } = useJobPercent();
 
@@ -102,6 +119,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       setAllocation(r.allocation);
       setFeedback(r.feedback);
       allocationLoaded.current = true;
+      unsaved.current = false;
     } catch (e) {
       if (shown.current) setLoadError(failureText(e));
     } finally {
@@ -174,6 +192,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
         filterState: stored ? stored : filterStateText(filterOf(options)),
       });
       void AppHaptics.success();
+      unsaved.current = false;
       if (shown.current) nav.pop();
     } catch (e) {
       failed(e);
@@ -184,6 +203,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
 
   const distribute = () => {
     if (volunteers.length === 0 || pool.length === 0) return;
+    touched();
     setAllocation(
       splitEqually(
         volunteers.map((v) => v.id),
@@ -194,6 +214,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   };
 
   const step = (volunteerId: number, s: -1 | 1) => {
+    touched();
     setAllocation((a) =>
       applyStep(
         volunteersRef.current.map((v) => v.id),
@@ -222,6 +243,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       return;
     }
     if (!shown.current) return;
+    touched();
     const next = [...volunteersRef.current, { id: c.id, name: c.name, phone: c.phone, email: c.email }];
     setVolunteers(next);
     setAllocation((a) => {
@@ -246,6 +268,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
       testId: 'remove-volunteer-dialog',
     });
     if (!yes || !shown.current) return;
+    touched();
     const next = volunteersRef.current.filter((x) => x.id !== v.id);
     setVolunteers(next);
     setAllocation((a) => {
@@ -311,6 +334,11 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
     nav.push(<VolunteerDetailScreen volunteer={v} contacts={sliceOf(v.id)} distributionId={idRef.current} />);
   };
 
+  // Found volunteers show above the tab bar that floats over the end of the page, where a tap reaches them.
+  useLayoutEffect(() => {
+    if (results.length > 0) resultsRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [results]);
+
   const avg = volunteers.length === 0 ? '0.0' : (pool.length / volunteers.length).toFixed(1);
 
   return (
@@ -344,12 +372,23 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
             <AppCard padding={16}>
               <Label text={tr('distribution.edit_batch_title')} variation={LabelVariation.header} />
               <div className="qv-distribute-field">
-                <AppTextField value={name} onChanged={setName} placeholder={tr('distribution.name_label')} testId="distribution-name" />
+                <AppTextField
+                  value={name}
+                  onChanged={(v) => {
+                    touched();
+                    setName(v);
+                  }}
+                  placeholder={tr('distribution.name_label')}
+                  testId="distribution-name"
+                />
               </div>
               <div className="qv-distribute-field">
                 <AppTextField
                   value={description}
-                  onChanged={setDescription}
+                  onChanged={(v) => {
+                    touched();
+                    setDescription(v);
+                  }}
                   placeholder={tr('distribution.description_label')}
                   maxLines={3}
                   keyboardType="multiline"
@@ -402,7 +441,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
                 </AppCard>
                 {results.length > 0 && (
                   <AppCard padding={8}>
-                    <div data-testid="volunteer-results">
+                    <div data-testid="volunteer-results" className="qv-distribute-results" ref={resultsRef}>
                       {results.map((c) => (
                         <button
                           key={c.id}
@@ -421,7 +460,7 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
                     </div>
                   </AppCard>
                 )}
-                <div style={{ height: 100 }} />
+                <div className="qv-distribute-end" />
               </>
             )}
           </div>

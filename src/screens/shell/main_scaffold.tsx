@@ -127,7 +127,7 @@ function MainTabBar({ tabs, selectedIndex, select, data }: TabBarProps & { data:
           currentIndex: selectedIndex,
           haptic: () => void AppHaptics.selection(),
           resetFilters: () => data.triggerFilterReset(),
-          popToFirst: (t) => host.navigator(t).popToRoot(),
+          popToFirst: (t) => host.navigator(t).leaveToRoot(),
           select,
         })
       }
