@@ -2,13 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, chevronForward, shareSocialOutline, trash } from 'ionicons/icons';
 import type { DistributionWithCounts } from '../../store/distribution_store';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useIsFocused, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { DatabaseHelper } from '../../database_helper';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { failureText } from '../../utils/failure_text';
-import { WhenClosed } from '../../utils/when_closed';
 import { AppButton } from '../../primitives/app_button';
 import { useSwipeActions } from '../../primitives/app_contact_list_row';
 import { Label, LabelVariation } from '../../primitives/label';
@@ -55,6 +54,15 @@ export function DistributionsListScreen({
     };
   }, [refresh]);
 
+  // Distributions are made and saved on other tabs' stacks and on the screens above this one:
+  // read again whenever this page comes back on top.
+  const focused = useIsFocused();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    if (focused && !wasFocused.current) void refresh();
+    wasFocused.current = focused;
+  }, [focused, refresh]);
+
   const open = (row: DistributionWithCounts) => {
     void AppHaptics.selection();
     if (isSelectionMode) {
@@ -63,9 +71,7 @@ export function DistributionsListScreen({
       return;
     }
     nav.push(
-      <WhenClosed onClosed={() => shown.current && void refresh()}>
-        <DistributeScreen options={{ id: row.id, name: row.name || 'Distribution', description: row.description ?? '', filterState: row.filter_state ?? '' }} />
-      </WhenClosed>,
+      <DistributeScreen options={{ id: row.id, name: row.name || 'Distribution', description: row.description ?? '', filterState: row.filter_state ?? '' }} />,
     );
   };
 
