@@ -61,7 +61,9 @@ test('a volunteer stored with their own record opens without it', async () => {
   await db.execute("INSERT INTO contacts (id, name) VALUES (1, 'Vol'), (2, 'Ann'), (3, 'Vol Two')");
   await db.execute('INSERT INTO volunteers (contact_id) VALUES (1), (3)');
   await db.execute("INSERT INTO distributions (id, name, created_at) VALUES (1, 'D', '2024-01-01T00:00:00')");
-  await db.execute('INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (1, 1, 1, 0), (1, 1, 2, 0), (1, 3, 3, 0)');
+  await db.execute(
+    'INSERT INTO distribution_contacts (distribution_id, volunteer_id, contact_id, feedback_received) VALUES (1, 1, 1, 0), (1, 1, 2, 0), (1, 3, 3, 0)',
+  );
   const r = await loadDistribution(own, 1, {});
   expect([...r.allocation]).toEqual([[1, [2]]]);
   expect(r.volunteers.map((v) => v.id)).toEqual([1]);

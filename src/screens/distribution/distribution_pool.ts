@@ -25,7 +25,10 @@ export async function loadDistribution(db: PoolStore, id: number | null, f: Dist
   const feedback = await db.getFeedbackReceivedCount(id);
   const stored = await db.getDistributionAllocations(id);
   // an older save could hand a volunteer their own record: it cannot be saved again
-  for (const [v, list] of stored) if (list.includes(v)) stored.set(v, list.filter((c) => c !== v));
+  for (const [v, list] of stored) {
+    const own = list.indexOf(v);
+    if (own >= 0) list.splice(own, 1);
+  }
   const volunteers = all.filter((v) => (stored.get(v.id)?.length ?? 0) > 0);
   const allocatedIds = [...new Set([...stored.values()].flat())];
   // one percentage over both reads: the filter's contacts, then the allocated ones it lacked
