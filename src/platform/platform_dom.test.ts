@@ -44,6 +44,7 @@ test('a cancelled share sheet reports dismissed and downloads nothing', async ()
   });
   await expect(share({ files: [new File(['x'], 'a.qpk')] })).resolves.toBe('dismissed');
   expect(click).not.toHaveBeenCalled();
+  expect(document.querySelector('[data-testid="app-toast"]')).toBeNull();
 });
 
 test('files the browser cannot share are downloaded instead', async () => {
@@ -55,4 +56,6 @@ test('files the browser cannot share are downloaded instead', async () => {
   await expect(share({ files: [new File(['x'], 'a.qpk')] })).resolves.toBe('downloaded');
   expect(shareFn).not.toHaveBeenCalled();
   expect(click).toHaveBeenCalledTimes(1);
+  // a download is told on screen (its text, with the file's name, is read in the browser tests)
+  expect(document.querySelector('[data-testid="app-toast"]')).not.toBeNull();
 });

@@ -1,4 +1,6 @@
 import { copyText } from './clipboard';
+import { showToast } from '../primitives/app_toast';
+import { tr } from '../tr';
 
 export interface ShareRequest {
   text?: string;
@@ -13,7 +15,7 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'dismissed' | 'f
 
 /**
  * The system share sheet (Web Share, with files where the browser allows them). Without
- * it files are downloaded and text is copied to the clipboard.
+ * it files are downloaded, with a toast that names them, and text is copied to the clipboard.
  */
 export async function share(request: ShareRequest): Promise<ShareOutcome> {
   const files = request.files ? [...request.files] : [];
@@ -36,6 +38,8 @@ export async function share(request: ShareRequest): Promise<ShareOutcome> {
   }
   if (files.length) {
     for (const f of files) downloadFile(f);
+    // A download gives no sign of its own on a phone: tell where the file went.
+    showToast(tr('common.file_downloaded', { name: files.map((f) => f.name).join(', ') }));
     return 'downloaded';
   }
   if (request.text) return (await copyText(request.text)) ? 'copied' : 'failed';

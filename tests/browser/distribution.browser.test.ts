@@ -152,6 +152,9 @@ describe('the road of a distribution', () => {
     await screenshot(page, 'volunteer-light-en');
     const [download] = await Promise.all([page.waitForEvent('download'), top(page, 'volunteer-send').locator('button').click()]);
     expect(download.suggestedFilename()).toBe('distribution_Vol_A.qpk');
+    // where the file went is told on screen
+    await page.getByTestId('app-toast').filter({ hasText: 'distribution_Vol_A.qpk' }).waitFor();
+    await screenshot(page, 'volunteer-package-downloaded');
     const pkgPath = join(dir, download.suggestedFilename());
     await download.saveAs(pkgPath);
     const sent = JSON.parse(readFileSync(pkgPath, 'utf8')) as { data: { contacts: { external_id: string }[] } };

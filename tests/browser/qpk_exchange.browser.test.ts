@@ -60,6 +60,8 @@ async function exportItems(page: Page, type: string | null, count?: number): Pro
   if (count === undefined) await page.getByTestId('export-select-all').click();
   else for (let i = 0; i < count; i++) await page.locator('[data-testid^="export-item-"]').nth(i).click();
   const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page).click()]);
+  // where the file went is told on screen
+  await page.getByTestId('app-toast').filter({ hasText: download.suggestedFilename() }).waitFor();
   const path = join(dir, download.suggestedFilename());
   await download.saveAs(path);
   return { name: download.suggestedFilename(), path };

@@ -191,6 +191,8 @@ describe('registrations', () => {
     await dialog.getByTestId('export-prefix-field').fill('Quorvella Meditation');
     const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByTestId('dialog-confirm').click()]);
     expect(file.suggestedFilename()).toBe('FUT_1 A_contacts.vcf');
+    // where the file went is told on screen
+    await page.getByTestId('app-toast').filter({ hasText: 'FUT_1 A_contacts.vcf' }).waitFor();
     expect(readFileSync((await file.path())!, 'utf8')).toBe(readFileSync(new URL('../fixtures/vcard/course_export.vcf', import.meta.url), 'utf8'));
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
