@@ -20,6 +20,7 @@ import { FORMS_UI_ROWS, runFormsUiBench } from './bench/forms_ui.mjs';
 import { TODAY_UI_ROW_NAMES, runTodayUiBench } from './bench/today_ui.mjs';
 import { DISTRIBUTION_UI_ROWS, runDistributionUiBench } from './bench/distribution_ui.mjs';
 import { MEMORY_UI_ROWS, runMemoryUiBench } from './bench/memory_ui.mjs';
+import { ACTION_SHEET_UI_ROWS, runActionSheetUiBench } from './bench/action_sheet_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 if (process.env.BENCH_SIZE !== undefined) {
@@ -107,6 +108,10 @@ try {
   const onlyMemory = process.env.BENCH_ONLY && MEMORY_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyMemory)) {
     uiResults = [...uiResults, ...(await runUi('large files and lists', runMemoryUiBench, 'large files and lists'))];
+  }
+  const onlyActionSheet = process.env.BENCH_ONLY && ACTION_SHEET_UI_ROWS.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyActionSheet)) {
+    uiResults = [...uiResults, ...(await runUi('action sheets', runActionSheetUiBench, '200 contacts'))];
   }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);

@@ -20,7 +20,7 @@ export interface AppActionSheetProps {
   onClosed: () => void;
 }
 
-/** A list of actions with a separate cancel button; an action runs after the sheet has gone. */
+/** A list of actions with a separate cancel button; an action runs as the sheet starts to close. */
 export function AppActionSheet({ actions, title, message, destructiveCancel = false, onClosed }: AppActionSheetProps) {
   const pending = useRef<AppActionSheetAction | null>(null);
   const buttons: ActionSheetButton[] = [
@@ -47,12 +47,14 @@ export function AppActionSheet({ actions, title, message, destructiveCancel = fa
       subHeader={message}
       buttons={buttons}
       cssClass="app-action-sheet"
-      onDidDismiss={() => {
+      // The chosen action starts as the sheet starts to slide away, so the next screen
+      // slides in with it instead of after it.
+      onWillDismiss={() => {
         const a = pending.current;
         pending.current = null;
-        onClosed();
         a?.onPressed();
       }}
+      onDidDismiss={onClosed}
     />
   );
 }
