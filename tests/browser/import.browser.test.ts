@@ -351,3 +351,56 @@ describe('spreadsheet import', () => {
     await page.context().close();
   });
 });
+
+describe('after saving and after importing', () => {
+  test('a saved profile comes into view with a word; an import opened from Today leaves the Today stack once done', async () => {
+    const doc = JSON.stringify({ mapping: { name: ['Name'] }, mapping_is_constant: {}, misc_mapped: {} });
+    const names = ['Monthly volunteer sheet', 'Quarterly donor sheet', 'Old registrations sheet'];
+    const context = await newUser({
+      default_profiles_seeded_v4: { t: 'b', v: true },
+      import_profiles_Contacts: { t: 'l', v: names },
+      ...Object.fromEntries(names.map((n) => [`profile_Contacts_${n}`, { t: 's', v: doc }])),
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(baseUrl());
+    await page.waitForSelector('#splash', { state: 'detached' });
+    const todayTop = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]');
+    await todayTop.getByTestId('today-empty-button').locator('button').click();
+    await todayTop.getByTestId('import-step-view').waitFor();
+    await page.getByTestId('table-Contacts').click();
+    await pick(page, 'xlwt.xls');
+    await expect.poll(() => columnsText(page, 'name')).toBe('Name');
+    await page.getByTestId('columns-name').click();
+    const sheet = page.getByTestId('multi-picker-modal');
+    await sheet.getByText('Phone', { exact: true }).click();
+    await sheet.getByTestId('sheet-done').click();
+    await expect.poll(() => columnsText(page, 'name')).toBe('Name + Phone');
+
+    await page.getByTestId('save-profile').click();
+    await page.getByTestId('profile-name-field').fill('Name and phone');
+    await page.getByTestId('save-profile-dialog').getByTestId('dialog-confirm').click();
+    await page.getByTestId('app-toast').filter({ hasText: 'Name and phone' }).waitFor();
+    const pill = page.getByTestId('profile-Name and phone');
+    // the new pill ends the row: scrolled into the row's view and the page's
+    await expect
+      .poll(async () => {
+        const row = (await page.getByTestId('profile-selector').boundingBox())!;
+        const box = (await pill.boundingBox())!;
+        return box.x >= row.x && box.x + box.width <= row.x + row.width + 1 && box.y >= 0 && box.y + box.height <= 844;
+      })
+      .toBe(true);
+    await screenshot(page, 'import-profile-saved');
+
+    await page.locator('.qv-import-footer button').click();
+    await page.getByTestId('import-confirm-dialog').getByTestId('dialog-confirm').click();
+    await page.getByTestId('import-result-dialog').getByTestId('dialog-ok').click();
+    await expect.poll(() => page.locator('.glass-tab-panel').getByRole('tab', { selected: true }).innerText()).toBe('Contacts');
+    // back on Today: its first page, not the finished import ready to run again
+    await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Today' }).click();
+    await todayTop.getByTestId('today-screen').waitFor();
+    expect(await page.getByTestId('import-screen').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -35,6 +35,7 @@ import { AppSectionHeader } from '../../primitives/app_section_header';
 import { AppMultiPickerModal } from '../../primitives/app_multi_picker_modal';
 import { AppTagChip } from '../../primitives/app_tag_chip';
 import { AppTextField } from '../../primitives/app_text_field';
+import { showToast } from '../../primitives/app_toast';
 import { Label, LabelVariation } from '../../primitives/label';
 import { tagSuggestions } from '../../features/contact_tags_section';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
@@ -304,7 +305,19 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     if (!shown.current || latest.current.table !== t) return;
     setProfileNames(next);
     setSelectedProfile(name);
+    setShowProfile(name);
+    showToast(tr('import.profile_saved', { name }));
   };
+
+  // A saved profile's pill may land past the end of its row or off the page: bring it into view.
+  const [showProfile, setShowProfile] = useState<string | null>(null);
+  const profilesRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (showProfile === null) return;
+    setShowProfile(null);
+    const pill = [...(profilesRef.current?.querySelectorAll<HTMLElement>('[data-profile]') ?? [])].find((el) => el.dataset.profile === showProfile);
+    pill?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [showProfile]);
 
   const manageProfiles = () => {
     void AppHaptics.selection();
@@ -393,6 +406,8 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
     void AppHaptics.success();
     await root.present<void>((close) => <ResultDialog result={result} onOk={() => close()} />);
     data.selectedTabIndex = 2;
+    // Done: the screen goes from whichever stack holds it, so no tab keeps a finished import ready to run again.
+    if (nav.pop !== root.pop && shown.current) nav.pop();
     root.popToRoot();
   };
 
@@ -712,11 +727,12 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
           }
         >
           {profileNames.length > 0 && (
-            <div className="qv-import-profiles" data-testid="profile-selector">
+            <div className="qv-import-profiles" data-testid="profile-selector" ref={profilesRef}>
               {profileNames.map((name) => (
                 <button
                   key={name}
                   type="button"
+                  data-profile={name}
                   className={'qv-import-profile' + (name === selectedProfile ? ' qv-import-profile-on' : '')}
                   data-testid={`profile-${name}`}
                   aria-pressed={name === selectedProfile}
