@@ -95,7 +95,16 @@ beforeAll(async () => {
   const country = await helper.getCountryIdByName('India');
   const state = await helper.getStateIdByName('Maharashtra', country);
   await helper.insertVolunteer(contact);
-  await helper.saveDistributionBatch({ name: 'May', allocations: new Map([[contact, [contact]]]) });
+  // nobody is allocated their own record: a second volunteer holds the contact
+  const caller = await helper.insertContact({ name: 'Caller', phone: '+91 2' });
+  await helper.insertVolunteer(caller);
+  await helper.saveDistributionBatch({
+    name: 'May',
+    allocations: new Map([
+      [contact, [caller]],
+      [caller, [contact]],
+    ]),
+  });
   await helper.insertForm({ uuid: 'f-1', title: 'Feedback', created_at: '2024-03-01T09:00:00' });
   ids = { contact, course, country: country!, state: state! };
 });
