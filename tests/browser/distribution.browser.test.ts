@@ -79,6 +79,24 @@ async function addVolunteer(page: Page, name: string, id: number) {
   await top(page, `volunteer-row-${id}`).waitFor();
 }
 
+/** Makes a distribution from the contact list's menu and goes back to the list. */
+async function createFromContacts(page: Page, name: string) {
+  await page.getByTestId('contacts-menu').click();
+  await page.locator('.app-action-sheet button', { hasText: 'Create distribution' }).click();
+  await top(page, 'distribution-name').fill(name);
+  await top(page, 'distribution-create').locator('button').click();
+  await top(page, 'distribution-stats').waitFor();
+  await top(page, 'back-button').click();
+}
+
+/** Opens a distribution through the contact list's menu, with the list's (empty) filter: every contact joins the pool. */
+async function openFromContacts(page: Page, name: string) {
+  await page.getByTestId('contacts-menu').click();
+  await page.locator('.app-action-sheet button', { hasText: 'Add to a distribution' }).click();
+  await page.locator('[data-testid^="distribution-"]', { hasText: name }).first().click();
+  await top(page, 'distribution-stats').waitFor();
+}
+
 async function badgeDrag(page: Page, id: number, dy: number) {
   const box = (await top(page, `volunteer-row-${id}`).locator('[data-testid="volunteer-count"]').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -95,17 +113,9 @@ describe('the road of a distribution', () => {
     const { page, errors } = await open(context, SEED);
     await tab(page, 2);
     // create "Spring" from the contact list's menu
-    await page.getByTestId('contacts-menu').click();
-    await page.locator('.app-action-sheet button', { hasText: 'Create distribution' }).click();
-    await top(page, 'distribution-name').fill('Spring');
-    await top(page, 'distribution-create').locator('button').click();
-    await top(page, 'distribution-stats').waitFor();
-    await top(page, 'back-button').click();
+    await createFromContacts(page, 'Spring');
     // reopen it with the contact list's (empty) filter: every contact joins the pool
-    await page.getByTestId('contacts-menu').click();
-    await page.locator('.app-action-sheet button', { hasText: 'Add to a distribution' }).click();
-    await page.locator('[data-testid^="distribution-"]', { hasText: 'Spring' }).first().click();
-    await top(page, 'distribution-stats').waitFor();
+    await openFromContacts(page, 'Spring');
     expect(await top(page, 'distribution-stats').innerText()).toContain('10');
     for (const [name, id] of [
       ['Vol A', 1],
@@ -233,6 +243,14 @@ describe('the road of a distribution', () => {
     await card.click();
     await top(page, 'volunteer-row-1').waitFor();
     await screenshot(page, 'distribute-dark-hi');
+    // a package downloaded is told in Hindi too
+    await top(page, 'volunteer-row-1').locator('[data-testid="volunteer-open"]').click();
+    await top(page, 'volunteer-detail-screen').waitFor();
+    await Promise.all([page.waitForEvent('download'), top(page, 'volunteer-send').locator('button').click()]);
+    await page.getByTestId('app-toast').filter({ hasText: 'डाउनलोड में सहेजी गई: distribution_Vol_A.qpk' }).waitFor();
+    await screenshot(page, 'volunteer-package-downloaded-dark-hi');
+    await top(page, 'back-button').click();
+    await top(page, 'volunteer-row-1').waitFor();
     await top(page, 'back-button').click();
     await hookDb(page, '__testExecute', "CREATE TRIGGER keep_distributions BEFORE DELETE ON distributions BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await settled(page);
@@ -365,22 +383,14 @@ describe('the list, the search and leaving', () => {
     await top(page, 'distributions-empty').waitFor();
     // made on the Contacts tab while the list stood built on its own
     await tab(page, 2);
-    await page.getByTestId('contacts-menu').click();
-    await page.locator('.app-action-sheet button', { hasText: 'Create distribution' }).click();
-    await top(page, 'distribution-name').fill('Spring');
-    await top(page, 'distribution-create').locator('button').click();
-    await top(page, 'distribution-stats').waitFor();
-    await top(page, 'back-button').click();
+    await createFromContacts(page, 'Spring');
     await tab(page, 3);
     const card = top(page, 'distributions-rows').locator('[data-testid^="distribution-"]', { hasText: 'Spring' });
     await card.waitFor();
     expect(await card.innerText()).toContain('0 Volunteers • 0 Contacts');
     // filled and saved from the contact list: the pool of ten holds the volunteer too
     await tab(page, 2);
-    await page.getByTestId('contacts-menu').click();
-    await page.locator('.app-action-sheet button', { hasText: 'Add to a distribution' }).click();
-    await page.locator('[data-testid^="distribution-"]', { hasText: 'Spring' }).first().click();
-    await top(page, 'distribution-stats').waitFor();
+    await openFromContacts(page, 'Spring');
     await addVolunteer(page, 'Vol A', 1);
     await top(page, 'distribution-distribute').locator('button').click();
     expect(await counts(page)).toEqual(['9']);

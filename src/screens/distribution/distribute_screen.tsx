@@ -92,6 +92,10 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
   const touched = () => {
     unsaved.current = true;
   };
+  const edited = (set: (value: string) => void) => (value: string) => {
+    touched();
+    set(value);
+  };
   useLeaveGuard(() =>
     unsaved.current
       ? askConfirm(root, {
@@ -372,23 +376,12 @@ export function DistributeScreen({ options: given }: { options?: DistributeScree
             <AppCard padding={16}>
               <Label text={tr('distribution.edit_batch_title')} variation={LabelVariation.header} />
               <div className="qv-distribute-field">
-                <AppTextField
-                  value={name}
-                  onChanged={(v) => {
-                    touched();
-                    setName(v);
-                  }}
-                  placeholder={tr('distribution.name_label')}
-                  testId="distribution-name"
-                />
+                <AppTextField value={name} onChanged={edited(setName)} placeholder={tr('distribution.name_label')} testId="distribution-name" />
               </div>
               <div className="qv-distribute-field">
                 <AppTextField
                   value={description}
-                  onChanged={(v) => {
-                    touched();
-                    setDescription(v);
-                  }}
+                  onChanged={edited(setDescription)}
                   placeholder={tr('distribution.description_label')}
                   maxLines={3}
                   keyboardType="multiline"
