@@ -67,9 +67,10 @@ export function QuorvellaApp() {
   const theme = useShared<ThemeProvider>('theme');
   const code = language.locale.languageCode;
   const table = language.translations;
-  // A new table (a language switch or import) draws every kept page again.
-  const epoch = useRef({ table, n: 0 });
-  if (epoch.current.table !== table) epoch.current = { table, n: epoch.current.n + 1 };
+  const brightness = theme.brightness;
+  // A new table (a language switch or import) or a theme switch draws every kept page and row again.
+  const epoch = useRef({ table, brightness, n: 0 });
+  if (epoch.current.table !== table || epoch.current.brightness !== brightness) epoch.current = { table, brightness, n: epoch.current.n + 1 };
 
   useLayoutEffect(() => bindThemeToDocument(theme), [theme]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the title is read again when the language changes

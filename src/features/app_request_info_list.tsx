@@ -9,7 +9,7 @@ import { share } from '../platform/share';
 import { debugPrint } from '../platform/debug_log';
 import { getDataProvider, type DataProvider } from '../providers/data_provider';
 import { WEB_SERVICE_BASE_URL } from '../services/web_service';
-import { tr } from '../tr';
+import { getLanguageProvider, tr } from '../tr';
 import { AppColors } from '../design_system';
 import { contactLinks, openIfPossible } from '../utils/contact_links';
 import { failureText } from '../utils/failure_text';
@@ -64,6 +64,15 @@ function showQrDialog(root: RootNavigatorApi, title: string, link: string): Prom
   );
 }
 
+/**
+ * A shipped form's title or description in the current language; the asset holds the English one,
+ * which also stays the text of the message sent to the contact.
+ */
+function shownText(form: FeedbackFormDefinition, field: 'title' | 'description'): string {
+  const key = `forms.builtin.${form.id}.${field}`;
+  return getLanguageProvider().has(key) ? tr(key) : form[field];
+}
+
 /** The feedback forms that can be requested for the shown record, each with ways to hand out its link. */
 export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListProps) {
   const root = useRootNavigator();
@@ -98,7 +107,7 @@ export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListP
   const qr = (form: FeedbackFormDefinition) =>
     run(async () => {
       const link = await shareUrl(form);
-      if (shown.current) void showQrDialog(root, form.title, link);
+      if (shown.current) void showQrDialog(root, shownText(form, 'title'), link);
     });
 
   const toContact = (form: FeedbackFormDefinition, channel: Channel) =>
@@ -146,8 +155,14 @@ export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListP
           <div className="qv-request-card" key={form.id} data-testid={`request-form-${form.id}`}>
             <AppCard padding={12}>
               <div className="qv-request-card-body">
-                <Label text={form.title} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
-                <Label text={form.description} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={2} overflow="ellipsis" />
+                <Label text={shownText(form, 'title')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
+                <Label
+                  text={shownText(form, 'description')}
+                  variation={LabelVariation.caption}
+                  color={AppColors.textSecondary}
+                  maxLines={2}
+                  overflow="ellipsis"
+                />
                 <div className="qv-request-buttons">
                   {buttons(form).map((b) => (
                     <AppCircularIconButton

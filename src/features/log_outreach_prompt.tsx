@@ -37,7 +37,7 @@ export async function promptLogOutreach(
 ): Promise<OutreachLogResult> {
   const ok = await root.present<boolean>((close) => (
     <AlertDialog
-      title={tr('templates.title')}
+      title={tr('kit.log_interaction')}
       message={tr('templates.log_interaction_prompt')}
       testId="log-outreach-dialog"
       actions={[

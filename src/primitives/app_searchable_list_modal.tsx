@@ -4,6 +4,7 @@ import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { tr } from '../tr';
 import { Label, LabelVariation } from './label';
 import { AppSheetGrabber } from './app_sheet_grabber';
+import { AppButton } from './app_button';
 import { AppColors } from '../design_system';
 import { KitSheetModal, type KitSheetModalHandle } from './kit_sheet_modal';
 import { isCheckedMulti, isCheckedSingle, recordId, toggleMulti } from './selection_rules';
@@ -20,6 +21,9 @@ export interface AppSearchableListModalProps<T> {
   onSelected?: (value: T) => void;
   selectedValue?: T;
   selectedValues?: readonly T[];
+  /** When the list itself is empty (not only filtered to nothing): what the user can do instead. */
+  emptyHint?: string;
+  emptyAction?: { text: string; onPressed: () => void };
   onClosed: () => void;
 }
 
@@ -30,7 +34,7 @@ export function itemKey(item: unknown, index: number): string {
 
 /** One or several items out of a long list, with a search field. */
 export function AppSearchableListModal<T>(props: AppSearchableListModalProps<T>) {
-  const { labelBuilder, items, filter, title, itemSubtitleBuilder, onMultiSelected, onSelected, selectedValue, onClosed } = props;
+  const { labelBuilder, items, filter, title, itemSubtitleBuilder, onMultiSelected, onSelected, selectedValue, emptyHint, emptyAction, onClosed } = props;
   const isMultiSelect = onMultiSelected !== undefined;
   const sheet = useRef<KitSheetModalHandle>(null);
   const [search, setSearch] = useState('');
@@ -87,8 +91,24 @@ export function AppSearchableListModal<T>(props: AppSearchableListModalProps<T>)
         />
         <IonContent className="app-sheet-content">
           {filteredItems.length === 0 ? (
-            <div className="app-sheet-empty">
+            <div className="app-sheet-empty" data-testid="sheet-empty">
               <Label text={tr('common.no_results')} variation={LabelVariation.body} textAlign="center" />
+              {items.length === 0 && emptyHint && (
+                <Label text={emptyHint} variation={LabelVariation.caption} color={AppColors.textSecondary} textAlign="center" maxLines={4} />
+              )}
+              {items.length === 0 && emptyAction && (
+                <span data-testid="sheet-empty-action">
+                  <AppButton
+                    compact
+                    secondary
+                    text={emptyAction.text}
+                    onPressed={() => {
+                      sheet.current?.dismiss();
+                      emptyAction.onPressed();
+                    }}
+                  />
+                </span>
+              )}
             </div>
           ) : (
             <IonList inset className="app-sheet-list">
@@ -135,6 +155,8 @@ AppSearchableListModal.show = function show<T>(
     onSelected?: (value: T) => void;
     selectedValue?: T;
     selectedValues?: readonly T[];
+    emptyHint?: string;
+    emptyAction?: { text: string; onPressed: () => void };
   } = {},
 ): Promise<void> {
   return context

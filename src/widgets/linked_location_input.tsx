@@ -143,6 +143,8 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
     const selected = country.id == null ? undefined : countries.find((c) => c.id === country.id);
     void AppSearchableListModal.show<CountryRow>(root, placeName, countries, placeFilter, tr('contacts.country_placeholder'), {
       selectedValue: selected,
+      emptyHint: tr('contacts.no_places_hint'),
+      emptyAction: { text: tr('contacts.enter_manually'), onPressed: () => switchMode() },
       onSelected: (picked) => {
         const name = placeName(picked);
         const id = picked.id;
@@ -233,21 +235,21 @@ export function LinkedLocationInput({ initialCountry, initialState, initialCity,
         <div className="qv-loc-fields">
           <AppTextField
             value={countryText}
-            placeholder={tr('contacts.country_placeholder')}
+            placeholder={tr('contacts.country_label')}
             textCapitalization="none"
             onChanged={(v) => typed('country', v)}
             testId="location-country-text"
           />
           <AppTextField
             value={stateText}
-            placeholder={tr('contacts.state_placeholder')}
+            placeholder={tr('contacts.state_label')}
             textCapitalization="none"
             onChanged={(v) => typed('state', v)}
             testId="location-state-text"
           />
           <AppTextField
             value={cityText}
-            placeholder={tr('contacts.city_placeholder')}
+            placeholder={tr('contacts.city_label')}
             textCapitalization="none"
             onChanged={(v) => typed('city', v)}
             testId="location-city-text"

@@ -7,7 +7,7 @@ export const TabsContext = createContext<TabsController | null>(null);
 /** True while the subtree is the top-most visible page of the selected tab. */
 export const FocusContext = createContext<boolean>(true);
 /**
- * Bumped by the app root when every page must be drawn again (a language switch): pages
+ * Bumped by the app root when every page must be drawn again (a language or theme switch): pages
  * kept on a stack are re-rendered without losing their state.
  */
 export const RedrawEpochContext = createContext<number>(0);

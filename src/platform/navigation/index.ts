@@ -4,3 +4,4 @@ export { TabsHost, type TabSpec, type TabBarProps } from './tabs_host';
 export { BackButton } from './back_button';
 export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, useLeaveGuard, type TabsApi } from './hooks';
 export { RedrawEpochContext } from './contexts';
+export { useRedrawEpoch } from './redraw_epoch';

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ContactListRow, TagRow } from '../../models/records';
 import { useListenable } from '../../platform/use_listenable';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
 import { BackgroundDatabaseHelper, DatabaseHelper } from '../../database_helper';
@@ -531,6 +531,7 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
  * work of a scrolled frame does not grow with the pages loaded; a page that lands renders only its block.
  */
 const RowBlock = memo(function RowBlock({ contacts, start, end, built, selection, demoMode, actions }: RowBlockProps) {
+  useRedrawEpoch();
   const rows = [];
   // Keyed by place, not by contact: another text's rows reuse the built items.
   for (let i = start; i < end; i++) {
@@ -556,6 +557,7 @@ const ContactRow = memo(function ContactRow({
   demoMode: boolean;
   actions: RowActions;
 }) {
+  useRedrawEpoch();
   if (c === null) {
     return (
       <div className="qv-contact-row" style={{ display: 'none' }} aria-hidden>

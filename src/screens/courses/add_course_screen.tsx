@@ -9,7 +9,7 @@ import { getFileSystem } from '../../platform/files';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { AppButton } from '../../primitives/app_button';
@@ -182,7 +182,7 @@ export function AddCourseScreen({ course }: { course?: CourseRow | null }) {
     const failsafe = count >= 1;
     void presentAlert({
       header: tr(failsafe ? 'courses.confirm_failsafe_deletion' : 'courses.delete_course'),
-      message: failsafe ? tr('courses.failsafe_deletion_content', { regCount: String(count) }) : tr('courses.delete_course_confirm'),
+      message: failsafe ? trCount('courses.failsafe_deletion_content', count, { regCount: count }) : tr('courses.delete_course_confirm'),
       cssClass: 'qv-editor-alert',
       buttons: [
         { text: tr('common.cancel'), role: 'cancel', cssClass: 'qv-alert-default' },

@@ -10,6 +10,7 @@ import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { failureText } from '../../utils/failure_text';
+import { formatters } from '../../utils/formatters';
 import { AppAvatar } from '../../primitives/app_avatar';
 import { AppButton } from '../../primitives/app_button';
 import { AppCard } from '../../primitives/app_card';
@@ -25,7 +26,7 @@ const contactSubtitle = (c: ContactRow) => {
   const email = c.email ? `• ${c.email}` : '';
   return `${textOf(c.phone)} ${email}`;
 };
-const courseSubtitle = (c: CourseRow) => `${textOf(c.course_type)} • ${textOf(c.start_date)}`;
+const courseSubtitle = (c: CourseRow) => `${textOf(c.course_type)} • ${formatters.formatAppDate(textOf(c.start_date))}`;
 
 /** Registers a contact in a course, or changes or deletes the registration it is given. */
 export function AddRegistrationScreen({

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, checkmarkCircle, chevronDown, chevronUp, closeCircle, ellipsisHorizontalCircle, locationOutline, optionsOutline, search } from 'ionicons/icons';
 import type { ContactRow, CourseRow, CourseTagRow, ParticipantRow } from '../../models/records';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { useLoadOnChange } from '../../platform/use_load_on_change';
 import { DatabaseHelper } from '../../database_helper';
@@ -362,7 +362,7 @@ export function CourseParticipantsScreen({ course: given }: { course: CourseRow 
               />
               {statuses.length > 0 && (
                 <div className="qv-participants-chips" data-testid="participants-status-chips">
-                  <AppFilterChip label={tr('courses.all_types')} selected={status === null} onTap={() => setStatus(null)} testId="status-chip-all" />
+                  <AppFilterChip label={tr('courses.all_statuses')} selected={status === null} onTap={() => setStatus(null)} testId="status-chip-all" />
                   {statuses.map((s) => (
                     <AppFilterChip key={s} label={s} selected={s === status} onTap={() => setStatus(s === status ? null : s)} testId={`status-chip-${s}`} />
                   ))}
@@ -432,6 +432,7 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
 
 /** One block of rows; off screen the browser skips its style, layout and paint as a whole. */
 const RowBlock = memo(function RowBlock({ rows, start, end, caption, demoMode, actions }: RowBlockProps) {
+  useRedrawEpoch();
   const out = [];
   for (let i = start; i < end; i++) {
     const c = rows[i]!;

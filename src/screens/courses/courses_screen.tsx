@@ -11,12 +11,12 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import { useListenable } from '../../platform/use_listenable';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
 import type { DataProvider } from '../../providers/data_provider';
 import type { CourseListRow, CourseTagRow } from '../../models/records';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { formatters } from '../../utils/formatters';
 import { AppHaptics } from '../../utils/haptics';
@@ -292,7 +292,7 @@ export function CoursesScreen() {
                 icon={pricetagOutline}
                 showChevron
                 selected={query.tagIds.length > 0}
-                label={query.tagIds.length > 0 ? tr('contacts.tags_count', { count: query.tagIds.length }) : tr('contacts.tags')}
+                label={query.tagIds.length > 0 ? trCount('contacts.tags_count', query.tagIds.length) : tr('contacts.tags')}
                 onTap={() => void showTagFilterSheet()}
               />
               <AppFilterChip
@@ -406,6 +406,7 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
 
 /** One block of rows; off screen it skips style, layout and paint as a whole. */
 const RowBlock = memo(function RowBlock({ courses, start, end, actions }: RowBlockProps) {
+  useRedrawEpoch();
   const rows = [];
   for (let i = start; i < end; i++) {
     const c = courses[i]!;
@@ -415,6 +416,7 @@ const RowBlock = memo(function RowBlock({ courses, start, end, actions }: RowBlo
 }, sameBlock);
 
 const CourseRow = memo(function CourseRow({ course: c, actions }: { course: CourseListRow; actions: RowActions }) {
+  useRedrawEpoch();
   return (
     <div>
       <AppCourseListRow

@@ -4,7 +4,7 @@ import { alertCircleOutline, chevronForward, shareSocialOutline, trash } from 'i
 import type { DistributionWithCounts } from '../../store/distribution_store';
 import { useIsFocused, useNavigator, useRootNavigator } from '../../platform/navigation';
 import { DatabaseHelper } from '../../database_helper';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { failureText } from '../../utils/failure_text';
@@ -71,7 +71,9 @@ export function DistributionsListScreen({
       return;
     }
     nav.push(
-      <DistributeScreen options={{ id: row.id, name: row.name || 'Distribution', description: row.description ?? '', filterState: row.filter_state ?? '' }} />,
+      <DistributeScreen
+        options={{ id: row.id, name: row.name || tr('distribution.unnamed'), description: row.description ?? '', filterState: row.filter_state ?? '' }}
+      />,
     );
   };
 
@@ -150,21 +152,25 @@ function DistributionCard({ row, onOpen, onDelete }: { row: DistributionWithCoun
           onKeyDown={(e) => e.key === 'Enter' && onOpen()}
         >
           <div className="qv-volunteer-text">
-            <Label text={row.name || 'Distribution'} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
+            <Label text={row.name || tr('distribution.unnamed')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
             {row.description ? (
               <span className="qv-distribution-description">
                 <Label text={row.description} variation={LabelVariation.caption} maxLines={2} />
               </span>
             ) : null}
             <Label
-              text={`Date: ${date} • ${row.volunteer_count} Volunteers • ${row.contact_count} Contacts`}
+              text={[
+                tr('distribution.card_date', { date }),
+                trCount('distribution.card_volunteers', row.volunteer_count),
+                trCount('distribution.card_contacts', row.contact_count),
+              ].join(' • ')}
               variation={LabelVariation.caption}
               color={AppColors.textSecondary}
               maxLines={1}
             />
             <span data-testid="distribution-progress" data-done={done ? 'true' : 'false'}>
               <Label
-                text={`Feedback progress: ${row.feedback_count} / ${row.contact_count} received`}
+                text={tr('distribution.card_feedback', { received: row.feedback_count, total: row.contact_count })}
                 variation={LabelVariation.caption}
                 color={done ? AppColors.successColor : AppColors.primary}
                 style={{ fontWeight: 700 }}

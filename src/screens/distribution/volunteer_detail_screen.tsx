@@ -8,7 +8,7 @@ import { share } from '../../platform/share';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { distributionFileName } from '../../exchange/qpk_format';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { failureText } from '../../utils/failure_text';
@@ -110,7 +110,7 @@ export function VolunteerDetailScreen({
       void AppHaptics.success();
       if (!shown.current) return;
       let message = `${tr('volunteer.import_success')}: ${result.logged} logs.`;
-      if (result.skipped > 0) message += `\n${tr('volunteer.import_skipped', { count: String(result.skipped) })}`;
+      if (result.skipped > 0) message += `\n${trCount('volunteer.import_skipped', result.skipped)}`;
       await showNotice(root, tr('common.success'), message, 'feedback-result-dialog');
       if (shown.current) nav.pop();
     } catch (e) {

@@ -162,7 +162,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
     if (!pkg) return;
     void AppHaptics.selection();
     const yes = await askConfirm(root, {
-      title: tr('import.complete_title'),
+      title: tr('import.confirmation_title'),
       message: tr('import.confirmation_message'),
       confirmText: tr('common.proceed'),
       testId: 'qpk-confirm-dialog',

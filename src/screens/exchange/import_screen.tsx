@@ -116,6 +116,8 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
   const [selectedProfile, setSelectedProfile] = useState<string | null>(null);
   const [profileNames, setProfileNames] = useState<string[]>([]);
   const [busy, setBusy] = useState(!preset && !!filePath);
+  // The name of the file read, for its card; rows handed over by another screen have none.
+  const [fileName, setFileName] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const [people, setPeople] = useState<TagSection>(emptyTags());
   const [groups, setGroups] = useState<TagSection>(emptyTags());
@@ -207,6 +209,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
       debugPrint('General parse error: ' + (e instanceof Error ? e.name : 'unreadable file'));
     }
     if (!shown.current || read !== reads.current) return;
+    setFileName(name.split('/').pop() || name);
     setHeaders(found.headers);
     setRows(found.rows);
     await tableArrived(found.headers, found.refusal);
@@ -798,7 +801,8 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
             <div className="qv-import-file" data-testid="file-card">
               <IonIcon icon={documentOutline} className="qv-import-file-icon" aria-hidden />
               <div className="qv-import-field-label">
-                <Label text={tr('import.processing_file')} variation={LabelVariation.body} />
+                <Label text={fileName ?? tr('import.file_ready')} variation={LabelVariation.body} maxLines={2} overflow="ellipsis" />
+                <Label text={trCount('import.rows_found', rows.length)} variation={LabelVariation.caption} color={AppColors.textSecondary} />
               </div>
               <IonIcon icon={checkmarkCircle} className="qv-import-mark-on" aria-hidden />
             </div>

@@ -27,6 +27,7 @@ import { CONTACT_PHOTOS_FOLDER, COURSE_IMAGES_FOLDER } from '../../primitives/pi
 import type { DataProvider } from '../../providers/data_provider';
 import type { QpkExportListItem, QpkRecordType } from '../../store/qpk_store';
 import { tr, trCount } from '../../tr';
+import { ruleName, sortLabel } from '../../features/rule_texts';
 
 export type { QpkExportListItem };
 
@@ -68,7 +69,7 @@ export async function loadExportItems(type: ResourceType, deps: ExportDeps): Pro
   if (type === ResourceType.languages) {
     return deps.language.languages.map((l) => ({ key: l.code, fields: { name: l.label, native: l.nativeName, code: l.code } }));
   }
-  return deps.data.rules.map((r) => ({ key: r.id, fields: { name: r.name, limit: r.limit, sort: r.sortBy } }));
+  return deps.data.rules.map((r) => ({ key: r.id, fields: { name: ruleName(r), limit: r.limit, sort: sortLabel(r.sortBy) } }));
 }
 
 /** A language's document: the imported file when there is one, else the built-in asset. */
@@ -175,7 +176,7 @@ export type CountOutcome = Extract<ImportOutcome, { kind: 'count' }>;
 export function importResultMessage(outcome: CountOutcome): string {
   const lines = [
     outcome.of === undefined
-      ? tr('import.import_success_message', { count: outcome.count })
+      ? trCount('import.import_success_message', outcome.count)
       : tr('import.import_partial_message', { count: outcome.count, total: outcome.of }),
   ];
   if (outcome.refused) lines.push(trCount('import.refused_entries', outcome.refused));
@@ -248,7 +249,7 @@ export async function runQpkImport(type: string, chosen: readonly QpkItem[], dep
 
 function finish(count: number, selected: number, deps: ImportDeps): ImportOutcome {
   void deps.data.notifyDataChanged();
-  if (count === 0 && selected > 0) throw new Error(tr('import.nothing_taken', { total: selected }));
+  if (count === 0 && selected > 0) throw new Error(trCount('import.nothing_taken', selected, { total: selected }));
   return count < selected ? { kind: 'count', count, of: selected } : { kind: 'count', count };
 }
 

@@ -3,7 +3,8 @@ import type { JsonObject, JsonValue, QpkItem } from '../../exchange/qpk_format';
 import { AppPreviewList } from '../../primitives/app_preview_list';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppColors } from '../../design_system';
-import { tr } from '../../tr';
+import { tr, trCount } from '../../tr';
+import { sortLabel } from '../../features/rule_texts';
 
 export interface PreviewProps {
   items: readonly QpkItem[];
@@ -164,8 +165,8 @@ export function StrategiesPreview(props: PreviewProps) {
     return (
       <div className="qv-qpk-row">
         <TitleLine title={field(item, 'name') ?? tr('preview.unnamed_strategy')} />
-        <Caption text={tr('preview.limit_sort', { limit, sort: field(item, 'sortBy') ?? 'name' })} />
-        {conditions.length > 0 && <Caption text={tr('preview.conditions', { count: conditions.length })} color={AppColors.primary} bold />}
+        <Caption text={tr('preview.limit_sort', { limit, sort: sortLabel(field(item, 'sortBy') ?? 'name') })} />
+        {conditions.length > 0 && <Caption text={trCount('preview.conditions', conditions.length)} color={AppColors.primary} bold />}
         {conditions.filter(isObject).map((c, i) => (
           <Caption key={i} text={`• ${part(c, 'field')} ${part(c, 'operator')} ${part(c, 'value')}`} />
         ))}

@@ -44,7 +44,7 @@ test('a key that cannot be made leaves the list shown and the code unavailable u
   const key = vi.spyOn(CryptoHelper, 'getPublicKey').mockRejectedValue(new Error('no key'));
   mount();
   expect(await screen.findByText('Survey')).toBeTruthy();
-  expect(screen.getByText('Unnamed Form')).toBeTruthy();
+  expect(screen.getByText('forms.unnamed')).toBeTruthy();
   expect(screen.getByText('2026-12-01')).toBeTruthy();
   await waitFor(() => expect(key).toHaveBeenCalled());
 

@@ -383,7 +383,7 @@ export function FormManagerScreen() {
                   >
                     <IonIcon icon={documentTextOutline} className="qv-form-card-icon" aria-hidden />
                     <div className="app-row-column">
-                      <Label text={f.title ?? 'Unnamed Form'} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
+                      <Label text={f.title ?? tr('forms.unnamed')} variation={LabelVariation.itemTitle} maxLines={1} overflow="ellipsis" />
                       <Label text={uuid} variation={LabelVariation.caption} color={AppColors.textSecondary} maxLines={1} overflow="ellipsis" />
                     </div>
                     <div className="qv-form-card-end">

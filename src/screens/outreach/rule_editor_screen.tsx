@@ -19,20 +19,8 @@ import { askConfirm } from '../settings/settings_dialogs';
 import { miscKeysUsable, newRuleId, parseLimit } from './rule_editing';
 import { runRuleChange, showRuleToast } from './rule_feedback';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
+import { SORT_OPTIONS, sortLabel } from '../../features/rule_texts';
 import './rule_editor_screen.css';
-
-export const SORT_OPTIONS: readonly (readonly [string, string])[] = [
-  ['name', 'contacts.field_name'],
-  ['dob', 'contacts.field_dob'],
-  ['last_contacted_at', 'interact.last_interaction'],
-  ['created_at', 'rules.sort_created_at'],
-];
-
-/** A sort key's label; a key from an imported rule that is none of the four shows as stored. */
-export function sortLabel(sortBy: string): string {
-  const known = SORT_OPTIONS.find(([key]) => key === sortBy);
-  return known ? tr(known[1]) : sortBy;
-}
 
 /** Creates a rule, or edits the one given on a working copy: nothing is stored before a save. */
 export function RuleEditorScreen({ rule }: { rule?: ContactPickerRule }) {

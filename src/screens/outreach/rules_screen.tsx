@@ -19,6 +19,7 @@ import { runRuleChange, showRuleToast } from './rule_feedback';
 import { RuleEditorScreen } from './rule_editor_screen';
 import { cloneId, cloneName } from './rule_editing';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
+import { ruleName, ruleSummary } from '../../features/rule_texts';
 import './rules_screen.css';
 
 export function ruleRowKey(id: string): string {
@@ -43,7 +44,7 @@ export function RulesScreen() {
   const confirmDelete = async (rule: ContactPickerRule): Promise<boolean> => {
     const yes = await askConfirm(root, {
       title: tr('rules.delete_title'),
-      message: tr('rules.delete_confirm', { name: rule.name }),
+      message: tr('rules.delete_confirm', { name: ruleName(rule) }),
       confirmText: tr('common.delete'),
       destructive: true,
       testId: 'delete-rule-dialog',
@@ -110,7 +111,7 @@ export function RulesScreen() {
                   rule={rule}
                   active={rule.id === activeId}
                   onTap={() => openEditor(rule)}
-                  onLongPress={() => void activate(rule.id, rule.name)}
+                  onLongPress={() => void activate(rule.id, ruleName(rule))}
                   onDelete={() => confirmDelete(rule)}
                   onClone={() => cloneRule(rule)}
                 />
@@ -143,13 +144,7 @@ function RuleRow(p: {
   const r = p.rule;
   return (
     <AppSwipeRow rowKey={ruleRowKey(r.id)} startAction={remove} endAction={clone}>
-      <RuleRowContent
-        title={r.name}
-        subtitle={tr('rules.rule_summary', { limit: String(r.limit), count: r.conditions.length, sortBy: r.sortBy })}
-        active={p.active}
-        onTap={p.onTap}
-        onLongPress={p.onLongPress}
-      />
+      <RuleRowContent title={ruleName(r)} subtitle={ruleSummary(r)} active={p.active} onTap={p.onTap} onLongPress={p.onLongPress} />
     </AppSwipeRow>
   );
 }
@@ -164,7 +159,7 @@ function RuleRowContent(p: { title: string; subtitle: string; active: boolean; o
       </div>
       {p.active && (
         <span className="qv-rule-badge" data-testid="rule-active-badge">
-          <span className="qv-rule-badge-text">{tr('templates.default_label').toLocaleUpperCase()}</span>
+          <span className="qv-rule-badge-text">{tr('rules.active_label').toLocaleUpperCase()}</span>
           <IonIcon icon={checkmarkCircle} aria-hidden />
         </span>
       )}

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, alertCircleOutline, chatbubblesOutline, checkmarkCircle, close } from 'ionicons/icons';
 import type { TemplateRow } from '../../models/records';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
 import { useSharedInstance } from '../../platform/shared_states';
 import { DatabaseHelper } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
@@ -214,6 +214,7 @@ function sameBlock(a: RowBlockProps, b: RowBlockProps): boolean {
 
 /** One block of rows; off screen the browser skips its style, layout and paint. */
 const RowBlock = memo(function RowBlock({ templates, start, end, actions }: RowBlockProps) {
+  useRedrawEpoch();
   const rows = [];
   for (let i = start; i < end; i++) {
     const t = templates[i]!;
@@ -223,6 +224,7 @@ const RowBlock = memo(function RowBlock({ templates, start, end, actions }: RowB
 }, sameBlock);
 
 const TemplateListRow = memo(function TemplateListRow({ template: t, actions }: { template: TemplateRow; actions: RowActions }) {
+  useRedrawEpoch();
   const setDefault: AppSwipeAction = {
     icon: checkmarkCircle,
     label: tr('templates.set_default'),

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, downloadOutline, sparklesOutline } from 'ionicons/icons';
 import type { RuleContactRow } from '../../models/records';
-import { useNavigator, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { debugPrint } from '../../platform/debug_log';
 import { canOpen, openLink } from '../../platform/links';
@@ -30,6 +30,7 @@ import { ImportScreen } from '../exchange/import_screen';
 import { InteractScreen } from './interact_screen';
 import { greetingKey } from './rule_editing';
 import { BIRTHDAYS_RULE_ID, TodayQueueFetcher } from './today_queue';
+import { ruleName, ruleSummary } from '../../features/rule_texts';
 import './today_screen.css';
 
 const DEFAULT_OPTION_ID = 'default';
@@ -42,7 +43,7 @@ export function strategyOptions(data: Pick<DataProvider, 'rules'>): StrategyOpti
     ...data.rules.map((r) =>
       r.id === BIRTHDAYS_RULE_ID
         ? { id: r.id, name: tr('today.birthdays_title'), description: tr('today.no_birthdays') }
-        : { id: r.id, name: r.name, description: tr('rules.rule_summary', { limit: r.limit, count: r.conditions.length, sortBy: r.sortBy }) },
+        : { id: r.id, name: ruleName(r), description: ruleSummary(r) },
     ),
   ];
 }
@@ -241,6 +242,7 @@ interface TodayRowActions {
 }
 
 const TodayRow = memo(function TodayRow({ contact: c, demo, actions }: { contact: RuleContactRow; demo: boolean; actions: TodayRowActions }) {
+  useRedrawEpoch();
   return (
     <AppContactListRow
       contactId={c.id}
