@@ -29,6 +29,17 @@ describe.each([
   ['in-hi', 'settings.merge_all_success', ['0 समूह मर्ज किया गया।', '1 समूह मर्ज किया गया।', '2 समूह मर्ज किए गए।']],
   ['in-en', 'courses.participants_count', ['0 participants', '1 participant', '2 participants']],
   ['in-en', 'settings.cities_count', ['0 cities', '1 city', '2 cities']],
+  ['in-en', 'import.import_success_message', ['0 items were imported.', '1 item was imported.', '2 items were imported.']],
+  ['in-hi', 'import.import_success_message', ['0 आइटम आयात हुआ।', '1 आइटम आयात हुआ।', '2 आइटम आयात हुए।']],
+  ['in-en', 'preview.conditions', ['0 conditions', '1 condition', '2 conditions']],
+  ['in-hi', 'preview.conditions', ['0 शर्त', '1 शर्त', '2 शर्तें']],
+  ['in-en', 'import.rows_found', ['0 rows', '1 row', '2 rows']],
+  ['in-en', 'distribution.card_volunteers', ['0 Volunteers', '1 Volunteer', '2 Volunteers']],
+  [
+    'in-en',
+    'volunteer.import_skipped',
+    ['0 entries with unreadable values were skipped.', '1 entry with an unreadable value was skipped.', '2 entries with unreadable values were skipped.'],
+  ],
 ])('%s %s', (code, key, texts) => {
   test.each([0, 1, 2])('for %i', async (n) => {
     await useLanguage(code);

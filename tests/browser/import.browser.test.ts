@@ -350,6 +350,23 @@ describe('spreadsheet import', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  test('once read, the file card names the file and counts its rows', async () => {
+    const { page, errors } = await openImport(await newUser());
+    const card = page.getByTestId('file-card');
+    for (const [name, body, rows] of [
+      ['two_rows.csv', 'Name,Phone\nAsha Rao,98765\nBela,912\n', '2 rows'],
+      ['one_row.csv', 'Name,Phone\nAsha Rao,98765\n', '1 row'],
+    ] as const) {
+      await pick(page, { name, mimeType: 'text/csv', buffer: Buffer.from(body) });
+      await expect.poll(() => card.innerText(), { message: name }).toContain(name);
+      expect(await card.innerText(), name).toContain(rows);
+      expect(await card.innerText(), name).not.toContain('Processing file');
+    }
+    await screenshot(page, 'import-file-card');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('after saving and after importing', () => {

@@ -78,7 +78,12 @@ async function pickPackage(page: Page, path: string) {
 
 async function importAll(page: Page): Promise<string> {
   await page.locator('.qv-qpk-footer button').click();
-  await page.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
+  const confirm = page.getByTestId('qpk-confirm-dialog');
+  await confirm.waitFor();
+  // Asked before anything is stored: a question, not the result's title.
+  expect(await confirm.innerText()).toContain('Start the import?');
+  expect(await confirm.innerText()).not.toContain('Import complete');
+  await confirm.getByTestId('dialog-confirm').click();
   const dialog = page.getByTestId('qpk-success-dialog');
   await dialog.waitFor();
   const text = await dialog.innerText();

@@ -145,7 +145,7 @@ describe('registrations', () => {
 
     await top(page).getByTestId('participants-search-toggle').click();
     const chips = top(page).getByTestId('participants-status-chips');
-    expect(await chips.locator('.app-filter-chip').allTextContents()).toEqual(['All types', 'Attended', 'Registered']);
+    expect(await chips.locator('.app-filter-chip').allTextContents()).toEqual(['All statuses', 'Attended', 'Registered']);
     await chips.getByTestId('status-chip-Registered').click();
     await expect.poll(() => participantNames(page)).toEqual(['Bala, K']);
     await chips.getByTestId('status-chip-Registered').click();

@@ -119,6 +119,8 @@ describe('Today tab', () => {
     await swipe(page, row(page, 1).locator('.app-row-card'), 'left');
     const dialog = page.getByTestId('log-outreach-dialog');
     await dialog.waitFor();
+    // The prompt asks about logging, under that name.
+    expect(await dialog.locator('.qv-dialog-title').innerText()).toBe('Log Interaction');
     expect(await links(page)).toEqual([`whatsapp://send?phone=919876543210&text=${encodeURIComponent('Hi Asha Kulkarni & welcome to C-NEW!')}`]);
     await dialog.getByTestId('dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { expect, test } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { NavigatorRoot, RedrawEpochContext, useNavigator } from './index';
+import { memo, useState } from 'react';
+import { NavigatorRoot, RedrawEpochContext, useNavigator, useRedrawEpoch } from './index';
 
 let word = 'one';
 
@@ -42,4 +42,24 @@ test('a new redraw epoch draws kept pages again and keeps their state', () => {
   act(() => rerender(view(1)));
   expect(screen.getByTestId('page').textContent).toBe('two 1');
   expect(screen.getByTestId('push').textContent).toBe('home two');
+});
+
+const KeptRow = memo(function KeptRow({ id }: { id: number }) {
+  useRedrawEpoch();
+  return <span data-testid={`row-${id}`}>{`${word} ${id}`}</span>;
+});
+
+test('a memoised row whose props stay equal draws again on a new epoch', () => {
+  word = 'one';
+  const view = (epoch: number) => (
+    <RedrawEpochContext.Provider value={epoch}>
+      <KeptRow id={1} />
+    </RedrawEpochContext.Provider>
+  );
+  const { rerender } = render(view(0));
+  word = 'two';
+  act(() => rerender(view(0)));
+  expect(screen.getByTestId('row-1').textContent).toBe('one 1');
+  act(() => rerender(view(1)));
+  expect(screen.getByTestId('row-1').textContent).toBe('two 1');
 });
