@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, openRow, screenshot, settled, watchErrors } from './harness';
+import { launch, newMobileContext, openRow, openSeeded, screenshot, settled } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,16 +57,7 @@ async function newUser(o: { hindi?: boolean } = {}): Promise<BrowserContext> {
   return context;
 }
 
-async function open(context: BrowserContext, seed: readonly string[] = SEED): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(hooksBaseUrl());
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await hookDb(page, '__testExecute', sql);
-  if (seed.length > 0) await page.evaluate(() => (window as unknown as { __qvData: { notifyDataChanged(): Promise<void> } }).__qvData.notifyDataChanged());
-  return { page, errors };
-}
+const open = (context: BrowserContext, seed: readonly string[] = SEED) => openSeeded(context, seed);
 
 const HINDI_RULES_TYPE = /^नियम$/;
 const TAB = { today: 0, courses: 1, contacts: 2, distributions: 3, settings: 4 } as const;
