@@ -245,6 +245,12 @@ describe('QPK exchange', () => {
     await pickPackage(page, file.path);
     await page.getByTestId('qpk-summary').waitFor();
     await screenshot(page, `qpk-import-${name}`);
+    await page.locator('.qv-qpk-footer button').click();
+    const confirm = page.getByTestId('qpk-confirm-dialog');
+    await confirm.waitFor();
+    await screenshot(page, `qpk-import-confirm-${name}`);
+    await confirm.getByTestId('dialog-cancel').click();
+    await confirm.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.context().close();
   });
