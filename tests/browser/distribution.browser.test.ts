@@ -404,7 +404,7 @@ describe('the list, the search and leaving', () => {
     expect(allocations).toHaveLength(9);
     expect(allocations).not.toContainEqual({ volunteer_id: 1, contact_id: 1 });
     await tab(page, 3);
-    await card.filter({ hasText: '1 Volunteers • 9 Contacts' }).waitFor();
+    await card.filter({ hasText: '1 Volunteer • 9 Contacts' }).waitFor();
     // opened from the list and saved: the list shows the new counts at once
     await card.click();
     await addVolunteer(page, 'Vol B', 2);
