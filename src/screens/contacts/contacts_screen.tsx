@@ -111,7 +111,9 @@ export function ContactsScreen() {
 
   const setQuery = useCallback((patch: Partial<ContactQuery>) => {
     queryRef.current = { ...queryRef.current, ...patch };
-    setQueryState(queryRef.current);
+    // The typed text is drawn by the field and the rows, not from this state: a keystroke
+    // redraws the screen only when its rows come.
+    if (Object.keys(patch).some((key) => key !== 'query')) setQueryState(queryRef.current);
     // The field is not written from state while the user types: a render a keystroke behind
     // would put the older text back. Only a text from elsewhere (a reset) is written to it.
     const field = searchRef.current;
@@ -213,10 +215,11 @@ export function ContactsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [drawCount, total, pager.loading, pager.hasMore, pager.failed, maybeLoadMore]);
 
-  const resetAll = () => {
+  const resetAll = useCallback(() => {
     void AppHaptics.selection();
     applyQuery(DEFAULT_QUERY);
-  };
+  }, [applyQuery]);
+  const onSearchInput = useCallback((text: string) => applyQuery({ query: text }), [applyQuery]);
 
   const showTagFilterSheet = async () => {
     let tags: TagRow[];
@@ -363,7 +366,26 @@ export function ContactsScreen() {
     toggle: (c) => latest.current!.toggle(c),
   }));
 
-  const active = hasActiveFilters(query);
+  // The chips' taps, one stable object: the chip row need not redraw when the rows change.
+  const latestChips = useRef<ChipActions | null>(null);
+  latestChips.current = {
+    tags: () => void showTagFilterSheet(),
+    place: showPlaceFilter,
+    courseType: showGroupTypePicker,
+    sort: showSortSheet,
+    direction: () => applyQuery({ sortAscending: !queryRef.current.sortAscending }),
+  };
+  const [chipActions] = useState<ChipActions>(() => ({
+    tags: () => latestChips.current!.tags(),
+    place: () => latestChips.current!.place(),
+    courseType: () => latestChips.current!.courseType(),
+    sort: () => latestChips.current!.sort(),
+    direction: () => latestChips.current!.direction(),
+  }));
+
+  // the count and the empty state tell of the rows shown, whose text may be a keystroke behind the field
+  const shownQuery = pager.shownQuery ?? query;
+  const active = hasActiveFilters(shownQuery);
   const placeLabel = query.city || query.state || query.country || tr('contacts.location');
   const showEmpty = pager.contacts.length === 0 && !pager.loading && !pager.failed && pager.totalKnown;
   const menuButton = (
@@ -386,64 +408,34 @@ export function ContactsScreen() {
 
         <div className="qv-contacts-controls">
           <AppCard padding="8px 8px 10px">
-            <ListSearchRow
+            <SearchRow
               searchRef={searchRef}
               placeholder={tr('contacts.search_placeholder')}
               testId="contacts-search"
               resetTestId="contacts-reset"
-              onInput={(text) => applyQuery({ query: text })}
+              onInput={onSearchInput}
               onReset={resetAll}
             />
             <div className="qv-count-line" data-testid="contacts-count" style={pager.totalKnown ? undefined : { visibility: 'hidden' }}>
               <Label
-                text={pager.totalKnown ? countLine(query, pager.total) : ' '}
+                text={pager.totalKnown ? countLine(shownQuery, pager.total) : ' '}
                 variation={LabelVariation.caption}
                 color={AppColors.textSecondary}
                 maxLines={1}
               />
             </div>
-            <div className="qv-chip-row" role="toolbar">
-              <AppFilterChip
-                testId="chip-tags"
-                icon={pricetagOutline}
-                showChevron
-                selected={query.tagFilterIds.length > 0}
-                label={query.tagFilterIds.length > 0 ? trCount('contacts.tags_count', query.tagFilterIds.length) : tr('contacts.tags')}
-                onTap={() => void showTagFilterSheet()}
-              />
-              <AppFilterChip
-                testId="chip-place"
-                icon={locationOutline}
-                showChevron
-                selected={!!(query.country || query.state || query.city)}
-                label={placeLabel}
-                onTap={showPlaceFilter}
-              />
-              <AppFilterChip
-                testId="chip-course-type"
-                icon={peopleOutline}
-                showChevron
-                selected={query.courseTypes.length > 0}
-                label={query.courseTypes.length > 0 ? trCount('contacts.group_types_count', query.courseTypes.length) : tr('common.group_type')}
-                onTap={showGroupTypePicker}
-              />
-              <span className="qv-chip-divider" aria-hidden />
-              <AppFilterChip
-                testId="chip-sort"
-                icon={swapVerticalOutline}
-                showChevron
-                selected={query.sortBy !== 'name'}
-                label={tr(SORT_LABEL[query.sortBy])}
-                onTap={showSortSheet}
-              />
-              <span className="qv-chip-divider" aria-hidden />
-              <AppFilterChip
-                testId="chip-direction"
-                selected
-                label={query.sortAscending ? ' ▲' : ' ▼'}
-                onTap={() => applyQuery({ sortAscending: !queryRef.current.sortAscending })}
-              />
-            </div>
+            <FilterChips
+              tagsSelected={query.tagFilterIds.length > 0}
+              tagsLabel={query.tagFilterIds.length > 0 ? trCount('contacts.tags_count', query.tagFilterIds.length) : tr('contacts.tags')}
+              placeSelected={!!(query.country || query.state || query.city)}
+              placeLabel={placeLabel}
+              courseTypeSelected={query.courseTypes.length > 0}
+              courseTypeLabel={query.courseTypes.length > 0 ? trCount('contacts.group_types_count', query.courseTypes.length) : tr('common.group_type')}
+              sortSelected={query.sortBy !== 'name'}
+              sortLabel={tr(SORT_LABEL[query.sortBy])}
+              directionLabel={query.sortAscending ? ' ▲' : ' ▼'}
+              actions={chipActions}
+            />
           </AppCard>
         </div>
 
@@ -497,6 +489,50 @@ export function ContactsScreen() {
     </>
   );
 }
+
+interface ChipActions {
+  tags(): void;
+  place(): void;
+  courseType(): void;
+  sort(): void;
+  direction(): void;
+}
+
+/** The filter and sort chips, drawn again only when a label or a highlight changes. */
+const FilterChips = memo(function FilterChips(p: {
+  tagsSelected: boolean;
+  tagsLabel: string;
+  placeSelected: boolean;
+  placeLabel: string;
+  courseTypeSelected: boolean;
+  courseTypeLabel: string;
+  sortSelected: boolean;
+  sortLabel: string;
+  directionLabel: string;
+  actions: ChipActions;
+}) {
+  return (
+    <div className="qv-chip-row" role="toolbar">
+      <AppFilterChip testId="chip-tags" icon={pricetagOutline} showChevron selected={p.tagsSelected} label={p.tagsLabel} onTap={p.actions.tags} />
+      <AppFilterChip testId="chip-place" icon={locationOutline} showChevron selected={p.placeSelected} label={p.placeLabel} onTap={p.actions.place} />
+      <AppFilterChip
+        testId="chip-course-type"
+        icon={peopleOutline}
+        showChevron
+        selected={p.courseTypeSelected}
+        label={p.courseTypeLabel}
+        onTap={p.actions.courseType}
+      />
+      <span className="qv-chip-divider" aria-hidden />
+      <AppFilterChip testId="chip-sort" icon={swapVerticalOutline} showChevron selected={p.sortSelected} label={p.sortLabel} onTap={p.actions.sort} />
+      <span className="qv-chip-divider" aria-hidden />
+      <AppFilterChip testId="chip-direction" selected label={p.directionLabel} onTap={p.actions.direction} />
+    </div>
+  );
+});
+
+/** The search row keeps its field as it is while the rows change under it. */
+const SearchRow = memo(ListSearchRow);
 
 interface RowActions {
   open(contact: ContactListRow): void;
