@@ -16,7 +16,9 @@ import { removeSplash } from './platform/splash';
 import { CHANNEL_PREFIX, MethodChannel } from './platform/method_channel';
 import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/shell/dev_gallery_entry';
 import { getLanguageProvider, setLanguageProvider } from './tr';
-import type { LanguageProvider } from './language_provider';
+import { SELECTED_LANGUAGE_KEY, type LanguageProvider } from './language_provider';
+import { getPreferences } from './platform/preferences';
+import { CryptoHelper } from './utils/crypto_helper';
 import { FormRegistry } from './models/feedback_form';
 import { getThemeProvider } from './theme_provider';
 import { getDataProvider } from './providers/data_provider';
@@ -96,13 +98,21 @@ export async function main(): Promise<void> {
   await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
   await FormRegistry.load().catch((e: unknown) => debugPrint('Error loading forms: ' + String(e)));
   await holdDatabaseForThisTab();
-  // A restore whose records committed just before the page closed: its settings go in before
-  // any shared state reads them.
+  // Until now only the first-paint hints were known; the database's preferences win, and
+  // every shared state reads them from here on.
+  const prefs = getPreferences();
+  const hintedLanguage = prefs.getString(SELECTED_LANGUAGE_KEY);
+  await prefs.load().catch((e: unknown) => debugPrint('Error loading the preferences: ' + String(e)));
+  // A restore whose records committed just before the page closed: its private key goes in
+  // before anything asks for it.
   const finished = await finishRestoreLeftUnfinished().catch((e: unknown) => {
     debugPrint('Error finishing an interrupted restore: ' + String(e));
     return false;
   });
-  if (finished) await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
+  await CryptoHelper.checkKeyPair().catch((e: unknown) => debugPrint('Error checking the form key pair: ' + String(e)));
+  if (finished || prefs.getString(SELECTED_LANGUAGE_KEY) !== hintedLanguage) {
+    await language.init().catch((e: unknown) => debugPrint('Error loading languages: ' + String(e)));
+  }
   // Browser tests seed and drive the database and the data state through these (QV_TEST_HOOKS=1 builds only).
   if (__QV_TEST_HOOKS__) {
     Object.assign(window, {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqlExecutor } from '../platform/database/executor';
-import { MemoryBackend, Preferences } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
+import { StoredPreferencesBackend } from '../platform/stored_preferences';
 import { FORM_PRIVATE_KEY_NAME, MemorySecureStorage } from '../platform/secure_storage';
 import { createTestDatabaseHelper } from '../store/testing';
 import type { DatabaseHelperImpl } from '../store/database_helper_impl';
@@ -18,22 +19,29 @@ import {
 
 const PRIVATE_KEY = '-----BEGIN RSA PRIVATE KEY-----\nMIIBOgIBAAJBAKj34GkxFhD90vcNLYLInFEX6Ppy1tPf9Cnzj4p4WGeKLs1Pt8Qu\n-----END RSA PRIVATE KEY-----';
 
-/** Fails the given write (counted from 1) once, to show a restore stopping half-way. */
-class FlakyBackend extends MemoryBackend {
-  writes = 0;
-  failAt = 0;
-  override write(key: string, raw: string) {
-    this.writes++;
-    if (this.writes === this.failAt) throw new Error('QuotaExceededError: the store is full');
-    super.write(key, raw);
+/** Fails the next write of the form private key once, to show a restore stopping after its commit. */
+class FlakySecureStorage extends MemorySecureStorage {
+  failNextKeyWrite = false;
+  override write(key: string, value: string) {
+    if (key === FORM_PRIVATE_KEY_NAME && this.failNextKeyWrite) {
+      this.failNextKeyWrite = false;
+      return Promise.reject(new Error('QuotaExceededError: the store is full'));
+    }
+    return super.write(key, value);
   }
 }
 
 let helper: DatabaseHelperImpl;
 let db: SqlExecutor;
-let backend: FlakyBackend;
 let prefs: Preferences;
-let secure: MemorySecureStorage;
+let secure: FlakySecureStorage;
+
+/** The preferences as the next start reads them from the database. */
+async function prefsAfterRestart(): Promise<Preferences> {
+  const next = new Preferences(new StoredPreferencesBackend(helper));
+  await next.load();
+  return next;
+}
 
 async function seedRecords() {
   const tag = await db.insert('tags', { tag: 'volunteer' });
@@ -98,16 +106,16 @@ async function snapshotTables() {
   return out;
 }
 
-function snapshotPrefs() {
-  return [...prefs.getKeys()].sort().map((k) => [k, prefs.typeOf(k), prefs.get(k)]);
+function snapshotPrefs(p: Preferences = prefs) {
+  return [...p.getKeys()].sort().map((k) => [k, p.typeOf(k), p.get(k)]);
 }
 
 beforeEach(async () => {
   helper = await createTestDatabaseHelper();
   db = await helper.database;
-  backend = new FlakyBackend();
-  prefs = new Preferences(backend);
-  secure = new MemorySecureStorage();
+  prefs = new Preferences(new StoredPreferencesBackend(helper));
+  await prefs.load();
+  secure = new FlakySecureStorage();
 });
 
 describe('backup document', () => {
@@ -135,6 +143,8 @@ describe('backup document', () => {
     await restoreBackupDocument(decodeBackupDocument(text), helper, prefs, secure);
     expect(await snapshotTables()).toEqual(before);
     expect(snapshotPrefs()).toEqual(prefsBefore);
+    // In the database too: the next start finds them.
+    expect(snapshotPrefs(await prefsAfterRestart())).toEqual(prefsBefore);
     expect(prefs.typeOf('font_scale')).toBe('double');
     expect(prefs.typeOf('biometric_timeout')).toBe('int');
     expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
@@ -385,35 +395,38 @@ describe('a restore cut short is finished or undone at the next start', () => {
     await seedPrefs();
   });
 
-  async function expectOld() {
+  async function expectOld(p: Preferences = prefs) {
     expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'Asha Rao' }]);
-    expect(prefs.getString('theme_mode')).toBe('dark');
-    expect(prefs.getInt('biometric_timeout')).toBe(5);
+    expect(p.getString('theme_mode')).toBe('dark');
+    expect(p.getInt('biometric_timeout')).toBe(5);
     expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
   }
 
-  async function expectNew(key: string | null) {
+  async function expectNew(key: string | null, p: Preferences = prefs) {
     expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
-    expect(snapshotPrefs()).toEqual([
+    expect(snapshotPrefs(p)).toEqual([
       ['selected_language_code', 'string', 'in-hi'],
       ['theme_mode', 'int', 2],
     ]);
     expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(key);
   }
 
-  test.each([true, false])('the page closing right after the commit: the start writes the settings and the key (a key in the backup: %s)', async (withKey) => {
-    await expect(restoreBackupDocument(doc(withKey), helper, prefs, secure, { afterCommit: () => Promise.reject(died) })).rejects.toBe(died);
-    // The records are the backup's; nothing of the old settings or key has been removed yet.
-    expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
-    expect(prefs.getString('theme_mode')).toBe('dark');
-    expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
-    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(true);
-    await expectNew(withKey ? NEW_KEY : null);
-    expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
-    expect(await helper.getRestoreJournal()).toBeNull();
-    // Finished once: a later start finds nothing to do.
-    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(false);
-  });
+  test.each([true, false])(
+    'the page closing right after the commit: records and settings are the new ones, the start puts the key in place (a key in the backup: %s)',
+    async (withKey) => {
+      await expect(restoreBackupDocument(doc(withKey), helper, prefs, secure, { afterCommit: () => Promise.reject(died) })).rejects.toBe(died);
+      // The settings committed with the records; only the old key is still in place.
+      const next = await prefsAfterRestart();
+      expect(snapshotPrefs(next)).toEqual(snapshotPrefs());
+      expect(await secure.read(FORM_PRIVATE_KEY_NAME)).toBe(PRIVATE_KEY);
+      expect(await finishInterruptedRestore(helper, next, secure)).toBe(true);
+      await expectNew(withKey ? NEW_KEY : null, next);
+      expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
+      expect(await helper.getRestoreJournal()).toBeNull();
+      // Finished once: a later start finds nothing to do.
+      expect(await finishInterruptedRestore(helper, next, secure)).toBe(false);
+    },
+  );
 
   test('the page closing during the transaction: the start drops the staging and keeps everything old', async () => {
     const dying: BackupTableAccess = {
@@ -425,8 +438,9 @@ describe('a restore cut short is finished or undone at the next start', () => {
     };
     await expect(restoreBackupDocument(doc(true), dying, prefs, secure)).rejects.toBe(died);
     await expectOld();
-    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(false);
-    await expectOld();
+    const next = await prefsAfterRestart();
+    expect(await finishInterruptedRestore(helper, next, secure)).toBe(false);
+    await expectOld(next);
     expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
   });
 
@@ -437,20 +451,38 @@ describe('a restore cut short is finished or undone at the next start', () => {
     expect(await secure.read(PENDING_RESTORE_NAME)).toBeNull();
   });
 
-  test('a preference write that fails after the commit is told, and the next start finishes it', async () => {
-    backend.failAt = backend.writes + 2;
+  test('a key write that fails after the commit is told, and the next start finishes it', async () => {
+    secure.failNextKeyWrite = true;
     const error = await restoreBackupDocument(doc(true), helper, prefs, secure).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RestoreNotFinishedError);
     expect(await db.rawQuery('SELECT name FROM contacts')).toEqual([{ name: 'From the backup' }]);
-    expect(await finishInterruptedRestore(helper, prefs, secure)).toBe(true);
-    await expectNew(NEW_KEY);
+    const next = await prefsAfterRestart();
+    expect(await finishInterruptedRestore(helper, next, secure)).toBe(true);
+    await expectNew(NEW_KEY, next);
   });
 
-  test('the staged settings live in the database, the staged key only sealed in protected storage', async () => {
+  test('a journal an earlier version left still has its settings written at the start', async () => {
+    const settings = JSON.stringify([
+      { kind: 'int', key: 'theme_mode', value: 2 },
+      { kind: 'string', key: 'selected_language_code', value: 'in-hi' },
+    ]);
+    await restoreBackupDocument(doc(true), helper, prefs, secure, { afterCommit: () => Promise.reject(died) }).catch(() => undefined);
+    // As that version left it: the old settings in place, the new ones only in the journal.
+    await db.execute('UPDATE restore_journal SET settings = ?', [settings]);
+    await db.execute('DELETE FROM app_settings');
+    const next = await prefsAfterRestart();
+    expect(await finishInterruptedRestore(helper, next, secure)).toBe(true);
+    await expectNew(NEW_KEY, next);
+    await expectNew(NEW_KEY, await prefsAfterRestart());
+  });
+
+  test('the settings go into the database with the records; the staged key only sealed in protected storage', async () => {
     await restoreBackupDocument(doc(true), helper, prefs, secure, { afterCommit: () => Promise.reject(died) }).catch(() => undefined);
     const journal = await helper.getRestoreJournal();
-    expect(journal?.settings).toContain('in-hi');
-    expect(journal?.settings).not.toContain('NEW');
+    expect(journal?.settings).toBe('');
+    const stored = JSON.stringify(await db.rawQuery('SELECT * FROM app_settings'));
+    expect(stored).toContain('in-hi');
+    expect(stored).not.toContain('NEW');
     expect(await secure.read(PENDING_RESTORE_NAME)).toContain('NEW');
   });
 });

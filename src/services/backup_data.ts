@@ -1,15 +1,15 @@
 /**
  * The backup document of this installation, built from and restored into the records, the
- * preferences and the form private key. A restore is whole across a crash: the settings and
- * key it brings are staged before anything is replaced (the key sealed in protected storage,
- * the preferences in the records' own transaction), written after the commit, and a start
- * that finds a committed but unfinished restore finishes it.
+ * preferences and the form private key. A restore is whole across a crash: the preferences
+ * commit in the records' own transaction; the private key is staged, sealed in protected
+ * storage, before anything is replaced, moved in place after the commit, and a start that
+ * finds a committed restore whose key is not in place finishes it.
  */
 import { format } from 'date-fns';
 import { DatabaseHelper, type DatabaseApi } from '../database_helper';
 import type { Row } from '../platform/database/executor';
 import { debugPrint } from '../platform/debug_log';
-import { getPreferences, type Preferences } from '../platform/preferences';
+import { getPreferences, Preferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { BACKUP_TYPE, type BackupDocument, backupTablesOf, isPlainObject, type ProfileValue } from '../store/backup_document';
 import { type BackupTable, type BackupTables, checkBackupTables } from '../store/backup_store';
@@ -27,7 +27,7 @@ export type BackupTableAccess = Pick<
 /** Protected entry of a restore in progress: its token and the private key it brings. */
 export const PENDING_RESTORE_NAME = 'quorvella_restore_pending';
 
-/** The records are restored, but the settings could not be written; the next start finishes them. */
+/** The records and preferences are restored, but the private key could not be put in place; the next start does it. */
 export class RestoreNotFinishedError extends Error {
   constructor(cause: unknown) {
     super(`The records were restored; the settings are finished at the next start (${cause instanceof Error ? cause.message : String(cause)})`, {
@@ -160,27 +160,18 @@ function readPending(text: string): PendingRestore | null {
 }
 
 /**
- * Writes what a committed restore staged: the key (or none), then every preference anew.
- * Each step may run again after a crash and ends in the same state.
+ * Puts the private key a committed restore staged in place (or removes the old one), then
+ * forgets the restore. Each step may run again after a crash and ends in the same state.
  */
-async function applyStaged(
-  token: string,
-  settings: readonly SettingWrite[],
-  privateKey: string | null,
-  tables: BackupTableAccess,
-  prefs: Preferences,
-  secure: SecureStorage,
-): Promise<void> {
+async function placeStagedKey(token: string, privateKey: string | null, tables: BackupTableAccess, secure: SecureStorage): Promise<void> {
   if (privateKey != null) await secure.write(FORM_PRIVATE_KEY_NAME, privateKey);
   else await secure.delete(FORM_PRIVATE_KEY_NAME);
-  await prefs.clear();
-  for (const w of settings) await writeSetting(prefs, w);
   await tables.clearRestoreJournal(token);
   await secure.delete(PENDING_RESTORE_NAME);
 }
 
 export interface RestoreOptions {
-  /** Runs between the commit and the settings (browser tests stop a restore there). */
+  /** Runs between the commit and the private key (browser tests stop a restore there). */
   afterCommit?: () => Promise<void> | undefined;
 }
 
@@ -204,17 +195,21 @@ export async function restoreBackupDocument(
     return;
   }
   const { settings, privateKey } = planProfileWrites(profiles);
+  const entries = settings.map((w) => [w.key, Preferences.storedText(w)] as const);
+  // Preference writes made before go first: the restore replaces them all.
+  await prefs.flush();
   const token = newToken();
   await secure.write(PENDING_RESTORE_NAME, JSON.stringify({ token, privateKey } satisfies PendingRestore));
   try {
-    await tables.restoreBackupTables(data, { token, settings: JSON.stringify(settings) });
+    await tables.restoreBackupTables(data, { token, settings: entries });
   } catch (error) {
     await secure.delete(PENDING_RESTORE_NAME).catch((e: unknown) => debugPrint(`Error dropping a staged restore: ${String(e)}`));
     throw error;
   }
+  prefs.adoptStored(entries);
   await options.afterCommit?.();
   try {
-    await applyStaged(token, settings, privateKey, tables, prefs, secure);
+    await placeStagedKey(token, privateKey, tables, secure);
   } catch (error) {
     throw new RestoreNotFinishedError(error);
   }
@@ -222,7 +217,7 @@ export async function restoreBackupDocument(
 
 /**
  * Finishes a restore whose records were committed before the page closed; drops the staging
- * of one that never committed. Answers whether settings were written.
+ * of one that never committed. Answers whether it finished one.
  */
 export async function finishInterruptedRestore(tables: BackupTableAccess, prefs: Preferences, secure: SecureStorage): Promise<boolean> {
   const text = await secure.read(PENDING_RESTORE_NAME);
@@ -233,7 +228,12 @@ export async function finishInterruptedRestore(tables: BackupTableAccess, prefs:
     await secure.delete(PENDING_RESTORE_NAME);
     return false;
   }
-  await applyStaged(pending.token, JSON.parse(journal.settings) as SettingWrite[], pending.privateKey, tables, prefs, secure);
+  if (journal.settings !== '') {
+    // An earlier version wrote the preferences after the commit: they are still to be written.
+    await prefs.clear();
+    for (const w of JSON.parse(journal.settings) as SettingWrite[]) await writeSetting(prefs, w);
+  }
+  await placeStagedKey(pending.token, pending.privateKey, tables, secure);
   return true;
 }
 

@@ -5,6 +5,7 @@ import { _insertDefaultTemplates } from './templates_seed';
 import { _migrateExistingLocationsToNormalized } from './place_store';
 import { INDEXES } from './schema';
 import { QUERY_INDEXES, dropContactSearch, dropLastContactTable, ensureQueryIndexes } from './query_indexes';
+import { _replaceSettings, type SettingEntry } from './settings_store';
 
 const INDEX_NAMES = [...INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]), ...QUERY_INDEXES.map((index) => index.name)];
 
@@ -155,10 +156,21 @@ async function deleteBackedUpRows(db: SqlExecutor): Promise<void> {
 }
 
 /**
- * The settings a restore brings (JSON text), kept in the records' own transaction until the
- * UI has written them, under the token of that restore.
+ * What a restore brings beyond the records: its preferences, committed with the rows, and
+ * the token of the protected-storage entry that holds its private key until the UI has
+ * moved it in place. The journal row says the transaction of that token committed.
  */
-export interface StagedSettings {
+export interface StagedRestore {
+  token: string;
+  settings: readonly SettingEntry[];
+}
+
+/**
+ * A committed restore whose private key is not yet in place. `settings` is empty, except
+ * in a journal an earlier version left: its preferences were still to be written then
+ * (JSON text of the typed writes).
+ */
+export interface RestoreJournal {
   token: string;
   settings: string;
 }
@@ -169,15 +181,14 @@ async function hasJournal(ex: SqlExecutor): Promise<boolean> {
   return ((await ex.firstIntValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [JOURNAL])) ?? 0) > 0;
 }
 
-/** The settings of a restore whose records were committed and whose settings are not yet written. */
-export async function getRestoreJournal(ex: SqlExecutor): Promise<StagedSettings | null> {
+export async function getRestoreJournal(ex: SqlExecutor): Promise<RestoreJournal | null> {
   if (!(await hasJournal(ex))) return null;
   const rows = await ex.rawQuery(`SELECT token, settings FROM ${JOURNAL} LIMIT 1`);
   const row = rows[0];
-  return row ? { token: String(row.token), settings: String(row.settings) } : null;
+  return row ? { token: String(row.token), settings: String(row.settings ?? '') } : null;
 }
 
-/** Forgets the staged settings of that restore once they are written. */
+/** Forgets that restore once its private key is in place. */
 export async function clearRestoreJournal(ex: SqlExecutor, token: string): Promise<void> {
   if (await hasJournal(ex)) await ex.execute(`DELETE FROM ${JOURNAL} WHERE token = ?`, [token]);
 }
@@ -185,9 +196,9 @@ export async function clearRestoreJournal(ex: SqlExecutor, token: string): Promi
 /**
  * Replaces the backed-up tables with the given data in one transaction. Every key is
  * checked against the table's columns first; any failure leaves the previous rows. The
- * settings the restore brings commit with the rows, or not at all.
+ * preferences the restore brings commit with the rows, or not at all.
  */
-export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData, staged: StagedSettings | null = null): Promise<void> {
+export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData, staged: StagedRestore | null = null): Promise<void> {
   await inTransaction(db, async (txn) => {
     const checked = checkBackupTables(data, await getBackupColumns(txn));
     const rowIds: Partial<Record<BackupTable, string>> = {};
@@ -222,9 +233,10 @@ export async function restoreBackupTables(db: SqlExecutor, data: BackupTableData
     await ensureQueryIndexes(txn);
     if (!('templates' in data)) await _insertDefaultTemplates(txn);
     if (staged) {
+      await _replaceSettings(txn, staged.settings);
       await txn.execute(`CREATE TABLE IF NOT EXISTS ${JOURNAL} (token TEXT NOT NULL, settings TEXT NOT NULL)`);
       await txn.execute(`DELETE FROM ${JOURNAL}`);
-      await txn.execute(`INSERT INTO ${JOURNAL} (token, settings) VALUES (?, ?)`, [staged.token, staged.settings]);
+      await txn.execute(`INSERT INTO ${JOURNAL} (token, settings) VALUES (?, '')`, [staged.token]);
     }
   });
 }

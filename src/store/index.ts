@@ -13,6 +13,7 @@ import { dedupeStore } from './dedupe_store';
 import { backupStore } from './backup_store';
 import { spreadsheetImportStore } from './spreadsheet_import_store';
 import { qpkStore } from './qpk_store';
+import { settingsStore } from './settings_store';
 
 /**
  * Every store area whose functions become DatabaseHelper methods. A new area is one entry
@@ -33,6 +34,7 @@ export const STORE_AREAS = [
   backupStore,
   spreadsheetImportStore,
   qpkStore,
+  settingsStore,
 ] as const;
 
 type Intersect<T extends readonly unknown[]> = T extends readonly [infer Head, ...infer Rest] ? Head & Intersect<Rest> : unknown;

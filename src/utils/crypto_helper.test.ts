@@ -1,4 +1,4 @@
-import { constants, createPrivateKey, createPublicKey, publicEncrypt } from 'node:crypto';
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBackend, Preferences, getPreferences, setPreferencesForTesting } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, MemorySecureStorage, getSecureStorage, setSecureStorage } from '../platform/secure_storage';
@@ -107,6 +107,38 @@ describe('the key pair', () => {
     vi.spyOn(storage, 'write').mockRejectedValue(new Error('disk full'));
     setSecureStorage(storage);
     await expect(CryptoHelper.getPublicKey()).rejects.toThrow('disk full');
+  });
+});
+
+describe("a public key that is not the private key's own", () => {
+  const otherPublic = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'pem', type: 'spki' }).toString().trimEnd();
+  test.each([
+    ["another pair's public key", otherPublic],
+    ['text that is no key', () => 'not a key'],
+  ])('%s is put right from the private key at the start check and on request, without a new pair', async (_name, stale) => {
+    const publicPem = await CryptoHelper.getPublicKey();
+    const privatePem = await CryptoHelper.getPrivateKey();
+    generate.mockClear();
+    await getPreferences().setString(FORM_PUBLIC_KEY_PREF, stale());
+    await CryptoHelper.checkKeyPair();
+    expect(getPreferences().getString(FORM_PUBLIC_KEY_PREF)).toBe(publicPem);
+    await getPreferences().setString(FORM_PUBLIC_KEY_PREF, stale());
+    expect(await CryptoHelper.getPublicKey()).toBe(publicPem);
+    expect(getPreferences().getString(FORM_PUBLIC_KEY_PREF)).toBe(publicPem);
+    expect(await CryptoHelper.getPrivateKey()).toBe(privatePem);
+    expect(generate).not.toHaveBeenCalled();
+    expect(await roundTrip(publicPem, privatePem)).toBe('namaste');
+  });
+
+  test('the start check makes no pair where there is none, and leaves a private key it cannot read alone', async () => {
+    await CryptoHelper.checkKeyPair();
+    expect(generate).not.toHaveBeenCalled();
+    expect(getPreferences().containsKey(FORM_PUBLIC_KEY_PREF)).toBe(false);
+    await getSecureStorage().write(FORM_PRIVATE_KEY_NAME, 'damaged');
+    await getPreferences().setString(FORM_PUBLIC_KEY_PREF, 'kept');
+    await CryptoHelper.checkKeyPair();
+    expect(getPreferences().getString(FORM_PUBLIC_KEY_PREF)).toBe('kept');
+    expect(await getSecureStorage().read(FORM_PRIVATE_KEY_NAME)).toBe('damaged');
   });
 });
 

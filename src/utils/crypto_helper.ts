@@ -5,7 +5,8 @@
  */
 import { getPreferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage } from '../platform/secure_storage';
-import { PUBLIC_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, chunkString, encodePem, importRsaOaepPrivateKey, pkcs8ToPkcs1 } from './rsa_pem';
+import { debugPrint } from '../platform/debug_log';
+import { PUBLIC_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, chunkString, encodePem, importRsaOaepPrivateKey, pkcs8ToPkcs1, publicKeyPemOf } from './rsa_pem';
 
 export const FORM_PUBLIC_KEY_PREF = 'quorvella_form_public_key';
 
@@ -45,19 +46,50 @@ export class CryptoHelper {
     return CryptoHelper.pending;
   }
 
+  /**
+   * The start-up check: the stored public key must be the private key's own. A restore, or
+   * a crash between two writes, could leave another one; it is put right from the private
+   * key, which is the one submissions are opened with. Makes no pair.
+   */
+  static checkKeyPair(): Promise<void> {
+    return withKeyLock(async () => {
+      await CryptoHelper.migratePrivateKey();
+      const privatePem = await getSecureStorage().read(FORM_PRIVATE_KEY_NAME);
+      if (present(privatePem)) await CryptoHelper.matchPublicKey(privatePem);
+    });
+  }
+
+  /** Stores the private key's own public key unless it is the stored one already. */
+  private static async matchPublicKey(privatePem: string): Promise<void> {
+    let own: string;
+    try {
+      own = publicKeyPemOf(privatePem);
+    } catch (e) {
+      // Left as it is: a key that cannot be read is not replaced on a guess.
+      debugPrint(`Form private key cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    const prefs = getPreferences();
+    if (prefs.getString(FORM_PUBLIC_KEY_PREF) !== own) await prefs.setString(FORM_PUBLIC_KEY_PREF, own);
+  }
+
   private static async ensureNow(): Promise<void> {
     await CryptoHelper.migratePrivateKey();
     const prefs = getPreferences();
     const storage = getSecureStorage();
-    if (present(prefs.getString(FORM_PUBLIC_KEY_PREF)) && present(await storage.read(FORM_PRIVATE_KEY_NAME))) return;
+    const privatePem = await storage.read(FORM_PRIVATE_KEY_NAME);
+    if (present(privatePem) && present(prefs.getString(FORM_PUBLIC_KEY_PREF))) {
+      await CryptoHelper.matchPublicKey(privatePem);
+      return;
+    }
     const pair = await CryptoHelper._generateKeyPair();
     const publicPem = await CryptoHelper._encodePublicKeyToPem(pair.publicKey);
-    const privatePem = await CryptoHelper._encodePrivateKeyToPem(pair.privateKey);
+    const newPrivatePem = await CryptoHelper._encodePrivateKeyToPem(pair.privateKey);
     // A lone old private key goes first: should a write below fail, a key is then missing
     // and the next request starts over, instead of two keys of different pairs standing.
     await storage.delete(FORM_PRIVATE_KEY_NAME);
     await prefs.setString(FORM_PUBLIC_KEY_PREF, publicPem);
-    await storage.write(FORM_PRIVATE_KEY_NAME, privatePem);
+    await storage.write(FORM_PRIVATE_KEY_NAME, newPrivatePem);
   }
 
   /** Earlier installations kept the private key in the preferences; it belongs in protected storage. */

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { DerError, decodeDer, decodeObjectIdentifier, encodeObjectIdentifier } from './der';
-import { chunkString, decodePem, encodePem, pkcs1ToPkcs8, pkcs8ToPkcs1 } from './rsa_pem';
+import { chunkString, decodePem, encodePem, pkcs1ToPkcs8, pkcs8ToPkcs1, publicKeyPemOf } from './rsa_pem';
 
 const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
 const pkcs8 = new Uint8Array(privateKey.export({ format: 'der', type: 'pkcs8' }));
@@ -69,4 +69,21 @@ describe('PEM text', () => {
 
 test.each(['1.2.840.113549.1.1.1', '2.999.3', '0.9.2342.19200300.100.1.1'])('object identifier %s round trip', (oid) => {
   expect(decodeObjectIdentifier(decodeDer(encodeObjectIdentifier(oid)))).toBe(oid);
+});
+
+describe('publicKeyPemOf', () => {
+  const spkiPem = createPublicKey(privateKey).export({ format: 'pem', type: 'spki' }).toString().trimEnd();
+  test.each([
+    ['PKCS#1', privateKey.export({ format: 'pem', type: 'pkcs1' }).toString()],
+    ['PKCS#8', privateKey.export({ format: 'pem', type: 'pkcs8' }).toString()],
+  ])('gives the public key OpenSSL derives from a %s private key', (_name, pem) => {
+    expect(publicKeyPemOf(pem)).toBe(spkiPem);
+  });
+
+  test.each([
+    ['a public key', spkiPem],
+    ['damaged bytes', encodePem('RSA PRIVATE KEY', pkcs1.slice(0, 40))],
+  ])('refuses %s', (_name, pem) => {
+    expect(() => publicKeyPemOf(pem)).toThrow();
+  });
 });

@@ -86,3 +86,22 @@ export async function importRsaOaepPrivateKey(pem: string): Promise<CryptoKey> {
   else throw new Error(`Not a private key PEM: ${label}`);
   return crypto.subtle.importKey('pkcs8', pkcs8, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['decrypt']);
 }
+
+/**
+ * The public key PEM (SubjectPublicKeyInfo) of a private key PEM (PKCS#1 or PKCS#8): its
+ * modulus and public exponent, encoded as WebCrypto exports a public key.
+ */
+export function publicKeyPemOf(privatePem: string): string {
+  const { label, der } = decodePem(privatePem);
+  let pkcs1: Uint8Array<ArrayBuffer>;
+  if (label === RSA_PRIVATE_KEY_LABEL) pkcs1 = der;
+  else if (label === PRIVATE_KEY_LABEL) pkcs1 = pkcs8ToPkcs1(der);
+  else throw new Error(`Not a private key PEM: ${label}`);
+  checkPkcs1(pkcs1);
+  const [, modulus, exponent] = decodeChildren(decodeDer(pkcs1));
+  const rsaPublicKey = encodeSequence(encodeDer(DerTag.integer, modulus!.content), encodeDer(DerTag.integer, exponent!.content));
+  const bits = new Uint8Array(rsaPublicKey.length + 1);
+  bits.set(rsaPublicKey, 1);
+  const spki = encodeSequence(encodeSequence(encodeObjectIdentifier(RSA_ENCRYPTION_OID), encodeNull()), encodeDer(DerTag.bitString, bits));
+  return encodePem(PUBLIC_KEY_LABEL, spki);
+}
