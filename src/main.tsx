@@ -18,6 +18,7 @@ import { DEV_GALLERY_FLAG, devGalleryRequested } from './screens/shell/dev_galle
 import { getLanguageProvider, setLanguageProvider } from './tr';
 import { SELECTED_LANGUAGE_KEY, type LanguageProvider } from './language_provider';
 import { getPreferences } from './platform/preferences';
+import { getSecureStorage } from './platform/secure_storage';
 import { CryptoHelper } from './utils/crypto_helper';
 import { FormRegistry } from './models/feedback_form';
 import { getThemeProvider } from './theme_provider';
@@ -118,6 +119,8 @@ export async function main(): Promise<void> {
     Object.assign(window, {
       __qvDb: DatabaseHelper(),
       __qvData: getDataProvider(),
+      __qvPrefs: prefs,
+      __qvSecure: getSecureStorage(),
       // The exchange-file reader on its own worker, with the device's form keys.
       __qvQpk: async () => ({ readQpk: (await import('./exchange/read_qpk')).readQpk, CryptoHelper: (await import('./utils/crypto_helper')).CryptoHelper }),
     });

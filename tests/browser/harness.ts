@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +53,40 @@ export async function launchPersistent(userDataDir = mkdtempSync(join(tmpdir(), 
     reducedMotion: 'reduce',
   });
   return { context, userDataDir };
+}
+
+/**
+ * Chromium started as a child process on a persistent profile and reached over DevTools, so
+ * a test can kill it the way a phone kills an app: SIGKILL to the whole browser, with no
+ * chance to flush anything (a reload or a closed context writes everything out first).
+ */
+export async function launchKillable(userDataDir: string) {
+  const child = spawn(
+    chromiumPath(),
+    [...ARGS, '--headless=new', '--no-sandbox', `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0', '--window-size=390,844', 'about:blank'],
+    // Its own process group: the kill takes the renderers and the storage service with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const exited = once(child, 'exit');
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`Chromium ended (${code}) before DevTools answered: ${err.slice(-2000)}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0]!;
+  return {
+    browser,
+    context,
+    async kill() {
+      process.kill(-child.pid!, 'SIGKILL');
+      await exited;
+    },
+  };
 }
 
 export async function newMobileContext(browser: Browser): Promise<BrowserContext> {
@@ -113,6 +148,12 @@ export function hookDb<T = unknown>(page: Page, method: string, ...args: unknown
     ([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m as string]!(...(a as unknown[])),
     [method, args] as const,
   ) as Promise<T>;
+}
+
+/** A preference as the database holds it (test-hook build): its stored text, null when absent. */
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  const rows = await hookDb<{ value: string }[]>(page, '__testQuery', 'SELECT value FROM app_settings WHERE key = ?', [key]);
+  return rows[0]?.value ?? null;
 }
 
 const touchSessions = new WeakMap<Page, Promise<CDPSession>>();

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { hooksBaseUrl, launch, newMobileContext, screenshot } from './harness';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hooksBaseUrl, launch, launchKillable, newMobileContext, screenshot } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -20,8 +23,10 @@ const pem = () =>
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
   });
-const OLD_KEYS = pem();
-const NEW_KEYS = pem();
+// As the app writes them: no line feed after the end line.
+const trimmed = (k: { publicKey: string; privateKey: string }) => ({ publicKey: k.publicKey.trimEnd(), privateKey: k.privateKey.trimEnd() });
+const OLD_KEYS = trimmed(pem());
+const NEW_KEYS = trimmed(pem());
 
 interface State {
   label: string;
@@ -189,4 +194,142 @@ test('with the storage quota used up a restore changes nothing and says that sto
   expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toBe(JSON.stringify({ t: 'i', v: OLD.theme }));
   expect(await staged(page)).toBe(false);
   await context.close();
+});
+
+/** What this installation holds, read straight from the database, the preferences and protected storage. */
+async function heldState(page: Page): Promise<State & { drawnDark: boolean }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as {
+      __qvDb: { __testQuery(sql: string): Promise<{ name: string }[]> };
+      __qvPrefs: { getInt(k: string): number | null; getString(k: string): string | null };
+      __qvSecure: { read(k: string): Promise<string | null> };
+    };
+    const names = (await w.__qvDb.__testQuery('SELECT name FROM contacts')).map((c) => c.name.split(' ')[0]);
+    return {
+      label: [...new Set(names)].join('+'),
+      contacts: names.length,
+      theme: w.__qvPrefs.getInt('theme_mode') as number,
+      language: w.__qvPrefs.getString('selected_language_code') ?? undefined,
+      privateKey: (await w.__qvSecure.read('quorvella_form_private_key')) as string,
+      publicKey: w.__qvPrefs.getString('quorvella_form_public_key') as string,
+      drawnDark: document.documentElement.classList.contains('app-theme-dark'),
+    };
+  });
+}
+
+/** Chromium on a profile of its own that lives across kills; each start opens the app. */
+async function startOn(dir: string, first = false) {
+  const chromium = await launchKillable(dir);
+  if (first) await chromium.context.addInitScript(() => localStorage.setItem('quorvella.pref.show_onboarding', JSON.stringify({ t: 'b', v: false })));
+  const page = await chromium.context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(hooksBaseUrl());
+  await openSettings(page);
+  return { ...chromium, page };
+}
+
+const committedHook = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __qvAfterRestoreCommit: () => Promise<void> }).__qvAfterRestoreCommit = () => {
+      (window as unknown as { __qvCommitted: boolean }).__qvCommitted = true;
+      return new Promise(() => {});
+    };
+  });
+
+describe('a browser killed after a restore wakes with one whole state: records, settings and a matching key pair', () => {
+  const slowTransaction = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __qvDb: { __testExecute(sql: string): Promise<unknown> } }).__qvDb.__testExecute(
+        'CREATE TEMP TRIGGER slow_restore AFTER INSERT ON contacts BEGIN SELECT COUNT(*) FROM (WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000) SELECT x FROM n); END',
+      ),
+    );
+  const successShown = (page: Page) => page.getByTestId('restore-success-dialog').waitFor({ timeout: 60_000 });
+  test.each([
+    ['in the middle of its transaction', slowTransaction, async (page: Page) => expect.poll(() => staged(page), { timeout: 30_000 }).toBe(true), OLD],
+    [
+      'right after the commit',
+      committedHook,
+      (page: Page) => page.waitForFunction(() => (window as unknown as { __qvCommitted?: boolean }).__qvCommitted === true, null, { timeout: 60_000 }),
+      NEW,
+    ],
+    ['as "Restore complete" shows', async () => {}, successShown, NEW],
+    [
+      'a second after "Restore complete"',
+      async () => {},
+      async (page: Page) => {
+        await successShown(page);
+        // A kill a moment later, as a phone may do to an app left in the background.
+        await page.waitForTimeout(1000);
+      },
+      NEW,
+    ],
+  ] as const)('killed %s', async (point, prepare, killPoint, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-kill-'));
+    const first = await startOn(dir, true);
+    await startRestore(first.page, documentText(OLD.label, OLD.contacts, OLD.theme, null, OLD_KEYS));
+    await successShown(first.page);
+    await first.page.getByTestId('restore-success-dialog').getByTestId('dialog-ok').click();
+    expect(await heldState(first.page)).toEqual({ ...OLD, drawnDark: false });
+    await prepare(first.page);
+    await startRestore(first.page, NEW_TEXT);
+    await killPoint(first.page);
+    await first.kill();
+
+    const second = await startOn(dir);
+    expect(await heldState(second.page)).toEqual({ ...expected, drawnDark: expected.theme === 2 });
+    expect(await staged(second.page)).toBe(false);
+    await screenshot(second.page, `restore-killed-${point.replace(/[^a-z]+/gi, '-')}`);
+    await second.kill();
+  });
+});
+
+describe('a browser killed after a settings change wakes with the change', () => {
+  test.each([
+    ['300 ms', 300],
+    ['a second', 1000],
+  ])('a theme picked in the settings, killed %s later', async (_name, ms) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-kill-'));
+    const first = await startOn(dir, true);
+    await row(first.page, 'theme-dark').click();
+    await first.page.waitForFunction(() => document.documentElement.classList.contains('app-theme-dark'));
+    await first.page.waitForTimeout(ms);
+    await first.kill();
+
+    const second = await startOn(dir);
+    expect((await heldState(second.page)).theme).toBe(2);
+    expect(await second.page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
+    await second.kill();
+  });
+
+  test('settings an earlier version kept in localStorage move over at the first start and survive a kill', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-kill-'));
+    const first = await launchKillable(dir);
+    // As an earlier version left them.
+    await first.context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const put = (k: string, v: unknown) => localStorage.setItem(`quorvella.pref.${k}`, JSON.stringify(v));
+      put('show_onboarding', { t: 'b', v: false });
+      put('theme_mode', { t: 'i', v: 2 });
+      put('selected_language_code', { t: 's', v: 'in-hi' });
+      put('my_whatsapp_number', { t: 's', v: '+919812345678' });
+    });
+    const page = await first.context.newPage();
+    await page.goto(hooksBaseUrl());
+    await page.waitForSelector('#splash', { state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as { __qvPrefs?: unknown }).__qvPrefs !== undefined);
+    await first.kill();
+
+    const second = await startOn(dir);
+    const prefs = await second.page.evaluate(() => {
+      const p = (window as unknown as { __qvPrefs: { get(k: string): unknown } }).__qvPrefs;
+      return ['show_onboarding', 'theme_mode', 'selected_language_code', 'my_whatsapp_number'].map((k) => p.get(k));
+    });
+    expect(prefs).toEqual([false, 2, 'in-hi', '+919812345678']);
+    // Drawn in the moved-over language and theme.
+    expect(await second.page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
+    expect(await row(second.page, 'settings-restore-backup').innerText()).not.toMatch(/Restore/);
+    await second.kill();
+  });
 });
