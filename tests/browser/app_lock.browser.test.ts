@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +41,7 @@ const authenticators = new Map<Page, Awaited<ReturnType<typeof attachAuthenticat
 
 // WebAuthn refuses an IP address as the relying party: the app is opened by host name.
 // The navigator demo (sample tabs, pages and a sheet behind the lock gate) sits under the developer flag.
-const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost') + '#nav-demo';
+const appUrl = () => hooksBaseUrl().replace('//127.0.0.1', '//localhost') + '#nav-demo';
 
 const pref = (v: { t: string; v: unknown }) => JSON.stringify(v);
 
@@ -67,7 +67,7 @@ function resume(page: Page) {
 async function switchLockOn(page: Page) {
   await page.getByTestId('tab-settings').click();
   await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(pref({ t: 'b', v: true }));
+  await expect.poll(() => storedPref(page, 'biometric_enabled')).toBe(pref({ t: 'b', v: true }));
 }
 
 /** A fresh profile with the app open and the lock switched on through the settings. */
@@ -84,19 +84,17 @@ async function openWithLockOn() {
 describe('app lock', () => {
   test('switched on with an authenticator; a cold start shows the lock page before any tab; unlocking shows the tabs', async () => {
     const { context, page, errors } = await openWithLockOn();
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored['quorvella.pref.biometric_timeout']).toBe(pref({ t: 'i', v: 1 }));
+    expect(await storedPref(page, 'biometric_timeout')).toBe(pref({ t: 'i', v: 1 }));
     // The credential id is device-local, never among the preferences that backups carry.
-    const credKey = Object.keys(stored).find((k) => k.startsWith('quorvella.device.'));
-    expect(credKey).toBeTruthy();
-    expect(
-      Object.keys(stored)
-        .filter((k) => k.startsWith('quorvella.pref.') && !k.includes('dev_gallery'))
-        .sort(),
-    ).toEqual(['quorvella.pref.biometric_enabled', 'quorvella.pref.biometric_timeout']);
+    const local = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.keys(local).find((k) => k.startsWith('quorvella.device.'))).toBeTruthy();
+    expect(Object.keys(local).filter((k) => k.startsWith('quorvella.pref.'))).toEqual([]);
+    const keys = await hookDb<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings ORDER BY key');
+    expect(keys.map((r) => r.key).filter((k) => k.startsWith('biometric_'))).toEqual(['biometric_enabled', 'biometric_timeout']);
+    expect(keys.some((r) => r.key.includes('credential'))).toBe(false);
 
     // Cold start with the lock on and no time-out: asks once for the run.
-    await page.evaluate(() => localStorage.removeItem('quorvella.pref.biometric_timeout'));
+    await hookDb(page, 'deleteSetting', 'biometric_timeout');
     await page.addInitScript(FIRST_DRAWN);
     // The virtual authenticator answers at once; hold the first prompt so the lock page can be seen.
     await page.addInitScript(() => {
@@ -187,13 +185,8 @@ describe('app lock', () => {
     const errors = watchErrors(page);
     await page.goto(appUrl());
     await page.locator('.qv-tabs').waitFor();
-    await page.evaluate(
-      ([on, t]) => {
-        localStorage.setItem('quorvella.pref.biometric_enabled', on!);
-        localStorage.setItem('quorvella.pref.biometric_timeout', t!);
-      },
-      [pref({ t: 'b', v: true }), pref({ t: 'i', v: 5 })],
-    );
+    await hookDb(page, 'putSetting', 'biometric_enabled', pref({ t: 'b', v: true }));
+    await hookDb(page, 'putSetting', 'biometric_timeout', pref({ t: 'i', v: 5 }));
     // Hold the enrolment prompt so the lock page can be seen while it is open.
     await page.addInitScript(() => {
       const real = navigator.credentials.create.bind(navigator.credentials);
@@ -229,7 +222,7 @@ describe('app lock', () => {
     expect(await alert.innerText()).toContain(message);
     await settled(page);
     await screenshot(page, `lock-refused-${kind}`);
-    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBeNull();
+    expect(await storedPref(page, 'biometric_enabled')).toBeNull();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvella.device.')))).toEqual([]);
     expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
     await context.close();
@@ -265,7 +258,45 @@ describe('app lock', () => {
     // The new passkey is the lock from now on: a later start asks it and passes.
     await page.reload();
     await page.locator('.qv-tabs').waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(pref({ t: 'b', v: true }));
+    expect(await storedPref(page, 'biometric_enabled')).toBe(pref({ t: 'b', v: true }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  test.each([
+    ['English', null, 'Set up a screen lock on this device, then tap', 'lock-no-authenticator-left-en'],
+    ['Hindi', 'in-hi', 'इस डिवाइस पर स्क्रीन लॉक सेट करें', 'lock-no-authenticator-left-hi'],
+  ] as const)('a device with no authenticator left stays locked after "Set up again" and says how to unlock (%s)', async (_name, language, advice, shot) => {
+    const { context, page, errors } = await openWithLockOn();
+    if (language) {
+      await hookDb(page, 'putSetting', 'selected_language_code', pref({ t: 's', v: language }));
+      await page.reload();
+      await page.locator('.qv-tabs').waitFor({ timeout: 20_000 });
+    }
+    // The device's screen lock is gone, and with it every authenticator.
+    const auth = authenticators.get(page)!;
+    await auth.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: auth.authenticatorId });
+    await page.reload();
+    await page.getByTestId('lock-page').waitFor();
+    const setUpAgain = page.getByTestId('lock-set-up-again');
+    await setUpAgain.waitFor({ timeout: 25_000 });
+    await setUpAgain.getByRole('button').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    const text = await alert.innerText();
+    expect(text).toContain(advice);
+    expect(text).not.toContain('stays off');
+    expect(text).not.toContain('बंद रहेगा');
+    await settled(page);
+    await screenshot(page, shot);
+    await alert.getByRole('button').click();
+    await alert.waitFor({ state: 'detached' });
+    // Still locked, and the lock still on: a copied profile does not open by losing the authenticator.
+    expect(await page.getByTestId('lock-page').count()).toBe(1);
+    expect(await page.locator('.qv-tabs').count()).toBe(0);
+    expect(await storedPref(page, 'biometric_enabled')).toBe(pref({ t: 'b', v: true }));
+    await page.reload();
+    await page.getByTestId('lock-page').waitFor();
+    expect(await page.locator('.qv-tabs').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { baseUrl, launchPersistent, watchErrors } from './harness';
+import { baseUrl, hooksBaseUrl, launchPersistent, watchErrors } from './harness';
 
 interface Qv {
   CryptoHelper: typeof import('../../src/utils/crypto_helper').CryptoHelper;
@@ -61,28 +61,45 @@ async function rawIndexedDb(page: Page): Promise<string> {
   });
 }
 
+type AppHooks = {
+  __qvQpk(): Promise<{ CryptoHelper: Qv['CryptoHelper'] }>;
+  __qvDb: { __testQuery(sql: string, args?: unknown[]): Promise<{ value: string }[]> };
+};
+
+/** The app itself (test-hook build), with its own key pair and preferences. */
+async function openApp(page: Page) {
+  await page.goto(hooksBaseUrl());
+  await page.waitForFunction(() => (window as unknown as { __qvQpk?: unknown }).__qvQpk !== undefined);
+}
+
 test('the key pair survives a browser restart, its private key only sealed in IndexedDB', async () => {
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await open(page);
+  await openApp(page);
   const first = await page.evaluate(async () => {
-    const [publicPem, privatePem] = await Promise.all([qv.CryptoHelper.getPublicKey(), qv.CryptoHelper.getPrivateKey()]);
-    const storage = qv.getSecureStorage();
+    const w = window as unknown as AppHooks;
+    const { CryptoHelper } = await w.__qvQpk();
+    const [publicPem, privatePem] = await Promise.all([CryptoHelper.getPublicKey(), CryptoHelper.getPrivateKey()]);
     const local = Object.keys(localStorage)
       .map((k) => `${k}=${localStorage.getItem(k)}`)
       .join('\n');
-    return { publicPem, privatePem, local, storageKind: storage.constructor.name };
+    const stored = JSON.stringify(await w.__qvDb.__testQuery('SELECT key, value FROM app_settings'));
+    return { publicPem, privatePem, local, stored };
   });
-  expect(first.storageKind).toBe('IndexedDbSecureStorage');
   const pub = createPublicKey({ key: first.publicPem, format: 'pem', type: 'spki' });
   const priv = createPrivateKey({ key: first.privatePem, format: 'pem', type: 'pkcs1' });
   expect(pub.asymmetricKeyDetails?.modulusLength).toBe(2048);
   expect(createPublicKey(priv).export({ format: 'pem', type: 'spki' }).toString().trimEnd()).toBe(first.publicPem);
   const privateBody = first.privatePem.split('\n')[1]!;
-  expect(first.local).toContain('quorvella_form_public_key');
+  // The public key is a preference, in the database; the private key is in neither.
+  expect(first.stored).toContain('quorvella_form_public_key');
+  expect(first.stored).not.toContain(privateBody);
+  expect(first.stored).not.toContain('quorvella_form_private_key');
   expect(first.local).not.toContain(privateBody);
   expect(first.local).not.toContain('quorvella_form_private_key');
-  expect(await rawIndexedDb(page)).not.toContain(privateBody);
+  const sealedEntries = await rawIndexedDb(page);
+  expect(sealedEntries).not.toBe('');
+  expect(sealedEntries).not.toContain(privateBody);
 
   // What the web form does with the public key.
   const sealed = publicEncrypt({ key: first.publicPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from('नमस्ते form'));
@@ -91,11 +108,12 @@ test('the key pair survives a browser restart, its private key only sealed in In
   await context.close();
   ({ context } = await launchPersistent(userDataDir));
   const again = await context.newPage();
-  await open(again);
+  await openApp(again);
   const second = await again.evaluate(async (b64) => {
-    const publicPem = await qv.CryptoHelper.getPublicKey();
-    const privatePem = await qv.CryptoHelper.getPrivateKey();
-    const key = await qv.CryptoHelper.importPrivateKey(privatePem);
+    const { CryptoHelper } = await (window as unknown as AppHooks).__qvQpk();
+    const publicPem = await CryptoHelper.getPublicKey();
+    const privatePem = await CryptoHelper.getPrivateKey();
+    const key = await CryptoHelper.importPrivateKey(privatePem);
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const plain = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, key, bytes));
     return { publicPem, privatePem, plain };

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseUrl, fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, scrollToEnd, watchErrors } from './harness';
+import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, scrollToEnd, storedPref, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ async function newUser(prefs: Record<string, unknown> = {}): Promise<BrowserCont
   return context;
 }
 
-async function openImport(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
+async function openImport(context: BrowserContext, url = hooksBaseUrl()): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
@@ -173,7 +173,7 @@ describe('spreadsheet import', () => {
     await page.getByTestId('save-profile-dialog').getByTestId('dialog-confirm').click();
     await page.getByTestId('profile-P').waitFor();
     expect(await page.getByTestId('save-profile').count()).toBe(0);
-    const saved = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('quorvella.pref.profile_Contacts_P')!).v));
+    const saved = JSON.parse((JSON.parse((await storedPref(page, 'profile_Contacts_P'))!) as { v: string }).v);
     expect(saved.mapping).toMatchObject({ name: ['Name', 'Phone'], country: ['India'] });
     expect(saved.mapping_is_constant).toEqual({ country: true });
 

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, storedPref, watchErrors } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -164,7 +164,7 @@ describe('QPK exchange', () => {
     await expect.poll(() => b.page.locator('[data-testid^="preview-row-"]').count()).toBe(11);
 
     // Form submissions sealed with this device's key: one opens, one was tampered with.
-    const stored = await b.page.evaluate(() => localStorage.getItem('quorvella.pref.quorvella_form_public_key'));
+    const stored = await storedPref(b.page, 'quorvella_form_public_key');
     const publicPem = (JSON.parse(stored ?? '{}') as { v: string }).v;
     const sealed = join(dir, 'forms.json');
     writeFileSync(

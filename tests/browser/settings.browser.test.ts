@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -84,7 +84,7 @@ async function returningUser(): Promise<BrowserContext> {
 async function openSettings(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(baseUrl());
+  await page.goto(hooksBaseUrl());
   await page.waitForSelector('#splash', { state: 'detached' });
   await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Settings' }).click();
   await settings(page).waitFor();
@@ -152,7 +152,7 @@ describe('backup, restore and delete all', () => {
     expect(profiles1.quorvella_form_private_key).toBe(keys.privateKey);
     expect(profiles1.import_profiles_Contacts).toEqual(['Default', 'Google']);
     // Protected storage holds the private key sealed; the preferences never hold it.
-    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    const stored = (await page.evaluate(() => JSON.stringify(localStorage))) + JSON.stringify(await hookDb(page, '__testQuery', 'SELECT * FROM app_settings'));
     expect(stored).not.toContain('PRIVATE KEY');
     expect(stored).not.toContain(PASSPHRASE);
 
@@ -237,15 +237,15 @@ describe('settings screen', () => {
     await screenshot(page, 'settings-my-number-dialog');
     await page.getByTestId('my-number-dialog').getByTestId('dialog-confirm').click();
     await expect.poll(() => row(page, 'settings-my-number').innerText()).toContain('9812345678');
-    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.my_whatsapp_number'))).toContain('9812345678');
+    expect(await storedPref(page, 'my_whatsapp_number')).toContain('9812345678');
 
     // Demo mode is stored as it is switched.
     await row(page, 'settings-demo').locator('ion-toggle').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.is_demo_mode'))).toContain('true');
+    await expect.poll(() => storedPref(page, 'is_demo_mode')).toContain('true');
 
     await row(page, 'theme-dark').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toContain('2');
+    await expect.poll(() => storedPref(page, 'theme_mode')).toContain('2');
     await settled(page);
     await screenshot(page, 'settings-dark');
 

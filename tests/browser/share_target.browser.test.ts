@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, watchErrors } from './harness';
+import { hooksBaseUrl, launch, newMobileContext, screenshot, storedPref, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 // WebAuthn refuses an IP address as the relying party: the app is opened by host name.
-const appUrl = () => baseUrl().replace('//127.0.0.1', '//localhost');
+const appUrl = () => hooksBaseUrl().replace('//127.0.0.1', '//localhost');
 
 const QPK = JSON.stringify({
   import_type: 'quorvella_import_package',
@@ -310,7 +310,7 @@ describe('files shared into the app', () => {
     await openControlled(page);
     await page.locator('.glass-tab-panel').getByRole('tab', { name: 'Settings' }).click();
     await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toContain('true');
+    await expect.poll(() => storedPref(page, 'biometric_enabled')).toContain('true');
 
     // Hold the unlock prompt of the next start until the test lets it go.
     await page.addInitScript(() => {

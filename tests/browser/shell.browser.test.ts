@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newMobileContext, screenshot, settled, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors } from './harness';
 import { AppDesignSystem } from '../../src/design_system';
 
 let browser: Browser;
@@ -22,7 +22,7 @@ async function returningUser(): Promise<BrowserContext> {
   return context;
 }
 
-async function open(context: BrowserContext, url = baseUrl()): Promise<{ page: Page; errors: string[] }> {
+async function open(context: BrowserContext, url = hooksBaseUrl()): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
@@ -60,7 +60,9 @@ test('a cold start shows the onboarding, then the tabs; the next start goes stra
   await page.getByTestId('today-screen').waitFor();
   expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
   // Seeded once with the shipped mapping profiles.
-  const seeded = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('default_profiles_seeded_v4') || k.includes('import_profiles_')));
+  const seeded = (await hookDb<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings'))
+    .map((r) => r.key)
+    .filter((k) => k.includes('default_profiles_seeded_v4') || k.includes('import_profiles_'));
   expect(seeded.length).toBeGreaterThanOrEqual(4);
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached' });
@@ -114,7 +116,7 @@ test('a re-tap of the selected tab returns its stack to the first page; other st
 
 test('a start address that names a file opens the app at its root', async () => {
   const context = await returningUser();
-  const { page, errors } = await open(context, baseUrl() + '?open=/Documents/Export.QPK');
+  const { page, errors } = await open(context, hooksBaseUrl() + '?open=/Documents/Export.QPK');
   await page.getByTestId('today-screen').waitFor();
   await expect.poll(() => page.getByTestId('silent-pop-route').count()).toBe(0);
   expect(new URL(page.url()).search).toBe('');
@@ -174,10 +176,10 @@ test('with the app lock on, a cold start shows the lock page before the tabs; un
   });
   const errors = watchErrors(page);
   // WebAuthn refuses an IP address as the relying party.
-  await page.goto(baseUrl().replace('//127.0.0.1', '//localhost'));
+  await page.goto(hooksBaseUrl().replace('//127.0.0.1', '//localhost'));
   await tab(page, 'Settings').click();
   await page.locator('.qv-tab:not([hidden]) [data-testid="lock-switch"]').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvella.pref.biometric_enabled'))).toBe(JSON.stringify({ t: 'b', v: true }));
+  await expect.poll(() => storedPref(page, 'biometric_enabled')).toBe(JSON.stringify({ t: 'b', v: true }));
   await page.addInitScript(() => {
     const w = window as unknown as { __firstDrawn: string | null };
     w.__firstDrawn = null;

@@ -202,6 +202,28 @@ describe('AuthWrapper', () => {
   });
 });
 
+describe('setting the lock up again on a device that cannot check anyone', () => {
+  test.each([
+    ['no screen lock or biometrics left', { ok: false, reason: 'unavailable' } as const, 'app.lock_reset_unavailable'],
+    ['a check that fails', { ok: false, reason: 'failed' } as const, 'app.lock_reset_failed'],
+  ])('%s: the app stays locked and the dialog says so', async (_name, refusal, key) => {
+    device.authResults.push(false);
+    device.enrollResults.push(refusal);
+    const s = make();
+    mount(s);
+    const offer = await screen.findByTestId('lock-set-up-again');
+    await act(async () => (offer.querySelector('button') as HTMLButtonElement).click());
+    await waitFor(() => expect(document.querySelector('ion-alert')?.textContent ?? '').toContain(key));
+    expect(document.querySelector('ion-alert')?.textContent ?? '').not.toContain('app.lock_unavailable');
+    expect(screen.getByTestId('lock-page')).toBeTruthy();
+    expect(screen.queryByText('tabs')).toBeNull();
+    expect(mounts).toBe(0);
+    expect(s.isLocked).toBe(true);
+    expect(s.isBiometricEnabled).toBe(true);
+    expect(prefs.getBool('biometric_enabled')).toBe(true);
+  });
+});
+
 describe('useAppLockControls', () => {
   test('switching on with no authenticator leaves the lock off and says why in a dialog', async () => {
     await prefs.setBool('biometric_enabled', false);

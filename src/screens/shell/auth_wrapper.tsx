@@ -89,7 +89,8 @@ export function AuthWrapper({ children }: { children: ReactNode }) {
       if (!alive.current) return;
       if (r.ok) unlocked();
       else if (r.reason !== 'cancelled' && r.reason !== 'superseded') {
-        void present({ header: tr('app.locked'), message: tr(lockFailureMessageKey(r.reason)), buttons: [tr('common.ok')] });
+        // The lock stays on: a profile copied to a device without a screen lock must not open.
+        void present({ header: tr('app.locked'), message: tr(LOCKED_FAILURE_KEYS[r.reason]), buttons: [tr('common.ok')] });
       }
     } finally {
       running.current = false;
@@ -184,6 +185,12 @@ const FAILURE_KEYS: Record<DeviceAuthFailure, string> = {
   unavailable: 'app.lock_unavailable',
   cancelled: 'app.lock_cancelled',
   failed: 'app.lock_failed',
+};
+
+/** Why setting the lock up again failed, on the lock page, where the app stays locked. */
+const LOCKED_FAILURE_KEYS: Record<Exclude<DeviceAuthFailure, 'cancelled'>, string> = {
+  unavailable: 'app.lock_reset_unavailable',
+  failed: 'app.lock_reset_failed',
 };
 
 /** Translation key of the dialog text that says why the lock stayed off. */
