@@ -140,8 +140,15 @@ export class LanguageProvider extends ChangeNotifier {
   async setLocale(locale: AppLocale | string): Promise<void> {
     const next = typeof locale === 'string' ? { languageCode: locale } : locale;
     if (next.languageCode === this._locale.languageCode) return;
+    const before = this._locale;
     await this._loadTranslations(next);
-    await getPreferences().setString(SELECTED_LANGUAGE_KEY, next.languageCode);
+    try {
+      await getPreferences().setString(SELECTED_LANGUAGE_KEY, next.languageCode);
+    } catch (e) {
+      // Not stored: the language the next start would show comes back now.
+      if (this._locale.languageCode === next.languageCode) await this._loadTranslations(before);
+      throw e;
+    }
   }
 
   async importLanguage(text: string): Promise<boolean> {

@@ -68,11 +68,21 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Shown at once; when it cannot be stored, the previous theme comes back and the error reaches the caller. */
   async setThemeMode(mode: ThemeMode): Promise<void> {
     if (mode === this._mode) return;
+    const before = this._mode;
     this._mode = mode;
     this.notifyListeners();
-    await this.prefs().setInt(KEY, mode);
+    try {
+      await this.prefs().setInt(KEY, mode);
+    } catch (e) {
+      if (this._mode === mode) {
+        this._mode = before;
+        this.notifyListeners();
+      }
+      throw e;
+    }
   }
 
   dispose(): void {

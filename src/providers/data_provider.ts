@@ -352,16 +352,30 @@ export class DataProvider extends ChangeNotifier {
   /** Stores the user's own number (an empty text removes it) and notifies. */
   async setMyWhatsappNumber(value: string): Promise<void> {
     const number = value.trim();
+    const before = this._myWhatsappNumber;
     this._myWhatsappNumber = number;
-    if (number === '') await this.prefs().remove(MY_WHATSAPP_NUMBER_KEY);
-    else await this.prefs().setString(MY_WHATSAPP_NUMBER_KEY, number);
-    this.notifyListeners();
+    try {
+      if (number === '') await this.prefs().remove(MY_WHATSAPP_NUMBER_KEY);
+      else await this.prefs().setString(MY_WHATSAPP_NUMBER_KEY, number);
+    } catch (e) {
+      this._myWhatsappNumber = before;
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   async toggleDemoMode(value: boolean): Promise<void> {
+    const before = this._isDemoMode;
     this._isDemoMode = value;
-    await this.prefs().setBool(DEMO_MODE_KEY, value);
-    this.notifyListeners();
+    try {
+      await this.prefs().setBool(DEMO_MODE_KEY, value);
+    } catch (e) {
+      this._isDemoMode = before;
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   getCourses(...args: Parameters<DataProviderStore['getCourses']>): ReturnType<DataProviderStore['getCourses']> {

@@ -207,10 +207,18 @@ export class SecurityProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stores both settings; when that fails, the lock is put back as the store still holds it and the error goes on. */
   private async store(): Promise<void> {
     const p = this.prefs();
-    await p.setBool(KEY_ENABLED, this._enabled);
-    await p.setInt(KEY_TIMEOUT, this._timeout);
+    try {
+      await p.setBool(KEY_ENABLED, this._enabled);
+      await p.setInt(KEY_TIMEOUT, this._timeout);
+    } catch (e) {
+      this._enabled = p.getBool(KEY_ENABLED) ?? false;
+      this._timeout = p.getInt(KEY_TIMEOUT) ?? -1;
+      this.notifyListeners();
+      throw e;
+    }
   }
 
   /** One credential check at a time: concurrent switches share it. */

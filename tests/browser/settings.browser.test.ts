@@ -262,3 +262,33 @@ describe('settings screen', () => {
     await context.close();
   });
 });
+
+test.each([
+  ['the theme', (page: Page) => row(page, 'theme-dark').click(), 'theme_mode'],
+  ['demo mode', (page: Page) => row(page, 'settings-demo').locator('ion-toggle').click(), 'is_demo_mode'],
+])('%s that the database refuses to store is put back, and a dialog says it was not saved', async (_name, change, key) => {
+  const context = await returningUser();
+  const { page } = await openSettings(context);
+  const before = { dark: await page.evaluate(() => document.documentElement.classList.contains('app-theme-dark')), stored: await storedPref(page, key) };
+  await hookDb(
+    page,
+    '__testExecute',
+    "CREATE TEMP TRIGGER refuse_settings BEFORE INSERT ON app_settings BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+  );
+  await change(page);
+  const dialog = page.getByTestId('setting-not-saved-dialog');
+  await dialog.waitFor();
+  expect(await dialog.innerText()).toContain('The setting was not saved');
+  await settled(page);
+  await screenshot(page, `setting-not-saved-${key}`);
+  await dialog.getByTestId('dialog-ok').click();
+  expect(await page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))).toBe(before.dark);
+  expect(await storedPref(page, key)).toBe(before.stored);
+  if (key === 'is_demo_mode')
+    expect(
+      await row(page, 'settings-demo')
+        .locator('ion-toggle')
+        .evaluate((el) => (el as HTMLIonToggleElement).checked),
+    ).toBe(false);
+  await context.close();
+});

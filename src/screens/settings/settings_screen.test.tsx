@@ -111,6 +111,25 @@ describe('settings rows', () => {
   });
 });
 
+describe('a setting that cannot be stored', () => {
+  test.each([
+    ['the theme', () => theme.setThemeMode(ThemeMode.dark), () => theme.themeMode, ThemeMode.system],
+    ['demo mode', () => data.toggleDemoMode(true), () => data.isDemoMode, false],
+    ['the own number', () => data.setMyWhatsappNumber('+919812345678'), () => data.myWhatsappNumber, ''],
+    ['the app lock', () => security.setBiometricEnabled(true), () => security.isBiometricEnabled, false],
+    ['the lock time-out', () => security.setTimeoutMinutes(5), () => security.timeoutMinutes, -1],
+  ] as const)('%s: the change fails and the state is put back as stored', async (_name, change, read, before) => {
+    const backend = new MemoryBackend();
+    prefs = new Preferences(backend);
+    expect(read()).toBe(before);
+    backend.write = () => {
+      throw new Error('SQLITE_FULL: database or disk is full');
+    };
+    await expect(change()).rejects.toThrow(/disk is full/);
+    expect(read()).toBe(before);
+  });
+});
+
 describe('settings helpers', () => {
   test.each([
     [-1, 'common.disabled'],

@@ -62,6 +62,8 @@ import { ExportQpkScreen } from '../exchange/export_qpk_screen';
 import { HelpScreen } from '../shell/help_screen';
 import { confirmDelete, handleCreateBackup, handleRestoreBackup, type FlowContext, type FlowDeps } from './settings_flows';
 import { handleImportLanguage, editMyWhatsappNumber, type LanguageImportDeps } from './settings_extras';
+import { showNotice } from './settings_dialogs';
+import { failureText } from '../../utils/failure_text';
 import { PageBar } from '../../widgets/page_titles';
 import './settings_screen.css';
 
@@ -181,6 +183,11 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
     deps: flowDeps,
   });
 
+  // A change that could not be stored is put back by its state; the user is told.
+  const stored = (change: Promise<unknown>) => {
+    void change.catch((e: unknown) => showNotice(root, tr('settings.setting_not_saved_title'), failureText(e, { writing: true }), 'setting-not-saved-dialog'));
+  };
+
   const push = (screen: ReactElement) => {
     void AppHaptics.selection();
     nav.push(screen);
@@ -192,7 +199,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
     void AppSearchableListModal.show<LanguageInfo>(root, (l) => l.nativeName, language.languages, languageMatches, tr('settings.select_language'), {
       itemSubtitleBuilder: (l) => l.label,
       selectedValue: current,
-      onSelected: (l) => void language.setLocale({ languageCode: l.code }),
+      onSelected: (l) => stored(language.setLocale({ languageCode: l.code })),
     });
   };
 
@@ -202,7 +209,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
       timeoutStartIndex(security.timeoutMinutes),
       getTimeoutText,
       TIMEOUT_CHOICES,
-      (i) => void lock.setTimeoutMinutes(TIMEOUT_CHOICES[i]),
+      (i) => stored(lock.setTimeoutMinutes(TIMEOUT_CHOICES[i])),
       tr('settings.autolock_timeout'),
     );
   };
@@ -242,7 +249,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                   data-testid="theme-segment"
                   onIonChange={(e) => {
                     const v = Number(e.detail.value);
-                    if (v === ThemeMode.system || v === ThemeMode.light || v === ThemeMode.dark) void theme.setThemeMode(v);
+                    if (v === ThemeMode.system || v === ThemeMode.light || v === ThemeMode.dark) stored(theme.setThemeMode(v));
                   }}
                 >
                   {segment(ThemeMode.system, 'settings.theme_system')}
@@ -282,7 +289,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 trailing={
                   <AppSwitch
                     value={security.isBiometricEnabled}
-                    onChanged={(v) => void lock.setEnabled(v)}
+                    onChanged={(v) => stored(lock.setEnabled(v))}
                     testId="lock-switch"
                     ariaLabel={tr('settings.biometric_auth')}
                   />
@@ -315,7 +322,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 trailing={
                   <AppSwitch
                     value={data.isDemoMode}
-                    onChanged={(v) => void onDemoMode(v)}
+                    onChanged={(v) => stored(onDemoMode(v))}
                     testId="settings-demo-switch"
                     ariaLabel={tr('settings.demo_mode_title')}
                   />
@@ -331,7 +338,7 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
                 trailing={<Chevron />}
                 onTap={() => {
                   void AppHaptics.selection();
-                  void editMyWhatsappNumber(root, data);
+                  stored(editMyWhatsappNumber(root, data));
                 }}
                 testId="settings-my-number"
               />
