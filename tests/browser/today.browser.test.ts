@@ -370,17 +370,12 @@ describe('rules', () => {
     const editor = top(page, 'rule-editor');
     await editor.waitFor();
     await editor.getByTestId('rule-name').fill('Not stored');
-    // The rules live in the browser's storage: a full one refuses the write.
-    await page.evaluate(() => {
-      const write = Storage.prototype.setItem;
-      (window as unknown as { __restoreWrites: () => void }).__restoreWrites = () => {
-        Storage.prototype.setItem = write;
-      };
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.includes('rules')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        write.call(this, key, value);
-      };
-    });
+    // The rules live among the preferences in the database: a full one refuses the write.
+    await db(
+      page,
+      '__testExecute',
+      "CREATE TEMP TRIGGER refuse_rules BEFORE INSERT ON app_settings WHEN new.key LIKE '%rules%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     await editor.getByTestId('rule-save').locator('.app-card').click();
     const dialog = page.getByTestId('rule-failed-dialog');
     await dialog.waitFor();
@@ -390,7 +385,7 @@ describe('rules', () => {
     expect(await editor.getByTestId('rule-name').inputValue()).toBe('Not stored');
     expect(await ruleNames(page)).not.toContain('Not stored');
 
-    await page.evaluate(() => (window as unknown as { __restoreWrites: () => void }).__restoreWrites());
+    await db(page, '__testExecute', 'DROP TRIGGER refuse_rules');
     await editor.getByTestId('rule-save').locator('.app-card').click();
     await top(page, 'rules-screen').waitFor();
     await expect.poll(() => ruleNames(page), POLL).toContain('Not stored');
