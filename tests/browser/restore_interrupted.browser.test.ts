@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hooksBaseUrl, launch, launchKillable, newMobileContext, screenshot } from './harness';
+import { hooksBaseUrl, launch, launchKillable, newMobileContext, screenshot, storedPref } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -191,7 +191,7 @@ test('with the storage quota used up a restore changes nothing and says that sto
     (window as unknown as { __qvDb: { __testQuery(sql: string): Promise<{ n: number }[]> } }).__qvDb.__testQuery('SELECT COUNT(*) AS n FROM contacts'),
   );
   expect(count).toEqual([{ n: OLD.contacts }]);
-  expect(await page.evaluate(() => localStorage.getItem('quorvella.pref.theme_mode'))).toBe(JSON.stringify({ t: 'i', v: OLD.theme }));
+  expect(await storedPref(page, 'theme_mode')).toBe(JSON.stringify({ t: 'i', v: OLD.theme }));
   expect(await staged(page)).toBe(false);
   await context.close();
 });

@@ -236,7 +236,7 @@ describe('files shared into the app', () => {
     const listed = await names();
     expect(listed).toContain('Shared sheet');
     expect(listed).not.toContain('Second sheet');
-    const stored = await page.evaluate(() => localStorage.getItem('quorvella.pref.import_profiles_Contacts'));
+    const stored = await storedPref(page, 'import_profiles_Contacts');
     expect((JSON.parse(stored ?? '{}') as { v: string[] }).v).not.toContain('Second sheet');
     expect(errors).toEqual([]);
     await context.close();
