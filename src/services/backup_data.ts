@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { DatabaseHelper, type DatabaseApi } from '../database_helper';
 import type { Row } from '../platform/database/executor';
 import { debugPrint } from '../platform/debug_log';
-import { getPreferences, Preferences } from '../platform/preferences';
+import { getPreferences, Preferences, type TypedValue } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { BACKUP_TYPE, type BackupDocument, backupTablesOf, isPlainObject, type ProfileValue } from '../store/backup_document';
 import { type BackupTable, type BackupTables, checkBackupTables } from '../store/backup_store';
@@ -82,12 +82,7 @@ export async function buildBackupDocument(
   };
 }
 
-type SettingWrite =
-  | { kind: 'string'; key: string; value: string }
-  | { kind: 'bool'; key: string; value: boolean }
-  | { kind: 'int'; key: string; value: number }
-  | { kind: 'double'; key: string; value: number }
-  | { kind: 'stringList'; key: string; value: string[] };
+type SettingWrite = TypedValue & { key: string };
 
 function listItemText(item: unknown, key: string): string {
   if (item instanceof PrefDouble) return doubleText(item.value);
