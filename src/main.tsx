@@ -122,7 +122,7 @@ export async function main(): Promise<void> {
       __qvPrefs: prefs,
       __qvSecure: getSecureStorage(),
       // The exchange-file reader on its own worker, with the device's form keys.
-      __qvQpk: async () => ({ readQpk: (await import('./exchange/read_qpk')).readQpk, CryptoHelper: (await import('./utils/crypto_helper')).CryptoHelper }),
+      __qvQpk: async () => ({ readQpk: (await import('./exchange/read_qpk')).readQpk, CryptoHelper }),
     });
   }
 

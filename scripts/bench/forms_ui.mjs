@@ -35,8 +35,27 @@ export async function runFormsUiBench(openContext, appUrl, log) {
   const requestTap = [];
   await page.goto(appUrl);
   for (let i = 0; i < RUNS; i++) {
-    // Without the public key the pair is made again on the next request.
-    await page.evaluate(() => localStorage.removeItem('quorvella.pref.quorvella_form_public_key'));
+    // Without the private key the pair is made again on the next request.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('quorvella_secure');
+          // No store yet: nothing to delete, and the app must make the store itself.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('entries')) return resolve(undefined);
+            const tx = db.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('quorvella_form_private_key');
+            tx.oncomplete = () => {
+              db.close();
+              resolve(undefined);
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
     await page.reload();
     await openSettings();
     const t0 = Date.now();
