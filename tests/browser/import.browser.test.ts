@@ -380,7 +380,7 @@ describe('after saving and after importing', () => {
     });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(baseUrl());
+    await page.goto(hooksBaseUrl());
     await page.waitForSelector('#splash', { state: 'detached' });
     const todayTop = page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]');
     await todayTop.getByTestId('today-empty-button').locator('button').click();
