@@ -451,6 +451,13 @@ describe('the list, the search and leaving', () => {
       await ask.getByTestId('dialog-cancel').click();
       await ask.waitFor({ state: 'detached' });
       expect(await counts(page)).toEqual(['2', '2', '1']);
+      // so does an edge swipe: the page springs back under the question and stays on a no
+      await touchDrag(page, { x: 4, y: 420 }, { x: 330, y: 424 });
+      await ask.waitFor();
+      await ask.getByTestId('dialog-cancel').click();
+      await ask.waitFor({ state: 'detached' });
+      expect(await page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+      expect(await counts(page)).toEqual(['2', '2', '1']);
       // the back control asks too; leaving drops the split and stores nothing of it
       await top(page, 'back-button').click();
       await ask.getByTestId('dialog-confirm').click();
