@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { hookDb, launch, newMobileContext, openRow, openSeeded, screenshot, settled, touchDrag } from './harness';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'qv-dist-'));
@@ -58,15 +58,7 @@ async function newUser(options: { dark?: boolean; hindi?: boolean } = {}): Promi
   return context;
 }
 
-async function open(context: BrowserContext, seed: readonly string[] = []): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(hooksBaseUrl());
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await hookDb(page, '__testExecute', sql);
-  return { page, errors };
-}
+const open = (context: BrowserContext, seed: readonly string[] = []) => openSeeded(context, seed, false);
 
 const tab = (page: Page, n: number) => page.locator('.glass-tab-panel').getByRole('tab').nth(n).click();
 const top = (page: Page, id: string) => page.locator(`.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="${id}"]`);

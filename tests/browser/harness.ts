@@ -103,15 +103,16 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Opens the test build past its splash, runs `seed` on its database and tells the app the data changed. */
-export async function openSeeded(context: BrowserContext, seed: readonly string[]): Promise<{ page: Page; errors: string[] }> {
+/** Opens the test build past its splash and runs `seed` on its database; `notify` tells the app the data changed. */
+export async function openSeeded(context: BrowserContext, seed: readonly string[], notify = true): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(hooksBaseUrl());
   await page.waitForSelector('#splash', { state: 'detached' });
   await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
   for (const sql of seed) await hookDb(page, '__testExecute', sql);
-  if (seed.length > 0) await page.evaluate(() => (window as unknown as { __qvData: { notifyDataChanged(): Promise<void> } }).__qvData.notifyDataChanged());
+  if (notify && seed.length > 0)
+    await page.evaluate(() => (window as unknown as { __qvData: { notifyDataChanged(): Promise<void> } }).__qvData.notifyDataChanged());
   return { page, errors };
 }
 

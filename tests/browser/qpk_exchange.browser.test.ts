@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, storedPref, watchErrors } from './harness';
+import { fillStorage, hookDb, launch, newMobileContext, openSeeded, screenshot, storedPref } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -33,15 +33,7 @@ async function newUser(options: { dark?: boolean; hindi?: boolean } = {}): Promi
   return context;
 }
 
-async function open(context: BrowserContext, seed: readonly string[] = []): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(hooksBaseUrl());
-  await page.waitForSelector('#splash', { state: 'detached' });
-  await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await hookDb(page, '__testExecute', sql);
-  return { page, errors };
-}
+const open = (context: BrowserContext, seed: readonly string[] = []) => openSeeded(context, seed, false);
 
 const settingsEntry = async (page: Page, id: string) => {
   await page.locator('.glass-tab-panel').getByRole('tab').nth(4).click();
