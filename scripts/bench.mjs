@@ -55,6 +55,13 @@ const printTable = () => {
   if (printed) return;
   printed = true;
   console.log(formatTable(results));
+  // A row whose two sides disagree times different work: its ratio means nothing, so the run fails.
+  const wrong = results.filter((r) => r.error || !r.sameResult);
+  if (wrong.length) {
+    console.error(`\n${wrong.length} row(s) failed or gave a result unlike bare SQL's:`);
+    for (const r of wrong) console.error(`  ${r.engine}: ${r.name}`);
+    process.exitCode = 1;
+  }
 };
 process.on('SIGINT', () => {
   printTable();

@@ -12,6 +12,7 @@ import { loadDistribution } from '../../src/screens/distribution/distribution_po
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
 import { localIsoTimestamp } from '../../src/utils/local_time';
 import type { BenchEngine, BenchRow } from './harness';
+import { bareRows } from './bare_sql';
 import { idCache, prepared } from './import_rows';
 import { currentFile } from './store_rows';
 
@@ -69,7 +70,6 @@ async function ensureFile(engine: BenchEngine) {
 }
 
 type Rows = readonly Record<string, unknown>[];
-const bareRows = (db: OoDb, sql: string, bind?: SqlValue[]) => db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Rows;
 
 /** Order and content of a list of rows, in a few numbers. */
 function rowsSignature(rows: Rows, keys: readonly string[]): string {

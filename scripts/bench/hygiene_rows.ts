@@ -1,8 +1,8 @@
 /**
  * Bench rows of data hygiene at the full data set (50,000 contacts) with 3,000 duplicate phone
  * groups of 2 to 4 contacts, one group of 2,000 contacts sharing a placeholder phone, and a
- * state of 1,000 cities: our code against the plain way (every pair compared, one statement
- * list per group) on the same engine and file.
+ * state of 1,000 cities: our code against plain code on the same engine and file (the same
+ * name comparison, rows grouped as they are read, merges as set-based statements).
  */
 import type { BindValue, SqlValue } from '../../src/platform/database/executor';
 import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
@@ -12,11 +12,13 @@ import { _migrateExistingLocationsToNormalized } from '../../src/store/place_sto
 import type { DuplicateGroupMerge } from '../../src/store/dedupe_store';
 import { LocalAiService } from '../../src/services/local_ai_service';
 import { NameSimilarity } from '../../src/utils/name_similarity';
+import { NameMatcher, similarNameFlags } from '../../src/utils/similar_names';
 import { buildGroupMerge, defaultSelection, groupCandidates, groupKey } from '../../src/screens/hygiene/duplicate_groups_model';
 import type { DuplicateContactRow } from '../../src/models/records';
 import { computeDuplicateGroups } from '../../src/screens/hygiene/place_dedupe_model';
 import { FULL_SIZE, fillDataset, generateDataset, random } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
+import { bareRows } from './bare_sql';
 
 const P = '/bench/hygiene.db';
 const PLACEHOLDER = '0000000000';
@@ -71,8 +73,6 @@ function hygieneFile(): Promise<Uint8Array> {
 }
 
 type Rows = readonly Record<string, unknown>[];
-const bareRows = (db: OoDb, sql: string, bind: SqlValue[] = []) =>
-  db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Rows;
 
 const opened = new WeakMap<BenchEngine, Promise<{ helper: DatabaseHelperImpl; raw: OoDb }>>();
 function readFixture(engine: BenchEngine) {
@@ -89,17 +89,6 @@ function readFixture(engine: BenchEngine) {
     opened.set(engine, entry);
   }
   return entry;
-}
-
-/** The plain way: every pair of names compared. */
-function pairwiseFlags(names: readonly string[]): boolean[] {
-  const flags = names.map(() => false);
-  for (let i = 0; i < names.length; i++) {
-    for (let j = i + 1; j < names.length; j++) {
-      if (NameSimilarity.areNamesSimilar(names[i], names[j])) flags[i] = flags[j] = true;
-    }
-  }
-  return flags;
 }
 
 const DUPLICATE_SQL =
@@ -137,12 +126,14 @@ const loadRow: BenchRow = {
       for (const row of bareRows(raw, DUPLICATE_SQL) as DuplicateContactRow[]) {
         const key = groupKey('phone', row);
         if (!key) continue;
-        groups.set(key, [...(groups.get(key) ?? []), row]);
+        const list = groups.get(key);
+        if (list) list.push(row);
+        else groups.set(key, [row]);
       }
       for (const [key, list] of groups) if (list.length < 2) groups.delete(key);
       const selections = new Map<string, Set<number>>();
       for (const [key, contacts] of groups) {
-        const flags = pairwiseFlags(contacts.map((c) => String(c.name ?? '')));
+        const flags = similarNameFlags(contacts.map((c) => String(c.name ?? '')));
         const ids = contacts.map((c) => c.id);
         selections.set(key, new Set(flags.some(Boolean) ? ids.filter((_, i) => flags[i]) : ids));
       }
@@ -235,29 +226,51 @@ const mergeRow: BenchRow = {
     await engine.putFile(MERGE_PATH, await hygieneFile());
     const raw = await engine.openRaw(MERGE_PATH);
     try {
-      // The plain form of the merge: the listed statements per merged contact, no place ids.
+      // The plain form of the merge: the (merged, survivor) pairs in a temporary table, each
+      // dependent table moved by one statement, the survivors' fields by one prepared update.
       await time(() => {
         raw.exec({ sql: 'BEGIN' });
+        raw.exec({ sql: 'CREATE TEMP TABLE merge_pairs (m INTEGER PRIMARY KEY, s INTEGER NOT NULL)' });
+        const pair = raw.prepare('INSERT INTO merge_pairs (m, s) VALUES (?, ?)');
+        for (const plan of plans) {
+          for (const m of plan.mergedIds) {
+            pair.bind([m, plan.survivorId]).step();
+            pair.reset(true);
+          }
+        }
+        pair.finalize();
+        const P_ = 'FROM merge_pairs p WHERE';
+        const MERGED_IDS = '(SELECT m FROM merge_pairs)';
+        for (const sql of [
+          `UPDATE OR IGNORE registrations SET contact_id = p.s ${P_} registrations.contact_id = p.m`,
+          `DELETE FROM registrations WHERE contact_id IN ${MERGED_IDS}`,
+          `UPDATE interactions SET contact_id = p.s ${P_} interactions.contact_id = p.m`,
+          `UPDATE external_refs SET target_id = p.s ${P_} external_refs.target_table = 'contacts' AND external_refs.target_id = p.m`,
+          `UPDATE OR IGNORE distribution_contacts SET contact_id = p.s ${P_} distribution_contacts.contact_id = p.m`,
+          `DELETE FROM distribution_contacts WHERE contact_id IN ${MERGED_IDS}`,
+          `UPDATE OR IGNORE contact_tags SET contact_id = p.s ${P_} contact_tags.contact_id = p.m`,
+          `DELETE FROM contact_tags WHERE contact_id IN ${MERGED_IDS}`,
+          `DELETE FROM contacts WHERE id IN ${MERGED_IDS}`,
+        ]) {
+          raw.exec({ sql });
+        }
+        raw.exec({ sql: 'DROP TABLE merge_pairs' });
+        const fields = raw.prepare(
+          'UPDATE contacts SET name = ?, phone = ?, email = ?, city = ?, state = ?, country = ?, dob = ?, photo = ?, is_dnd = ? WHERE id = ?',
+        );
+        const tag = raw.prepare('INSERT OR IGNORE INTO contact_tags (contact_id, tag_id) VALUES (?, ?)');
         for (const plan of plans) {
           const s = plan.survivorId;
-          for (const m of plan.mergedIds) {
-            raw.exec({ sql: 'UPDATE OR IGNORE registrations SET contact_id = ? WHERE contact_id = ?', bind: [s, m] });
-            raw.exec({ sql: 'DELETE FROM registrations WHERE contact_id = ?', bind: [m] });
-            raw.exec({ sql: 'UPDATE interactions SET contact_id = ? WHERE contact_id = ?', bind: [s, m] });
-            raw.exec({ sql: "UPDATE external_refs SET target_id = ? WHERE target_table = 'contacts' AND target_id = ?", bind: [s, m] });
-            raw.exec({ sql: 'UPDATE OR IGNORE distribution_contacts SET contact_id = ? WHERE contact_id = ?', bind: [s, m] });
-            raw.exec({ sql: 'DELETE FROM distribution_contacts WHERE contact_id = ?', bind: [m] });
-            raw.exec({ sql: 'UPDATE OR IGNORE contact_tags SET contact_id = ? WHERE contact_id = ?', bind: [s, m] });
-            raw.exec({ sql: 'DELETE FROM contact_tags WHERE contact_id = ?', bind: [m] });
-            raw.exec({ sql: 'DELETE FROM contacts WHERE id = ?', bind: [m] });
-          }
           const f = plan.fields;
-          raw.exec({
-            sql: 'UPDATE contacts SET name = ?, phone = ?, email = ?, city = ?, state = ?, country = ?, dob = ?, photo = ?, is_dnd = ? WHERE id = ?',
-            bind: [f.name, f.phone, f.email, f.city, f.state, f.country, f.dob, f.photo, f.is_dnd, s] as SqlValue[],
-          });
-          for (const tag of plan.tagIds) raw.exec({ sql: 'INSERT OR IGNORE INTO contact_tags (contact_id, tag_id) VALUES (?, ?)', bind: [s, tag] });
+          fields.bind([f.name, f.phone, f.email, f.city, f.state, f.country, f.dob, f.photo, f.is_dnd, s] as SqlValue[]).step();
+          fields.reset(true);
+          for (const t of plan.tagIds) {
+            tag.bind([s, t]).step();
+            tag.reset(true);
+          }
         }
+        fields.finalize();
+        tag.finalize();
         raw.exec({ sql: 'COMMIT' });
       });
       return mergeSignature(raw);
@@ -286,16 +299,18 @@ const cityRow: BenchRow = {
         'SELECT c.*, (SELECT COUNT(*) FROM contacts WHERE city_id = c.id) AS contact_count, (SELECT COUNT(*) FROM courses WHERE city_id = c.id) AS course_count FROM cities c WHERE c.state_id = ? ORDER BY c.name ASC',
         [state],
       );
+      // Each name folded and prepared for comparison once, not once per pair.
+      const names = rows.map((r) => String(r.name ?? ''));
+      const folded = names.map((n) => n.trim().toLowerCase());
+      const matcher = new NameMatcher(names);
       const grouped = new Set<unknown>();
       const groups: Rows[] = [];
       for (let i = 0; i < rows.length; i++) {
         if (grouped.has(rows[i].id)) continue;
-        const a = String(rows[i].name ?? '');
         const group = [rows[i]];
         for (let j = i + 1; j < rows.length; j++) {
           if (grouped.has(rows[j].id)) continue;
-          const b = String(rows[j].name ?? '');
-          if (a.trim().toLowerCase() === b.trim().toLowerCase() || NameSimilarity.areNamesSimilar(a, b)) group.push(rows[j]);
+          if (folded[i] === folded[j] || matcher.similar(i, j)) group.push(rows[j]);
         }
         if (group.length > 1) {
           groups.push(group);

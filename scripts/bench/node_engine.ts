@@ -3,6 +3,7 @@ import { NodeDatabaseHost, openRawNodeDb } from '../../src/platform/database/nod
 import { loadSqlite } from '../../src/platform/database/sqlite_loader';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import type { BenchEngine } from './harness';
+import { loadBareReader } from './bare_sql';
 
 /** Node: the app's in-process host; files live in memory and a connection writes them back on close. */
 export function nodeEngine(): BenchEngine {
@@ -12,6 +13,7 @@ export function nodeEngine(): BenchEngine {
     name: 'node',
     host: new NodeDatabaseHost(files),
     async openRaw(path) {
+      await loadBareReader();
       const db = await openRawNodeDb(files, path);
       paths.set(db, path);
       return db;

@@ -2,6 +2,7 @@ import { applyPoolPragmas, type PoolDatabaseHost } from '../../src/platform/data
 import type { DatabaseHost } from '../../src/platform/database/host';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import type { BenchEngine } from './harness';
+import { loadBareReader } from './bare_sql';
 
 // An open WAL database holds two slots (the file and its log); one more for a spilled temp file.
 const SLOTS_PER_OPEN = 3;
@@ -33,6 +34,7 @@ export async function poolEngine(host: PoolDatabaseHost): Promise<BenchEngine> {
     name: 'chromium worker',
     host: roomyHost,
     async openRaw(path) {
+      await loadBareReader();
       await makeRoom(SLOTS_PER_OPEN);
       const db = new pool.OpfsSAHPoolDb(path);
       applyPoolPragmas(db);

@@ -8,6 +8,7 @@ import { ExportService } from '../../src/services/export_service';
 import { formatters } from '../../src/utils/formatters';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
+import { bareRows } from './bare_sql';
 
 /**
  * The participants of one large course (contacts 1 to 2,000; the data set's largest has 38) and
@@ -72,7 +73,7 @@ const BARE_PARTICIPANTS = `SELECT c.*, r.status AS status, r.misc AS registratio
   FROM registrations r JOIN contacts c ON c.id = r.contact_id
   WHERE r.course_id = ? ORDER BY c.name ASC`;
 
-const bareParticipants = (db: OoDb, id: SqlValue) => db.exec({ sql: BARE_PARTICIPANTS, bind: [id], rowMode: 'object', returnValue: 'resultRows' }) as Rows;
+const bareParticipants = (db: OoDb, id: SqlValue) => bareRows(db, BARE_PARTICIPANTS, [id]);
 
 async function withHelper<T>(engine: BenchEngine, run: (h: DatabaseHelperImpl, courseId: number) => Promise<T>): Promise<T> {
   await ensureFile(engine);

@@ -11,11 +11,13 @@ import { MemoryBackend, Preferences } from '../../src/platform/preferences';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_helper_impl';
 import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
+import { LAST_CONTACT_TABLE } from '../../src/store/query_indexes';
 import { buildRuleQuery, type RuleLike } from '../../src/store/rule_store';
 import { BACKUP_TABLES } from '../../src/store/backup_store';
 import { decodeBackupDocument, encodeBackupDocument } from '../../src/store/backup_document';
 import { buildBackupDocument, restoreBackupDocument } from '../../src/services/backup_data';
 import type { BenchEngine, BenchRow } from './harness';
+import { bareRows } from './bare_sql';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 
 const P = '/bench/state.db';
@@ -78,9 +80,7 @@ export function readFixture(engine: BenchEngine) {
 
 const RESTORE = `${P}.restore`;
 
-export function bareRows(db: OoDb, sql: string, bind: SqlValue[] = []): Record<string, unknown>[] {
-  return db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
-}
+export { bareRows };
 
 const toSql = (args: BindValue[]): SqlValue[] => args.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
 const idsSignature = (rows: readonly Record<string, unknown>[]) => `${rows.length}: ${rows.map((r) => r.id).join(',')}`;
@@ -212,7 +212,10 @@ const followUps: BenchRow = {
   },
 };
 
-/** The follow-up query in plain SQL: due reminders, topped up to ten by the least recently contacted. */
+/**
+ * The follow-up query in plain SQL: due reminders, topped up to ten by the least recently
+ * contacted, walked in order from the kept last-contact table and its index.
+ */
 function bareFollowUps(raw: OoDb, excluded: readonly number[] = []): Record<string, unknown>[] {
   const today = format(new Date(), 'yyyy-MM-dd');
   const out = excluded.length ? ` AND c.id NOT IN (${excluded.map(() => '?').join(',')})` : '';
@@ -225,7 +228,9 @@ function bareFollowUps(raw: OoDb, excluded: readonly number[] = []): Record<stri
   const ids = [...excluded, ...due.map((r) => r.id as number)];
   const rest = bareRows(
     raw,
-    `SELECT c.*, ${DERIVED} FROM contacts c WHERE is_dnd = 0${ids.length ? ` AND id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY last_contacted_at ASC LIMIT ?`,
+    `SELECT c.*, ${DERIVED} FROM (SELECT l.contact_id AS id, l.last FROM ${LAST_CONTACT_TABLE} l CROSS JOIN contacts c ON c.id = l.contact_id ` +
+      `WHERE c.is_dnd = 0${ids.length ? ` AND c.id NOT IN (${ids.map(() => '?').join(',')})` : ''} ORDER BY l.last ASC, l.contact_id ASC LIMIT ?) p ` +
+      'JOIN contacts c ON c.id = p.id ORDER BY p.last ASC, c.id ASC',
     [...ids, 10 - due.length],
   );
   return [...due, ...rest];

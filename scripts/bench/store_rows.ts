@@ -5,6 +5,7 @@ import { DatabaseHelperImpl, migrateToCurrent } from '../../src/store/database_h
 import { _migrateExistingLocationsToNormalized } from '../../src/store/place_store';
 import { FULL_SIZE, fillDataset, generateDataset } from './dataset';
 import type { BenchEngine, BenchRow } from './harness';
+import { bareRows } from './bare_sql';
 
 /**
  * The contact and course lists at the full data set: our store methods against the best bare
@@ -65,9 +66,6 @@ function courseSignature(rows: Rows): string {
   });
   return `${rows.length} courses, first ${rows[0]?.id}, last ${rows[rows.length - 1]?.id}, ${sum}, tags ${tags}, order ${order}`;
 }
-
-const bareRows = (db: OoDb, sql: string, bind: SqlValue[] = []) =>
-  db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Rows;
 
 // Bare SQL: the page's ids first, then one row per id with its places and derived columns.
 const CONTACT_PAGE = (inner: string, order: string) =>

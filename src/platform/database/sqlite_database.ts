@@ -45,7 +45,7 @@ const utf8 = new TextDecoder();
 const Shared = typeof SharedArrayBuffer === 'undefined' ? null : SharedArrayBuffer;
 
 /** Reads the current rows of a stepped statement as plain objects (integers as numbers). */
-function rowReader(stmt: OoStmt, wasm: WasmColumns | undefined): () => Row {
+export function rowReader(stmt: OoStmt, wasm: WasmColumns | undefined): () => Row {
   const pointer = stmt.pointer;
   if (!wasm || typeof pointer !== 'number') return () => normaliseRow(stmt.get({}) as Record<string, unknown>);
   const x = wasm.exports;
