@@ -2,6 +2,7 @@ import type { SqlValue } from '../../src/platform/database/executor';
 import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
+import { LAST_CONTACT_FILL, LAST_CONTACT_SCHEMA, QUERY_INDEXES } from '../../src/store/query_indexes';
 import { INDEXES, TABLES } from '../../src/store/schema';
 import { DEFAULT_TEMPLATES } from '../../src/store/templates_seed';
 import { createLegacyLayout } from '../../tests/fixtures/legacy_layouts';
@@ -41,10 +42,23 @@ async function rawSignature(engine: BenchEngine, sql: string): Promise<string> {
   }
 }
 
-const SCHEMA_SIGNATURE =
-  "SELECT (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%') || ' tables, ' || " +
-  "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%') || ' indexes, ' || " +
-  "(SELECT COUNT(*) FROM templates) || ' templates'";
+// Every table, index and trigger, counted and summed by name length, so a side that skips one shows.
+const OBJECTS_SIGNATURE =
+  "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%') || ' tables, ' || " +
+  "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL) || ' indexes, ' || " +
+  "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger') || ' triggers, ' || " +
+  "(SELECT TOTAL(LENGTH(name)) FROM sqlite_master WHERE name NOT LIKE 'sqlite_%') || ' name chars'";
+
+const SCHEMA_SIGNATURE = `SELECT ${OBJECTS_SIGNATURE} || ', ' || (SELECT COUNT(*) FROM templates) || ' templates'`;
+
+/** The list queries' indexes and the kept last-contact table, filled, as every open makes them. */
+function bareQueryIndexes(db: OoDb) {
+  for (const index of QUERY_INDEXES) {
+    db.exec({ sql: `CREATE INDEX ${index.name} ON ${index.table}(${index.columns.join(', ')})${index.where ? ` WHERE ${index.where}` : ''}` });
+  }
+  for (const sql of LAST_CONTACT_SCHEMA) db.exec({ sql });
+  db.exec({ sql: LAST_CONTACT_FILL });
+}
 
 function bareCreate(db: OoDb) {
   db.exec({ sql: 'BEGIN EXCLUSIVE' });
@@ -57,6 +71,7 @@ function bareCreate(db: OoDb) {
     stmt.reset(true);
   }
   stmt.finalize();
+  bareQueryIndexes(db);
   db.exec({ sql: 'PRAGMA user_version = 29' });
   db.exec({ sql: 'COMMIT' });
 }
@@ -98,7 +113,8 @@ const UPGRADE_SIGNATURE =
   "(SELECT COUNT(*) FROM contacts WHERE city_id IS NOT NULL) || ' linked, ' || " +
   '(SELECT COUNT(*) FROM contacts c LEFT JOIN cities ci ON ci.id = c.city_id LEFT JOIN states st ON st.id = c.state_id LEFT JOIN countries co ON co.id = c.country_id ' +
   "WHERE IFNULL(ci.name, '') <> TRIM(IFNULL(c.city, '')) OR IFNULL(st.name, '') <> TRIM(IFNULL(c.state, '')) OR IFNULL(co.name, '') <> TRIM(IFNULL(c.country, ''))) || ' mismatched, v' || " +
-  '(SELECT user_version FROM pragma_user_version)';
+  "(SELECT user_version FROM pragma_user_version) || ', ' || " +
+  `${OBJECTS_SIGNATURE} || ', ' || (SELECT COUNT(*) || '/' || COUNT(last) FROM qry_last_contact)`;
 
 /** The same place migration as set-based SQL. */
 function bareUpgradeFrom24(db: OoDb) {
@@ -128,6 +144,7 @@ function bareUpgradeFrom24(db: OoDb) {
   for (const name of ['ignored_values', 'volunteers', 'distributions', 'distribution_volunteers', 'distribution_contacts', 'forms'] as const) {
     run(TABLES[name]);
   }
+  bareQueryIndexes(db);
   run('PRAGMA user_version = 29');
   run('COMMIT');
 }

@@ -63,7 +63,7 @@ export const LAST_CONTACT_TABLE = 'qry_last_contact';
 
 const LATEST_OF = (id: string) => `(SELECT i.interacted_at FROM interactions i WHERE i.contact_id = ${id} ORDER BY i.interacted_at DESC LIMIT 1)`;
 
-const LAST_CONTACT_SCHEMA = [
+export const LAST_CONTACT_SCHEMA = [
   `CREATE TABLE ${LAST_CONTACT_TABLE} (contact_id INTEGER PRIMARY KEY, last TEXT)`,
   // the two orders a rule sorts by; the id breaks ties in ascending order both ways
   `CREATE INDEX qry_last_contact_asc ON ${LAST_CONTACT_TABLE}(last ASC, contact_id ASC)`,
@@ -85,6 +85,9 @@ const LAST_CONTACT_SCHEMA = [
      UPDATE ${LAST_CONTACT_TABLE} SET last = ${LATEST_OF(`${LAST_CONTACT_TABLE}.contact_id`)}
      WHERE contact_id IN (old.contact_id, new.contact_id); END`,
 ];
+
+/** Fills the table from the contacts and interactions already stored. */
+export const LAST_CONTACT_FILL = `INSERT INTO ${LAST_CONTACT_TABLE} (contact_id, last) SELECT c.id, ${LATEST_OF('c.id')} FROM contacts c`;
 
 const LAST_CONTACT_NAMES = LAST_CONTACT_SCHEMA.map((sql) => /^CREATE (?:TABLE|INDEX|TRIGGER) (\w+)/.exec(sql)![1]!);
 
@@ -109,7 +112,7 @@ async function ensureLastContactTable(ex: SqlExecutor): Promise<void> {
   // Something of it is missing: built again whole, so its rows and triggers agree.
   await dropLastContactTable(ex);
   for (const sql of LAST_CONTACT_SCHEMA) await ex.execute(sql);
-  await ex.execute(`INSERT INTO ${LAST_CONTACT_TABLE} (contact_id, last) SELECT c.id, ${LATEST_OF('c.id')} FROM contacts c`);
+  await ex.execute(LAST_CONTACT_FILL);
 }
 
 /**
