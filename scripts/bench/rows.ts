@@ -2,7 +2,7 @@ import type { SqlValue } from '../../src/platform/database/executor';
 import { buildDatabaseBytes } from '../../src/platform/database/sqlite_bytes';
 import type { OoDb } from '../../src/platform/database/sqlite_database';
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
-import { LAST_CONTACT_FILL, LAST_CONTACT_SCHEMA, QUERY_INDEXES } from '../../src/store/query_indexes';
+import { CONTACT_SEARCH_FILL, CONTACT_SEARCH_SCHEMA, LAST_CONTACT_FILL, LAST_CONTACT_SCHEMA, QUERY_INDEXES } from '../../src/store/query_indexes';
 import { INDEXES, TABLES } from '../../src/store/schema';
 import { DEFAULT_TEMPLATES } from '../../src/store/templates_seed';
 import { createLegacyLayout } from '../../tests/fixtures/legacy_layouts';
@@ -51,13 +51,15 @@ const OBJECTS_SIGNATURE =
 
 const SCHEMA_SIGNATURE = `SELECT ${OBJECTS_SIGNATURE} || ', ' || (SELECT COUNT(*) FROM templates) || ' templates'`;
 
-/** The list queries' indexes and the kept last-contact table, filled, as every open makes them. */
+/** The list queries' indexes, the kept last-contact table and the search index, filled, as every open makes them. */
 function bareQueryIndexes(db: OoDb) {
   for (const index of QUERY_INDEXES) {
     db.exec({ sql: `CREATE INDEX ${index.name} ON ${index.table}(${index.columns.join(', ')})${index.where ? ` WHERE ${index.where}` : ''}` });
   }
   for (const sql of LAST_CONTACT_SCHEMA) db.exec({ sql });
   db.exec({ sql: LAST_CONTACT_FILL });
+  for (const sql of CONTACT_SEARCH_SCHEMA) db.exec({ sql });
+  db.exec({ sql: CONTACT_SEARCH_FILL });
 }
 
 function bareCreate(db: OoDb) {

@@ -126,7 +126,7 @@ async function ensureLastContactTable(ex: SqlExecutor): Promise<void> {
 export const CONTACT_SEARCH_TABLE = 'qry_contact_search';
 const CONTACT_SEARCH_PENDING = 'qry_contact_search_pending';
 
-const CONTACT_SEARCH_SCHEMA = [
+export const CONTACT_SEARCH_SCHEMA = [
   // no copy of the texts: the contacts hold them, and rows go by id alone
   `CREATE VIRTUAL TABLE ${CONTACT_SEARCH_TABLE} USING fts5(name, phone, email, content='', contentless_delete=1, tokenize='trigram case_sensitive 0')`,
   `CREATE TABLE ${CONTACT_SEARCH_PENDING} (id INTEGER PRIMARY KEY)`,
@@ -142,6 +142,9 @@ const CONTACT_SEARCH_SCHEMA = [
   `CREATE TRIGGER qry_contact_search_delete AFTER DELETE ON contacts BEGIN
      INSERT OR IGNORE INTO ${CONTACT_SEARCH_PENDING} (id) VALUES (old.id); END`,
 ];
+
+/** Fills the index from the contacts already stored. */
+export const CONTACT_SEARCH_FILL = `INSERT INTO ${CONTACT_SEARCH_TABLE} (rowid, name, phone, email) SELECT id, name, phone, email FROM contacts`;
 
 const CONTACT_SEARCH_NAMES = CONTACT_SEARCH_SCHEMA.map((sql) => /^CREATE (?:VIRTUAL TABLE|TABLE|TRIGGER) (\w+)/.exec(sql)![1]!);
 
@@ -166,7 +169,7 @@ async function ensureContactSearch(ex: SqlExecutor): Promise<void> {
   if (!['id', 'name', 'phone', 'email'].every((c) => contacts.has(c))) return;
   await dropContactSearch(ex);
   for (const sql of CONTACT_SEARCH_SCHEMA) await ex.execute(sql);
-  await ex.execute(`INSERT INTO ${CONTACT_SEARCH_TABLE} (rowid, name, phone, email) SELECT id, name, phone, email FROM contacts`);
+  await ex.execute(CONTACT_SEARCH_FILL);
 }
 
 /**
