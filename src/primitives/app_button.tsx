@@ -94,7 +94,8 @@ export function AppButton(p: AppButtonProps) {
 
   const fill = p.backgroundColor ?? (p.secondary ? AppColors.surface : AppColors.primary);
   const fg = p.secondary ? AppColors.primary : AppColors.onPrimary;
-  const style: CSSProperties = {
+  const style: CSSProperties & Record<'--app-button-surface', string> = {
+    '--app-button-surface': fill,
     background: fill,
     color: fg,
     padding: p.compact ? '8px 16px' : '14px 24px',

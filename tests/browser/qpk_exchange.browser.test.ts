@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fillStorage, hookDb, launch, newMobileContext, openSeeded, screenshot, storedPref } from './harness';
+import { fillStorage, hookDb, launch, newMobileContext, openSeeded, screenshot, settled, storedPref } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -243,6 +243,39 @@ describe('QPK exchange', () => {
     await screenshot(page, `qpk-import-confirm-${name}`);
     await confirm.getByTestId('dialog-cancel').click();
     await confirm.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  test.each([
+    ['light', { dark: false }],
+    ['dark', { dark: true }],
+  ])('a disabled export button keeps its surface: the list scrolling behind it never reads through (%s)', async (name, options) => {
+    const many = Array.from(
+      { length: 40 },
+      (_, i) => `(${i + 1}, 'Person ${String(i + 1).padStart(2, '0')} Long Family Name', '+9198000${String(i).padStart(5, '0')}')`,
+    );
+    const { page, errors } = await open(await newUser(options), [`INSERT INTO contacts (id, name, phone) VALUES ${many.join(',')}`]);
+    await settingsEntry(page, 'settings-export');
+    await page.getByTestId('export-list').waitFor();
+    expect(await exportButton(page).isDisabled()).toBe(true);
+    await settled(page);
+    await screenshot(page, `qpk-export-disabled-${name}`);
+    // The middle of the button, clear of its rounded ends: what is drawn there is the button alone.
+    const fill = (await page.getByTestId('export-button').locator('.app-button-fill').boundingBox())!;
+    const clip = { x: fill.x + fill.height / 2, y: fill.y, width: fill.width - fill.height, height: fill.height };
+    const before = await page.screenshot({ clip });
+    let scrolled = 0;
+    for (const step of [23, 41]) {
+      const top = await page.getByTestId('export-qpk-screen').evaluate(async (el: HTMLIonContentElement, by) => {
+        const scroller = await el.getScrollElement();
+        scroller.scrollTop += by;
+        return scroller.scrollTop;
+      }, step);
+      expect(top).toBe(scrolled + step);
+      scrolled = top;
+      await settled(page);
+      expect((await page.screenshot({ clip })).equals(before)).toBe(true);
+    }
     expect(errors).toEqual([]);
     await page.context().close();
   });
