@@ -168,10 +168,18 @@ function devTools(page: Page): Promise<CDPSession> {
  * A one-finger drag by touch events, as a phone sends them. The page keeps one session: detaching
  * it right after the last event would cancel the touches the page has not yet handled.
  */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+  /** For a press-and-drag: resolves once the page shows the press has taken (the finger stays down until then). */
+  held?: () => Promise<unknown>,
+) {
   const cdp = await devTools(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  await held?.();
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;

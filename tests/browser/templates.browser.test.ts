@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, dragReleased, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, touchDrag, watchErrors } from './harness';
+import { captureLinks, hookDb as db, dragReleased, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -81,6 +81,9 @@ async function openEditor(page: Page, rowKey?: string) {
 const save = (page: Page) => top(page, 'template-save').locator('button').click();
 const content = (page: Page) => top(page, 'template-content');
 
+/** Resolves once a drag of the placeholder has begun. */
+const dragging = (page: Page, testId: string) => top(page, testId).and(page.locator('.qv-template-pill-dragging')).waitFor();
+
 async function center(page: Page, testId: string) {
   const box = (await top(page, testId).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -125,9 +128,9 @@ describe('templates list and editor', () => {
       .poll(() => content(page).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd]))
       .toEqual([true, 21, 21]);
 
-    // Over a selection, by touch.
+    // Over a selection, by touch: a press that is held, then a drag.
     await content(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(23, 26));
-    await touchDrag(page, await center(page, 'pill-group_type'), await center(page, 'template-content-card'));
+    await touchDrag(page, await center(page, 'pill-group_type'), await center(page, 'template-content-card'), 12, () => dragging(page, 'pill-group_type'));
     await expect.poll(() => content(page).inputValue()).toBe('Dear {{contact_name}}, {{group_type}} you');
     await expect.poll(() => content(page).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 37]);
     await top(page, 'template-name').fill('  Welcome ');
@@ -145,6 +148,36 @@ describe('templates list and editor', () => {
     expect(await query(page, 'SELECT name, description, content, is_default FROM templates')).toEqual([
       { name: 'Welcome', description: '', content: 'Dear {{contact_name}}, {{group_type}} you', is_default: 0 },
     ]);
+    expect(errorsOf(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test('by touch a swipe over the placeholders scrolls and inserts nothing, a tap inserts, a held press drags', async () => {
+    const context = await newContext({ dark: true });
+    const { page, errors } = await openApp(context);
+    await openTemplates(page);
+    await openEditor(page);
+    await content(page).fill('');
+    const editor = top(page, 'template-editor');
+    const scrolled = () => editor.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+    await settled(page);
+    await screenshot(page, 'template-editor-dark');
+    expect(await scrolled()).toBe(0);
+
+    // A thumb that lands on a placeholder and moves at once is scrolling the editor.
+    const pill = await center(page, 'pill-contact_name');
+    await touchDrag(page, pill, { x: pill.x + 4, y: pill.y - 200 });
+    await expect.poll(scrolled).toBeGreaterThan(50);
+    await settled(page);
+    expect(await content(page).inputValue()).toBe('');
+    expect(await page.locator('.qv-template-pill-overlay').count()).toBe(0);
+
+    const tapAt = await center(page, 'pill-group_type');
+    await page.touchscreen.tap(tapAt.x, tapAt.y);
+    await expect.poll(() => content(page).inputValue()).toBe('{{group_type}}');
+
+    await touchDrag(page, await center(page, 'pill-contact_name'), await center(page, 'template-content-card'), 12, () => dragging(page, 'pill-contact_name'));
+    await expect.poll(() => content(page).inputValue()).toBe('{{group_type}}{{contact_name}}');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });

@@ -32,6 +32,14 @@ import './template_editor_screen.css';
 
 const CONTENT_DROP = 'template-content';
 
+/** The pointer sensor for a mouse or a pen only: touches are the touch sensor's. */
+class MousePointerSensor extends PointerSensor {
+  static override activators = PointerSensor.activators.map((a) => ({
+    ...a,
+    handler: (...args: Parameters<typeof a.handler>) => args[0].nativeEvent.pointerType !== 'touch' && a.handler(...args),
+  }));
+}
+
 /** Creates a template, or changes or deletes the one given. */
 export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
   const nav = useNavigator();
@@ -97,8 +105,9 @@ export function TemplateEditorScreen({ template }: { template?: TemplateRow }) {
   };
 
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(TouchSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(MousePointerSensor, { activationConstraint: { distance: 6 } }),
+    // A finger drags after a short still press: one that moves at once is a scroll.
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
   );
 
   const onDragStart = (e: DragStartEvent) => {
