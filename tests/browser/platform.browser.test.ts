@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { baseUrl, launch, launchPersistent, newMobileContext } from './harness';
+import { baseUrl, hooksBaseUrl, launch, launchPersistent, newMobileContext } from './harness';
 
 let browser: Browser;
 let probe: string;
@@ -55,10 +55,12 @@ async function withProbe(page: Page) {
 test('preferences and an OPFS file survive a reload', async () => {
   const context = await newMobileContext(browser);
   const page = await context.newPage();
-  await page.goto(baseUrl());
+  // The app's own preferences (test-hook build): they live in its database.
+  await page.goto(hooksBaseUrl());
   await withProbe(page);
+  await page.waitForFunction(() => (window as unknown as { __qvPrefs?: unknown }).__qvPrefs !== undefined);
   await page.evaluate(async () => {
-    const prefs = window.qvProbe.getPreferences();
+    const prefs = (window as unknown as { __qvPrefs: ReturnType<Window['qvProbe']['getPreferences']> }).__qvPrefs;
     await prefs.setInt('count', 2);
     await prefs.setDouble('ratio', 2.0);
     await prefs.setStringList('names', ['a', 'b']);
@@ -66,8 +68,9 @@ test('preferences and an OPFS file survive a reload', async () => {
   });
   await page.reload();
   await withProbe(page);
+  await page.waitForFunction(() => (window as unknown as { __qvPrefs?: unknown }).__qvPrefs !== undefined);
   const after = await page.evaluate(async () => {
-    const prefs = window.qvProbe.getPreferences();
+    const prefs = (window as unknown as { __qvPrefs: ReturnType<Window['qvProbe']['getPreferences']> }).__qvPrefs;
     return {
       count: prefs.getInt('count'),
       ratioAsInt: prefs.getInt('ratio'),
