@@ -7,14 +7,13 @@ import { onResume } from '../platform/lifecycle';
 import { getFileSystem } from '../platform/files';
 import type { ChangeNotifier } from '../platform/change_notifier';
 import { useSharedInstance } from '../platform/shared_states';
-import { useRootNavigator, type RootNavigatorApi } from '../platform/navigation';
+import { useRootNavigator, type RootNavigatorApi, WhenClosed } from '../platform/navigation';
 import { getLanguageProvider } from '../tr';
 import { ImportScreen } from '../screens/exchange/import_screen';
 import { ImportQpkScreen } from '../screens/exchange/import_qpk_screen';
 import { ManageMappingsScreen } from '../screens/exchange/manage_mappings_screen';
 import { APP_GROUP_CHANNEL_SUFFIX } from '../services/app_group_web';
 import { chooseSharedItem, errorText, parseSharedItems, routeSharedPayload, sharedPayloadPath, type PayloadReader, type SharedRoute } from './shared_routing';
-import { WhenClosed } from '../utils/when_closed';
 import { deleteSharedCopy, deleteStaleSharedCopies } from '../platform/share_inbox';
 
 /** What the handler needs of the security state. */

@@ -5,3 +5,4 @@ export { BackButton } from './back_button';
 export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, useLeaveGuard, type TabsApi } from './hooks';
 export { RedrawEpochContext } from './contexts';
 export { useRedrawEpoch } from './redraw_epoch';
+export { WhenClosed } from './when_closed';

@@ -5,7 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { ChangeNotifier } from '../change_notifier';
 import { SharedStatesProvider, useShared } from '../shared_states';
-import { WhenClosed } from '../../utils/when_closed';
+import { WhenClosed } from './when_closed';
 import {
   BackButton,
   NavigatorRoot,

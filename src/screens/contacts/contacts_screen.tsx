@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ContactListRow, TagRow } from '../../models/records';
 import { useListenable } from '../../platform/use_listenable';
-import { useNavigator, useRedrawEpoch, useRootNavigator } from '../../platform/navigation';
+import { useNavigator, useRedrawEpoch, useRootNavigator, WhenClosed } from '../../platform/navigation';
 import { useShared } from '../../platform/shared_states';
 import { openLink } from '../../platform/links';
 import { BackgroundDatabaseHelper, DatabaseHelper } from '../../database_helper';
@@ -20,8 +20,7 @@ import type { DataProvider } from '../../providers/data_provider';
 import { tr, trCount } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
-import { WhenClosed } from '../../utils/when_closed';
-import { showContactContextMenu } from '../../utils/contact_context_menu';
+import { showContactContextMenu } from '../../features/contact_context_menu';
 import { supportPageUrl } from '../../services/web_service';
 import { AppCard } from '../../primitives/app_card';
 import { AppButton } from '../../primitives/app_button';

@@ -18,7 +18,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import type { TagRow } from '../../models/records';
-import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
+import { BackButton, useNavigator, useRootNavigator, WhenClosed } from '../../platform/navigation';
 import { useSharedOr } from '../../platform/shared_states';
 import { pickFile } from '../../platform/file_picker';
 import { getFileSystem } from '../../platform/files';
@@ -56,7 +56,6 @@ import {
 import { IMPORT_FIELDS, IMPORT_TABLES, cellString } from '../../exchange/spreadsheet_rows';
 import type { SpreadsheetImportResult } from '../../store/spreadsheet_import_store';
 import { ManageMappingsScreen } from './manage_mappings_screen';
-import { WhenClosed } from '../../utils/when_closed';
 import { displayText } from '../../utils/display_text';
 import { LazyList } from './lazy_block';
 import '../../features/contact_tags_section.css';
