@@ -61,8 +61,8 @@ export function cssColor(argb: number): string {
 function mix(from: number, to: number, t: number): number {
   const f = rgbChannels(from);
   const o = rgbChannels(to);
-  const c = f.map((v, i) => Math.round(v + (o[i] - v) * t));
-  return ((0xff << 24) | (c[0] << 16) | (c[1] << 8) | c[2]) >>> 0;
+  const c = f.map((v, i) => Math.round(v + (o[i]! - v) * t));
+  return ((0xff << 24) | (c[0]! << 16) | (c[1]! << 8) | c[2]!) >>> 0;
 }
 
 /** Kebab-case custom property of a token: primary -> --app-primary. */
@@ -197,7 +197,7 @@ export class AppDesignSystem {
     v['--app-secondary-button-border'] = isDark ? cssColor(withOpacity(AppDesignSystem.argb('primary', true), 0.3)) : 'transparent';
     const blobOpacity = isDark ? [0.4, 0.3, 0.2, 0.15] : [0.35, 0.25, 0.2, 0.15];
     AppDesignSystem.blobColors.forEach((c, i) => {
-      v[`--app-blob-${i + 1}`] = cssColor(withOpacity(c, blobOpacity[i]));
+      v[`--app-blob-${i + 1}`] = cssColor(withOpacity(c, blobOpacity[i]!));
       v[`--app-blob-${i + 1}-clear`] = cssColor(withOpacity(c, 0));
     });
 

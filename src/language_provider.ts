@@ -55,7 +55,7 @@ function decodeObject(text: string): TranslationTable {
 function defaultPlatformLanguage(): string {
   const nav = (globalThis as { navigator?: { language?: string } }).navigator;
   const tag = nav?.language || Intl.DateTimeFormat().resolvedOptions().locale || 'en';
-  return tag.split(/[-_]/)[0].toLowerCase();
+  return tag.split(/[-_]/)[0]!.toLowerCase();
 }
 
 export interface LanguageProviderOptions {
@@ -121,7 +121,7 @@ export class LanguageProvider extends ChangeNotifier {
             const nativeName = optionalText(doc, 'local_variant');
             const fallback = optionalText(doc, 'fallback');
             if (lang == null || label == null || nativeName == null) continue;
-            for (let i = list.length - 1; i >= 0; i--) if (list[i].code === lang) list.splice(i, 1);
+            for (let i = list.length - 1; i >= 0; i--) if (list[i]!.code === lang) list.splice(i, 1);
             list.push(new LanguageInfo(lang, label, nativeName, fallback));
           } catch (e) {
             debugPrint(`Error parsing language file ${path}: ${errorText(e)}`);
@@ -217,7 +217,7 @@ export class LanguageProvider extends ChangeNotifier {
 
     let table: TranslationTable = {};
     for (let i = chain.length - 1; i >= 0; i--) {
-      table = this._mergeMaps(table, await this._loadRawMapForLocale(chain[i]));
+      table = this._mergeMaps(table, await this._loadRawMapForLocale(chain[i]!));
     }
     this._translations = table;
     this._locale = locale;

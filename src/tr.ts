@@ -63,7 +63,7 @@ export const TranslationExtension = {
 export function bcp47ForLanguage(code: string): string {
   const trimmed = (code ?? '').trim();
   const app = /^in[-_]([a-z]{2,3})$/i.exec(trimmed);
-  const candidate = app ? `${app[1].toLowerCase()}-IN` : trimmed.replace(/_/g, '-');
+  const candidate = app ? `${app[1]!.toLowerCase()}-IN` : trimmed.replace(/_/g, '-');
   try {
     return Intl.getCanonicalLocales(candidate)[0] ?? 'en';
   } catch {

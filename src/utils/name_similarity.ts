@@ -26,8 +26,8 @@ export class NameSimilarity {
     const y = (b ?? '').trim();
     if (!x || !y) return false;
     if (NameSimilarity.similarityScore(x, y) >= 0.75) return true;
-    const cx = NameSimilarity.soundex(x.split(/\s+/)[0]);
-    const cy = NameSimilarity.soundex(y.split(/\s+/)[0]);
+    const cx = NameSimilarity.soundex(x.split(/\s+/)[0]!);
+    const cy = NameSimilarity.soundex(y.split(/\s+/)[0]!);
     return cx === cy && cx !== '0000';
   }
 
@@ -52,21 +52,21 @@ export class NameSimilarity {
       row[0] = i;
       for (let j = 1; j <= b.length; j++) {
         const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-        row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + cost);
+        row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + cost);
       }
       prev = row;
     }
-    return prev[b.length];
+    return prev[b.length]!;
   }
 
   /** Four-character phonetic code; vowels, H, W and Y all separate repeated digits. */
   static soundex(word: string): string {
     const letters = (word ?? '').replace(/[^A-Za-z]/g, '').toUpperCase();
     if (!letters) return '0000';
-    let code = letters[0];
-    let previous = NameSimilarity._soundexDigit(letters[0]);
+    let code = letters[0]!;
+    let previous = NameSimilarity._soundexDigit(letters[0]!);
     for (let i = 1; i < letters.length && code.length < 4; i++) {
-      const digit = NameSimilarity._soundexDigit(letters[i]);
+      const digit = NameSimilarity._soundexDigit(letters[i]!);
       if (!digit) {
         previous = '0';
       } else if (digit !== previous) {
@@ -78,6 +78,6 @@ export class NameSimilarity {
   }
 
   static _soundexDigit(letter: string): string {
-    return Object.hasOwn(SOUNDEX_DIGITS, letter) ? SOUNDEX_DIGITS[letter] : '';
+    return Object.hasOwn(SOUNDEX_DIGITS, letter) ? SOUNDEX_DIGITS[letter]! : '';
   }
 }

@@ -16,7 +16,7 @@ export function similarNameFlags(names: readonly (string | null | undefined)[]):
   const byCode = new Map<string, number[]>();
   for (let i = 0; i < n; i++) {
     if (!trimmed[i]) continue;
-    const code = NameSimilarity.soundex(trimmed[i].split(/\s+/)[0]);
+    const code = NameSimilarity.soundex(trimmed[i]!.split(/\s+/)[0]!);
     if (code === '0000') continue;
     const members = byCode.get(code);
     if (members) members.push(i);
@@ -27,23 +27,23 @@ export function similarNameFlags(names: readonly (string | null | undefined)[]):
   }
 
   // The rest: a score of at least 0.75 means 4 * distance <= the longer length.
-  const order = [...Array(n).keys()].filter((i) => trimmed[i]).sort((a, b) => lower[a].length - lower[b].length);
+  const order = [...Array(n).keys()].filter((i) => trimmed[i]).sort((a, b) => lower[a]!.length - lower[b]!.length);
   const position = new Map(order.map((i, p) => [i, p]));
   for (const i of order) {
     if (flags[i]) continue;
-    const li = lower[i].length;
+    const li = lower[i]!.length;
     const p = position.get(i)!;
     // Both directions from i over the length-sorted list, while lengths can still qualify.
-    for (let q = p - 1; q >= 0 && 4 * lower[order[q]].length >= 3 * li; q--) {
-      if (withinBound(lower[i], lower[order[q]])) {
-        flags[i] = flags[order[q]] = true;
+    for (let q = p - 1; q >= 0 && 4 * lower[order[q]!]!.length >= 3 * li; q--) {
+      if (withinBound(lower[i]!, lower[order[q]!]!)) {
+        flags[i] = flags[order[q]!] = true;
         break;
       }
     }
     if (flags[i]) continue;
-    for (let q = p + 1; q < order.length && 3 * lower[order[q]].length <= 4 * li; q++) {
-      if (withinBound(lower[i], lower[order[q]])) {
-        flags[i] = flags[order[q]] = true;
+    for (let q = p + 1; q < order.length && 3 * lower[order[q]!]!.length <= 4 * li; q++) {
+      if (withinBound(lower[i]!, lower[order[q]!]!)) {
+        flags[i] = flags[order[q]!] = true;
         break;
       }
     }
@@ -67,7 +67,7 @@ export class NameMatcher {
   constructor(names: readonly (string | null | undefined)[]) {
     const trimmed = names.map((name) => (name ?? '').trim());
     this.lower = trimmed.map((t) => t.toLowerCase());
-    this.codes = trimmed.map((t) => (t ? NameSimilarity.soundex(t.split(/\s+/)[0]) : '0000'));
+    this.codes = trimmed.map((t) => (t ? NameSimilarity.soundex(t.split(/\s+/)[0]!) : '0000'));
   }
 
   similar(i: number, j: number): boolean {
@@ -93,12 +93,12 @@ function withinBound(x: string, y: string): boolean {
     let rowMin = i;
     const c = x.charCodeAt(i - 1);
     for (let j = 1; j <= y.length; j++) {
-      const v = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (c === y.charCodeAt(j - 1) ? 0 : 1));
+      const v = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (c === y.charCodeAt(j - 1) ? 0 : 1));
       cur[j] = v;
       if (v < rowMin) rowMin = v;
     }
     if (rowMin > k) return false;
     [prev, cur] = [cur, prev];
   }
-  return prev[y.length] <= k;
+  return prev[y.length]! <= k;
 }

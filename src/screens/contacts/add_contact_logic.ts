@@ -47,7 +47,7 @@ export function sanitiseDob(text: string, now: Date = new Date()): Date | null {
     }
   }
   const parts = text.split('-');
-  if (parts.length === 3 && /^\d+$/.test(parts[1]) && /^\d+$/.test(parts[2])) {
+  if (parts.length === 3 && /^\d+$/.test(parts[1]!) && /^\d+$/.test(parts[2]!)) {
     const m = Number(parts[1]);
     const d = Number(parts[2]);
     if (m >= 1 && m <= 12 && d >= 1 && d <= 31) return new Date(now.getFullYear(), m - 1, d);

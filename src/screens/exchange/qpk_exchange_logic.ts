@@ -103,7 +103,7 @@ export async function buildExport(type: ResourceType, selected: readonly string[
   } else if (type === ResourceType.languages) {
     const docs: QpkLanguageDocument[] = [];
     for (const code of selected) docs.push(await languageDocument(code));
-    data = docs.length === 1 ? docs[0] : { languages: docs };
+    data = docs.length === 1 ? docs[0]! : { languages: docs };
   } else {
     data = { rules: deps.data.rules.filter((r) => chosen.has(r.id)).map((r) => r.toJson()) };
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setDatabaseHelper } from '../../database_helper';
 import { installTestDatabaseHelper } from '../../database_helper_testing';
+import { itemAt } from '../../store/testing';
 import { contactRow } from '../../models/records_testing';
 import { buildFieldMap, initDefaults, loadMergeContacts, mergedMisc, miscPreview, survivorOf, unitedTagIds } from './merge_contact_logic';
 
@@ -70,12 +71,12 @@ describe('opening the merge', () => {
     const ids = [];
     for (const name of ['One', 'Two', 'Three']) ids.push(await db.insert('contacts', { name, phone: name }));
     const t = await db.insert('tags', { tag: 'x,y' });
-    await db.insert('contact_tags', { contact_id: ids[1], tag_id: t });
-    await helper.deleteContact(ids[0]);
+    await db.insert('contact_tags', { contact_id: itemAt(ids, 1), tag_id: t });
+    await helper.deleteContact(itemAt(ids, 0));
     const loaded = await loadMergeContacts(ids.map((id) => ({ id, name: 'stale' })));
     expect(loaded.contacts.map((c) => c.name)).toEqual(['Two', 'Three']);
     expect(loaded.tags.map((l) => l.map((x) => x.tag))).toEqual([['x,y'], []]);
-    await helper.deleteContact(ids[2]);
+    await helper.deleteContact(itemAt(ids, 2));
     expect((await loadMergeContacts(ids.map((id) => ({ id })))).contacts).toHaveLength(1);
   });
 });

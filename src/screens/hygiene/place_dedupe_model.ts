@@ -31,11 +31,13 @@ export function computeDuplicateGroups(candidates: readonly PlaceMap[]): PlaceGr
   const folded = names.map((n) => n.trim().toLowerCase());
   const matcher = new NameMatcher(names);
   for (let i = 0; i < candidates.length; i++) {
-    if (grouped.has(candidates[i].id)) continue;
-    const group = [candidates[i]];
+    const first = candidates[i]!;
+    if (grouped.has(first.id)) continue;
+    const group = [first];
     for (let j = i + 1; j < candidates.length; j++) {
-      if (grouped.has(candidates[j].id)) continue;
-      if (folded[i] === folded[j] || matcher.similar(i, j)) group.push(candidates[j]);
+      const other = candidates[j]!;
+      if (grouped.has(other.id)) continue;
+      if (folded[i] === folded[j] || matcher.similar(i, j)) group.push(other);
     }
     if (group.length > 1) {
       groups.push(group);
