@@ -48,6 +48,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(1);
   }
   const found = uiInWorkers(dir);
-  for (const line of found) console.error(`${line}: workers run without the UI; see what brought it in (npx vite build --debug).`);
+  for (const line of found) console.error(`${line}: workers run without the UI; find the import that brings it in.`);
   process.exit(found.length > 0 ? 1 : 0);
 }

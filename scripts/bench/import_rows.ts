@@ -9,7 +9,7 @@ import type { OoDb } from '../../src/platform/database/sqlite_database';
 import type { SqlValue } from '../../src/platform/database/executor';
 import { DatabaseHelperImpl } from '../../src/store/database_helper_impl';
 import type { SpreadsheetImportRequest } from '../../src/store/spreadsheet_import_store';
-import { readSheetFile } from '../../src/services/sheet_readers';
+import { readSheetFile } from '../../src/exchange/sheet_readers';
 import type { BenchEngine, BenchRow } from './harness';
 
 const P = '/bench/import.db';

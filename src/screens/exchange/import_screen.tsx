@@ -39,8 +39,8 @@ import { showToast } from '../../primitives/app_toast';
 import { Label, LabelVariation } from '../../primitives/label';
 import { tagSuggestions } from '../../features/contact_tags_section';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
-import { SheetReadEndedError, endSheetReads, readSheet } from '../../services/sheet_reader_client';
-import type { SheetRefusal } from '../../services/sheet_readers';
+import { SheetReadEndedError, endSheetReads, readSheet } from '../../exchange/sheet_reader_client';
+import type { SheetRefusal } from '../../exchange/sheet_readers';
 import { failureText } from '../../utils/failure_text';
 import { isStorageFullError } from '../../platform/storage_errors';
 import {

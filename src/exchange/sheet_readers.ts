@@ -57,7 +57,7 @@ export function parseCsv(bytes: Uint8Array): { headers: string[]; rows: string[]
   // Excel's "sep=;" first line names the delimiter and is not a row; papaparse does not read it.
   const sep = /^sep=([^\r\n]*)(\r\n|\n|\r|$)/.exec(text);
   if (sep) {
-    delimiter = sep[1].trim();
+    delimiter = sep[1]!.trim();
     text = text.slice(sep[0].length);
     linesBefore = 1;
   }
@@ -77,7 +77,7 @@ export function parseCsv(bytes: Uint8Array): { headers: string[]; rows: string[]
   }
   const records = result.data.filter((row) => Array.isArray(row) && row.some((cell) => cell !== ''));
   if (records.length === 0) return null;
-  return { headers: records[0].map(String), rows: records.slice(1) };
+  return { headers: records[0]!.map(String), rows: records.slice(1) };
 }
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
@@ -119,7 +119,7 @@ export async function parseWorkbook(bytes: Uint8Array): Promise<{ headers: strin
   const table = utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null, blankrows: true });
   if (table.length === 0) return null;
   const rows = table.map((row) => (Array.isArray(row) ? row.map(cellText) : []));
-  return { headers: rows[0].map((cell) => cell ?? ''), rows: rows.slice(1) };
+  return { headers: rows[0]!.map((cell) => cell ?? ''), rows: rows.slice(1) };
 }
 
 /**
@@ -159,10 +159,10 @@ class NextOf {
   from(position: number): { at: number; token: string } | null {
     let best = -1;
     for (let i = 0; i < this.tokens.length; i++) {
-      if (this.found[i] !== -1 && this.found[i] < position) this.found[i] = this.text.indexOf(this.tokens[i], position);
-      if (this.found[i] >= 0 && (best < 0 || this.found[i] < this.found[best])) best = i;
+      if (this.found[i] !== -1 && this.found[i]! < position) this.found[i] = this.text.indexOf(this.tokens[i]!, position);
+      if (this.found[i]! >= 0 && (best < 0 || this.found[i]! < this.found[best]!)) best = i;
     }
-    return best < 0 ? null : { at: this.found[best], token: this.tokens[best] };
+    return best < 0 ? null : { at: this.found[best]!, token: this.tokens[best]! };
   }
 }
 

@@ -139,7 +139,7 @@ describe('spreadsheet file readers', () => {
     const table = await readSheetFile(as ?? file, bytesOf(file));
     expect(table.headers).toEqual(headers);
     expect(table.rows).toHaveLength(rows);
-    for (const [r, c, value] of cells) expect(table.rows[r][c], `row ${r} column ${c}`).toBe(value);
+    for (const [r, c, value] of cells) expect(table.rows[r]?.[c], `row ${r} column ${c}`).toBe(value);
     if (log) expect(table.log).toEqual([expect.stringMatching(log)]);
     else expect(table.log).toEqual([]);
   });
@@ -201,12 +201,12 @@ describe('HTML tables', () => {
   const CELL = /<(?:td|th)[^>]*>(.*?)<\/(?:td|th)>/gs;
   const TAG = /<[^>]*>/g;
   function byPatterns(text: string): { headers: string[]; rows: string[][] } | null {
-    const cells = (inner: string) => [...inner.matchAll(CELL)].map((m) => m[1].replace(TAG, '').trim());
+    const cells = (inner: string) => [...inner.matchAll(CELL)].map((m) => m[1]!.replace(TAG, '').trim());
     const rows = [...text.matchAll(ROW)];
     if (rows.length === 0) return null;
-    const headers = cells(rows[0][1]);
+    const headers = cells(rows[0]![1]!);
     if (headers.length === 0) return null;
-    return { headers, rows: rows.slice(1).map((m) => cells(m[1])) };
+    return { headers, rows: rows.slice(1).map((m) => cells(m[1]!)) };
   }
   const html = async (text: string) => {
     const t = await readSheetFile('t.html', new TextEncoder().encode(text));
@@ -265,6 +265,6 @@ describe('HTML tables', () => {
     const cellsOpen = await html(`<tr><th>A</th><th>B</th></tr><tr>${'<td>x'.repeat(200_000)}</tr>`);
     expect(cellsOpen).toEqual({ headers: ['A', 'B'], rows: [[]] });
     const tagsOpen = await html(`<tr><th>A</th></tr><tr><td>${'a<b'.repeat(200_000)}</td></tr>`);
-    expect(tagsOpen?.rows[0][0]).toHaveLength(600_000);
+    expect(tagsOpen?.rows[0]?.[0]).toHaveLength(600_000);
   });
 });
