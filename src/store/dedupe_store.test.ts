@@ -39,6 +39,27 @@ describe('duplicate groups', () => {
     expect(rows.find((r) => r.id === a)?.tags_csv).toBe('vip');
   });
 
+  test.each([
+    ['a padded copy joins the value it trims to', ['98', ' 98', 'x'], ['98', ' 98']],
+    ['padded copies alone make a group', [' 55', '55 ', 'x'], [' 55', '55 ']],
+    ['one padded copy of a value stored once more as it is', ['7', '7', '  7  '], ['7', '7', '  7  ']],
+    ['the same padded value twice', ['4 ', '4 ', '4x'], ['4 ', '4 ']],
+    ['blank and whitespace values never group', ['', '', '  ', ' ', '\t'], []],
+    ['values stored once, padded or not, stay out', ['1', ' 2', '3 ', '12'], []],
+    ['an ignored value drops its padded copies too', ['9', ' 9', '8', '8'], ['8', '8']],
+  ])('trimmed grouping: %s', async (_name, phones, expected) => {
+    const ids: number[] = [];
+    for (const [i, phone] of phones.entries()) ids.push(await contact({ name: `P${i}`, phone }));
+    await insertIgnoredValue(db, '9', 'phone');
+    const rows = await getContactsWithDuplicatePhone(db);
+    // ordered by the stored value, then id
+    const want = phones
+      .map((phone, i) => ({ phone, id: ids[i] }))
+      .filter(({ phone }) => expected.includes(phone))
+      .sort((x, y) => (x.phone < y.phone ? -1 : x.phone > y.phone ? 1 : x.id - y.id));
+    expect(rows.map((r) => [r.phone, r.id])).toEqual(want.map((w) => [w.phone, w.id]));
+  });
+
   test('an ignored value is stored trimmed and its contacts drop out', async () => {
     await contact({ name: 'A', email: 'a@x.in' });
     await contact({ name: 'B', email: 'a@x.in' });

@@ -11,18 +11,23 @@ const TAGS_CSV = '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct O
 
 // The column name is one of two fixed words, never outside input. Values are compared
 // trimmed, the form in which ignored values are stored, so an ignored group stays away.
+// Grouping every trimmed value sorts the whole column; instead the stored values are walked
+// in the column's index: a trimmed form repeats when it is stored twice as it is, or when
+// blank-padded values (few) trim to it. The group's contacts are then read by their stored values.
 function duplicateQuery(column: DuplicateKind): string {
   return (
+    `WITH padded AS MATERIALIZED (SELECT ${column} AS v, TRIM(${column}) AS t, COUNT(*) AS n FROM contacts ` +
+    `WHERE ${column} IS NOT NULL AND ${column} != TRIM(${column}) GROUP BY ${column}), ` +
+    `repeated AS MATERIALIZED (SELECT ${column} AS t FROM contacts WHERE ${column} IS NOT NULL AND ${column} != '' ` +
+    `AND ${column} = TRIM(${column}) GROUP BY ${column} HAVING COUNT(*) > 1 ` +
+    `UNION SELECT t FROM padded WHERE t != '' GROUP BY t HAVING SUM(n) + (SELECT COUNT(*) FROM contacts WHERE ${column} = padded.t) > 1) ` +
     `SELECT c.*, ${TAGS_CSV} FROM contacts c ` +
-    `WHERE c.${column} IS NOT NULL AND TRIM(c.${column}) != '' ` +
+    `WHERE c.${column} IN (SELECT t FROM repeated UNION ALL SELECT v FROM padded WHERE t IN (SELECT t FROM repeated)) ` +
     `AND TRIM(c.${column}) NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ` +
-    `AND TRIM(c.${column}) IN (SELECT TRIM(${column}) FROM contacts WHERE ${column} IS NOT NULL AND TRIM(${column}) != '' ` +
-    `GROUP BY TRIM(${column}) HAVING COUNT(*) > 1) ` +
     `ORDER BY c.${column}, c.id`
   );
 }
 
-/** Contacts whose stored phone (trimmed) repeats, skipping ignored values and blanks. */
 export function getContactsWithDuplicatePhone(db: SqlExecutor): Promise<DuplicateContactRow[]> {
   return db.rawQuery<DuplicateContactRow>(duplicateQuery('phone'));
 }
