@@ -26,6 +26,11 @@ export class MethodChannel {
     return (await handler(args)) as T;
   }
 
+  /** Whether a handler of the method is registered (invokeMethod would not reject as not implemented). */
+  hasMethodHandler(method: string): boolean {
+    return registry.get(this.name)?.has(method) ?? false;
+  }
+
   /** Registers (or with null removes) the handler of one method. */
   setMethodHandler(method: string, handler: MethodHandler | null): void {
     let methods = registry.get(this.name);

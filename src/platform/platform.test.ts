@@ -49,9 +49,11 @@ describe('MethodChannel', () => {
       },
     });
     const other = new MethodChannel(name);
+    expect([other.hasMethodHandler('encrypt'), other.hasMethodHandler('decrypt')]).toEqual([true, false]);
     await expect(other.invokeMethod<string>('encrypt', { text: 'x' })).resolves.toBe('enc:x');
     await expect(other.invokeMethod('fail')).rejects.toThrow('bad passphrase');
     remove();
+    expect(other.hasMethodHandler('encrypt')).toBe(false);
     await expect(other.invokeMethod('encrypt', { text: 'x' })).rejects.toBeInstanceOf(NotImplementedError);
   });
 });

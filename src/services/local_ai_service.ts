@@ -13,13 +13,16 @@ export class LocalAiService {
    */
   static async analyzeDuplicateGroup(contacts: readonly Record<string, unknown>[]): Promise<boolean> {
     if (contacts.length < 2) return false;
-    try {
-      const answer = await LOCAL_AI_CHANNEL.invokeMethod<unknown>('analyzeSimilarity', {
-        contacts: contacts.map((c) => ({ name: text(c.name), phone: text(c.phone), email: text(c.email) })),
-      });
-      if (typeof answer === 'boolean') return answer;
-    } catch {
-      // No judgement on this device, or it failed: the names decide.
+    // Without a handler the call only rejects: a pass over thousands of groups skips it.
+    if (LOCAL_AI_CHANNEL.hasMethodHandler('analyzeSimilarity')) {
+      try {
+        const answer = await LOCAL_AI_CHANNEL.invokeMethod<unknown>('analyzeSimilarity', {
+          contacts: contacts.map((c) => ({ name: text(c.name), phone: text(c.phone), email: text(c.email) })),
+        });
+        if (typeof answer === 'boolean') return answer;
+      } catch {
+        // The judgement failed: the names decide.
+      }
     }
     return hasSimilarNames(contacts.map((c) => (c.name === undefined || c.name === null ? '' : String(c.name))));
   }

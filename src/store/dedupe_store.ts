@@ -11,18 +11,19 @@ const TAGS_CSV = '(SELECT GROUP_CONCAT(t.tag) FROM tags t JOIN contact_tags ct O
 
 // The column name is one of two fixed words, never outside input. Values are compared
 // trimmed, the form in which ignored values are stored, so an ignored group stays away.
-// Grouping every trimmed value sorts the whole column; instead the stored values are walked
-// in the column's index: a trimmed form repeats when it is stored twice as it is, or when
-// blank-padded values (few) trim to it. The group's contacts are then read by their stored values.
+// Grouping every trimmed value sorts the whole column; instead one walk of the column's index
+// keeps the stored values that repeat as they are and the blank-padded ones (few): a trimmed
+// form repeats when it is stored twice as it is, or when padded values trim to it. The
+// groups' contacts are then read through the index by their stored values.
 function duplicateQuery(column: DuplicateKind): string {
   return (
-    `WITH padded AS MATERIALIZED (SELECT ${column} AS v, TRIM(${column}) AS t, COUNT(*) AS n FROM contacts ` +
-    `WHERE ${column} IS NOT NULL AND ${column} != TRIM(${column}) GROUP BY ${column}), ` +
-    `repeated AS MATERIALIZED (SELECT ${column} AS t FROM contacts WHERE ${column} IS NOT NULL AND ${column} != '' ` +
-    `AND ${column} = TRIM(${column}) GROUP BY ${column} HAVING COUNT(*) > 1 ` +
-    `UNION SELECT t FROM padded WHERE t != '' GROUP BY t HAVING SUM(n) + (SELECT COUNT(*) FROM contacts WHERE ${column} = padded.t) > 1) ` +
+    `WITH kept AS MATERIALIZED (SELECT ${column} AS v, COUNT(*) AS n, ${column} != TRIM(${column}) AS padded FROM contacts ` +
+    `WHERE ${column} IS NOT NULL GROUP BY ${column} HAVING n > 1 OR padded), ` +
+    `repeated AS MATERIALIZED (SELECT v AS t FROM kept WHERE NOT padded AND v != '' ` +
+    `UNION SELECT TRIM(v) FROM kept WHERE padded AND TRIM(v) != '' GROUP BY TRIM(v) ` +
+    `HAVING SUM(n) + (SELECT COUNT(*) FROM contacts WHERE ${column} = TRIM(kept.v)) > 1) ` +
     `SELECT c.*, ${TAGS_CSV} FROM contacts c ` +
-    `WHERE c.${column} IN (SELECT t FROM repeated UNION ALL SELECT v FROM padded WHERE t IN (SELECT t FROM repeated)) ` +
+    `WHERE c.${column} IN (SELECT t FROM repeated UNION ALL SELECT v FROM kept WHERE padded AND TRIM(v) IN (SELECT t FROM repeated)) ` +
     `AND TRIM(c.${column}) NOT IN (SELECT value FROM ignored_values WHERE type = '${column}') ` +
     `ORDER BY c.${column}, c.id`
   );
