@@ -48,15 +48,12 @@ describe('duplicate groups', () => {
     ['values stored once, padded or not, stay out', ['1', ' 2', '3 ', '12'], []],
     ['an ignored value drops its padded copies too', ['9', ' 9', '8', '8'], ['8', '8']],
   ])('trimmed grouping: %s', async (_name, phones, expected) => {
-    const ids: number[] = [];
-    for (const [i, phone] of phones.entries()) ids.push(await contact({ name: `P${i}`, phone }));
+    const stored: { phone: string; id: number }[] = [];
+    for (const [i, phone] of phones.entries()) stored.push({ phone, id: await contact({ name: `P${i}`, phone }) });
     await insertIgnoredValue(db, '9', 'phone');
     const rows = await getContactsWithDuplicatePhone(db);
     // ordered by the stored value, then id
-    const want = phones
-      .map((phone, i) => ({ phone, id: ids[i] }))
-      .filter(({ phone }) => expected.includes(phone))
-      .sort((x, y) => (x.phone < y.phone ? -1 : x.phone > y.phone ? 1 : x.id - y.id));
+    const want = stored.filter(({ phone }) => expected.includes(phone)).sort((x, y) => (x.phone < y.phone ? -1 : x.phone > y.phone ? 1 : x.id - y.id));
     expect(rows.map((r) => [r.phone, r.id])).toEqual(want.map((w) => [w.phone, w.id]));
   });
 
