@@ -16,6 +16,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rollupOptions: testHooks ? { input: { main: 'index.html', db_test: 'db_test.html' } } : undefined,
+    // One style sheet for the whole app, as before the screens came in chunks: a lazily loaded
+    // page draws with its styles from the first frame, and the cascade order does not change.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      ...(testHooks ? { input: { main: 'index.html', db_test: 'db_test.html' } } : {}),
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
+      },
+    },
   },
 });

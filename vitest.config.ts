@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 /** Browser-only files that Node replaces by the X.node.ts beside them (the app's build never sees those). */
-const NODE_TWINS = ['src/platform/assets.ts', 'src/platform/preferences_storage.ts', 'src/platform/database/database_proxies.ts'];
+const NODE_TWINS = [
+  'src/platform/assets.ts',
+  'src/platform/preferences_storage.ts',
+  'src/platform/database/database_proxies.ts',
+  'src/exchange/read_qpk.ts',
+];
 
 function nodeTwins(files: readonly string[]): Plugin {
   const twins = new Map(

@@ -1,10 +1,10 @@
 /**
  * The page's way to read a QPK document: a fresh worker per read decodes it and opens its
- * submissions, so neither blocks the interface. Where there are no workers (Node tests) the
- * same functions run in process.
+ * submissions, so neither blocks the interface. Node (tests) reads in process through the
+ * read_qpk.node.ts beside this file.
  */
 import { WorkerCaller, createCallProxy } from '../platform/worker_rpc';
-import { type QpkParseResult, type QpkProgress, type QpkSource, readQpkSource } from './qpk_reader';
+import type { QpkParseResult, QpkProgress, QpkSource } from './qpk_reader';
 
 export interface QpkReaderApi {
   read(source: QpkSource, privateKeyPem: string, onProgress?: QpkProgress): Promise<QpkParseResult>;
@@ -15,7 +15,6 @@ export interface QpkReaderApi {
  * key text goes to the worker only, which ends with the read.
  */
 export async function readQpk(source: QpkSource, privateKeyPem: string, onProgress?: QpkProgress): Promise<QpkParseResult> {
-  if (typeof Worker === 'undefined') return readQpkSource(source, privateKeyPem, onProgress);
   const worker = new Worker(new URL('./qpk_reader.worker.ts', import.meta.url), { type: 'module', name: 'quorvella-qpk' });
   try {
     const caller = new WorkerCaller(worker, { name: 'QPK reader', errorName: 'Error' });

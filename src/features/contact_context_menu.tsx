@@ -6,8 +6,7 @@ import { WhenClosed, type RootNavigatorApi } from '../platform/navigation';
 import { tr } from '../tr';
 import { AppHaptics } from '../utils/haptics';
 import { contactLinks, openIfPossible } from '../utils/contact_links';
-import { InteractScreen } from '../screens/outreach/interact_screen';
-import { ContactDetailScreen } from '../screens/contacts/contact_detail_screen';
+import { InteractScreen, ContactDetailScreen } from '../screens/lazy_screens';
 import './contact_context_menu.css';
 
 type MenuAction = { label: string; icon: string; id: string; run: () => void; disabled?: boolean };

@@ -9,7 +9,7 @@ import { useNavigator } from '../platform/navigation';
 import { AppCard } from '../primitives/app_card';
 import { AppSectionHeader } from '../primitives/app_section_header';
 import { Label, LabelVariation } from '../primitives/label';
-import { AddRegistrationScreen } from '../screens/courses/add_registration_screen';
+import { AddRegistrationScreen } from '../screens/lazy_screens';
 import './group_history_section.css';
 
 /** The contact's courses as a strip of cards, newest first; each opens its registration, the add button a new one. */

@@ -6,3 +6,4 @@ export { useNavigator, useRootNavigator, useTabs, useScreenFocus, useIsFocused, 
 export { RedrawEpochContext } from './contexts';
 export { useRedrawEpoch } from './redraw_epoch';
 export { WhenClosed } from './when_closed';
+export { chunk, lazyPage, type Chunk, type PendingPage } from './lazy_page';

@@ -21,7 +21,7 @@ import { TemplateOutreachSection } from '../../features/template_outreach_sectio
 import { LastInteractionSection } from '../../features/last_interaction_section';
 import { GroupHistorySection } from '../../features/group_history_section';
 import { AddContactScreen } from './add_contact_screen';
-import { InteractScreen } from '../outreach/interact_screen';
+import { InteractScreen } from '../lazy_screens';
 import './contact_detail_screen.css';
 
 /** A contact as any list reads it: the table's columns, perhaps with the list's own. */

@@ -32,13 +32,7 @@ import { AppSearchableListModal } from '../../primitives/app_searchable_list_mod
 import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
 import { ListSearchRow } from '../../widgets/list_search_row';
 import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
-import { ContactDetailScreen } from './contact_detail_screen';
-import { AddContactScreen } from './add_contact_screen';
-import { ImportScreen } from '../exchange/import_screen';
-import { InteractScreen } from '../outreach/interact_screen';
-import { MergeContactScreen } from '../hygiene/merge_contact_screen';
-import { DistributeScreen } from '../distribution/distribute_screen';
-import { DistributionsListScreen } from '../distribution/distributions_list_screen';
+import { ContactDetailScreen, AddContactScreen, ImportScreen, InteractScreen, MergeContactScreen, DistributeScreen, DistributionsListScreen } from '../lazy_screens';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './contacts_screen.css';
 

@@ -13,7 +13,7 @@ import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppActionSheet } from '../../primitives/app_action_sheet';
 import { AppSelectSheet } from '../../primitives/app_select_sheet';
-import { ExportQpkScreen } from '../exchange/export_qpk_screen';
+import { ExportQpkScreen } from '../lazy_screens';
 import { ResourceType } from '../../exchange/qpk_format';
 import { cloneName, filterTags, renameVerdict, toggleSelection } from './manage_tags_logic';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';

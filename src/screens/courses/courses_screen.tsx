@@ -31,7 +31,7 @@ import { AppSearchableListModal } from '../../primitives/app_searchable_list_mod
 import { AppDatePicker, isoDay } from '../../primitives/app_date_picker';
 import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
 import { ListSearchRow } from '../../widgets/list_search_row';
-import { ImportScreen } from '../exchange/import_screen';
+import { ImportScreen } from '../lazy_screens';
 import { AddCourseScreen } from './add_course_screen';
 import { AddRegistrationScreen } from './add_registration_screen';
 import { exportCourseParticipants } from './participants_export';

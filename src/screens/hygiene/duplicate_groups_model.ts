@@ -4,6 +4,12 @@ import { similarNameFlags } from '../../utils/similar_names';
 
 export type GroupMap = ReadonlyMap<string, readonly DuplicateContactRow[]>;
 
+/** Which contact column the duplicate finder compares; also the type of an ignored value. */
+export enum DuplicateType {
+  phone = 'phone',
+  email = 'email',
+}
+
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The key that groups a candidate: the last 10 digits of a phone, a trimmed lower-case e-mail. */

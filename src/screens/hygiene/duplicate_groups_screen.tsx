@@ -15,17 +15,13 @@ import { LocalAiService } from '../../services/local_ai_service';
 import { MergeContactScreen } from './merge_contact_screen';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import type { DuplicateContactRow } from '../../models/records';
-import { buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf } from './duplicate_groups_model';
+import { DuplicateType, buildGroupMerge, defaultSelection, groupCandidates, ignoredValuesOf, initialsOf } from './duplicate_groups_model';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './duplicate_groups_screen.css';
 import { failureText } from '../../utils/failure_text';
 import { LoadFailure } from '../../widgets/load_failure';
 
-/** Which contact column the duplicate finder compares; also the type of an ignored value. */
-export enum DuplicateType {
-  phone = 'phone',
-  email = 'email',
-}
+export { DuplicateType };
 
 const EMPTY: ReadonlySet<number> = new Set();
 const CARDS_PER_STEP = 20;

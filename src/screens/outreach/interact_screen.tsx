@@ -21,7 +21,7 @@ import { InteractReminderSection } from '../../features/interact_reminder_sectio
 import { PreferredMethodSection } from '../../features/preferred_method_section';
 import { TemplateOutreachSection } from '../../features/template_outreach_section';
 import { showNotice } from '../settings/settings_dialogs';
-import { ContactDetailScreen } from '../contacts/contact_detail_screen';
+import { ContactDetailScreen } from '../lazy_screens';
 import './interact_screen.css';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -9,9 +9,8 @@ import { useIsDark } from '../../theme_provider';
 import { AppHaptics } from '../../utils/haptics';
 import { GlassmorphicTabBar } from '../../widgets/glassmorphic_tab_bar';
 import { TodayScreen } from '../outreach/today_screen';
-import { CoursesScreen } from '../courses/courses_screen';
+import { CoursesScreen, DistributionsListScreen } from '../lazy_screens';
 import { ContactsScreen } from '../contacts/contacts_screen';
-import { DistributionsListScreen } from '../distribution/distributions_list_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import './main_scaffold.css';
 
