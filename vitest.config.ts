@@ -3,12 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 /** Browser-only files that Node replaces by the X.node.ts beside them (the app's build never sees those). */
-const NODE_TWINS = [
-  'src/platform/assets.ts',
-  'src/platform/preferences_storage.ts',
-  'src/platform/database/database_proxies.ts',
-  'src/exchange/read_qpk.ts',
-];
+const NODE_TWINS = ['src/platform/assets.ts', 'src/platform/preferences_storage.ts', 'src/platform/database/database_proxies.ts', 'src/exchange/read_qpk.ts'];
 
 function nodeTwins(files: readonly string[]): Plugin {
   const twins = new Map(

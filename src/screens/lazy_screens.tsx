@@ -36,7 +36,10 @@ export const DeduplicateCitiesScreen = lazyScreen(hygiene, (m) => m.DeduplicateC
 export const DeduplicateStatesScreen = lazyScreen(hygiene, (m) => m.DeduplicateStatesScreen, { title: () => tr('settings.state_dedupe_title'), large: true });
 
 export const CoursesScreen = lazyScreen(courses, (m) => m.CoursesScreen, { title: () => tr('courses.title'), large: true });
-export const CourseParticipantsScreen = lazyScreen(courses, (m) => m.CourseParticipantsScreen, { title: () => tr('courses.course_details_header'), large: true });
+export const CourseParticipantsScreen = lazyScreen(courses, (m) => m.CourseParticipantsScreen, {
+  title: () => tr('courses.course_details_header'),
+  large: true,
+});
 export const AddCourseScreen = lazyScreen(courses, (m) => m.AddCourseScreen, { title: (p) => tr(p.course ? 'courses.edit_course' : 'courses.add_course') });
 export const AddRegistrationScreen = lazyScreen(courses, (m) => m.AddRegistrationScreen, {
   title: (p) => tr(p.registration ? 'courses.edit_registration' : 'courses.add_registration'),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -57,6 +57,9 @@ function mount(lock: Lock, channel: MethodChannel, importLanguage = vi.fn(async 
   );
   return importLanguage;
 }
+
+// The exchange screens come in a chunk of their own; fetched once here, they open at once below.
+beforeAll(() => import('../screens/exchange/exchange_screens'), 30_000);
 
 describe('IntentHandlerWidget', () => {
   test('a file shared while locked waits, then opens above the content once unlocked', async () => {

@@ -34,6 +34,44 @@ export interface PendingPage {
   retry(): void;
 }
 
+interface LazySpec<M, P> {
+  from: Chunk<M>;
+  pick: (m: M) => ComponentType<P>;
+  frame: (props: P, pending: PendingPage) => ReactElement;
+}
+
+function LazyPageBody<M, P extends object>({ spec, props }: { spec: LazySpec<M, P>; props: P }) {
+  const { from, pick, frame } = spec;
+  const [module, setModule] = useState(() => from.loaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry asks again
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    from().then(
+      (m) => {
+        if (live) setModule(() => m);
+      },
+      (e: unknown) => {
+        if (live) setFailure({ error: e });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+  if (module) return createElement(pick(module), props);
+  return frame(props, {
+    error: failure?.error,
+    failed: failure !== null,
+    retry: () => {
+      setFailure(null);
+      setAttempt((n) => n + 1);
+    },
+  });
+}
+
 /**
  * A page whose code is in `from`: the first draw shows `frame` (the page's bar and a waiting body,
  * or the failure with a retry) until the chunk is in, then the page itself with the same props.
@@ -43,35 +81,6 @@ export function lazyPage<M, P extends object>(
   pick: (m: M) => ComponentType<P>,
   frame: (props: P, pending: PendingPage) => ReactElement,
 ): ComponentType<P> {
-  function LazyPage(props: P) {
-    const [module, setModule] = useState(() => from.loaded);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    const [attempt, setAttempt] = useState(0);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: a retry asks again
-    useEffect(() => {
-      if (module) return;
-      let live = true;
-      from().then(
-        (m) => {
-          if (live) setModule(() => m);
-        },
-        (e: unknown) => {
-          if (live) setFailure({ error: e });
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [attempt]);
-    if (module) return createElement(pick(module), props);
-    return frame(props, {
-      error: failure?.error,
-      failed: failure !== null,
-      retry: () => {
-        setFailure(null);
-        setAttempt((n) => n + 1);
-      },
-    });
-  }
-  return LazyPage;
+  const spec: LazySpec<M, P> = { from, pick, frame };
+  return (props: P) => <LazyPageBody spec={spec} props={props} />;
 }

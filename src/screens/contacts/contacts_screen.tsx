@@ -32,7 +32,15 @@ import { AppSearchableListModal } from '../../primitives/app_searchable_list_mod
 import { LinkedLocationFilter } from '../../widgets/linked_location_filter';
 import { ListSearchRow } from '../../widgets/list_search_row';
 import { ContactListPager, ContactSelection, PAGE_SIZE, type ContactQuery, type ContactSortKey } from './contact_list_pager';
-import { ContactDetailScreen, AddContactScreen, ImportScreen, InteractScreen, MergeContactScreen, DistributeScreen, DistributionsListScreen } from '../lazy_screens';
+import {
+  ContactDetailScreen,
+  AddContactScreen,
+  ImportScreen,
+  InteractScreen,
+  MergeContactScreen,
+  DistributeScreen,
+  DistributionsListScreen,
+} from '../lazy_screens';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './contacts_screen.css';
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ContactRow } from '../../models/records';
@@ -102,6 +102,9 @@ describe('storing an interaction', () => {
 });
 
 describe('the interaction screen', () => {
+  // The contact details come in the contacts chunk; fetched once here, they open at once below.
+  beforeAll(() => import('../contacts/contacts_screens'), 30_000);
+
   test('finish stores the interaction, takes the contact out of the queue and returns to Today', async () => {
     const contact = await addContact();
     await open(contact);

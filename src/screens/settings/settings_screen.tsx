@@ -49,7 +49,19 @@ import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppSearchableListModal } from '../../primitives/app_searchable_list_modal';
 import { AppWheelPickerModal } from '../../primitives/app_wheel_picker_modal';
-import { TemplatesScreen, FormManagerScreen, ManageMappingsScreen, RulesScreen, ManageTagsScreen, DuplicateGroupsScreen, DeduplicateCitiesScreen, DeduplicateStatesScreen, ImportScreen, ImportQpkScreen, ExportQpkScreen } from '../lazy_screens';
+import {
+  TemplatesScreen,
+  FormManagerScreen,
+  ManageMappingsScreen,
+  RulesScreen,
+  ManageTagsScreen,
+  DuplicateGroupsScreen,
+  DeduplicateCitiesScreen,
+  DeduplicateStatesScreen,
+  ImportScreen,
+  ImportQpkScreen,
+  ExportQpkScreen,
+} from '../lazy_screens';
 import { DuplicateType } from '../hygiene/duplicate_groups_model';
 import { HelpScreen } from '../shell/help_screen';
 import { confirmDelete, handleCreateBackup, handleRestoreBackup, type FlowContext, type FlowDeps } from './settings_flows';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ChangeNotifier } from '../../platform/change_notifier';
@@ -55,6 +55,9 @@ describe('a tab tap', () => {
 });
 
 describe('MainScaffold', () => {
+  // The Courses and Distributions tabs come in chunks of their own; fetched once here, they open at once below.
+  beforeAll(() => Promise.all([import('../courses/courses_screens'), import('../distribution/distribution_screens')]), 30_000);
+
   let data: FakeData;
   let haptic: ReturnType<typeof vi.spyOn>;
 
