@@ -2,13 +2,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precachePlugin } from './scripts/precache_plugin.ts';
+import { splitModulesPlugin } from './scripts/split_modules_plugin.ts';
 
 // QV_TEST_HOOKS=1 builds the database's browser-test page and hooks; the app build has neither.
 const testHooks = process.env.QV_TEST_HOOKS === '1';
+// QV_BENCH_START=1 (the bench's cold-start rows only) removes the splash as soon as the app knows what to show.
+const benchStart = process.env.QV_BENCH_START === '1';
 
 export default defineConfig({
-  plugins: [react(), precachePlugin()],
-  define: { __QV_TEST_HOOKS__: JSON.stringify(testHooks) },
+  plugins: [splitModulesPlugin(), react(), precachePlugin()],
+  define: { __QV_TEST_HOOKS__: JSON.stringify(testHooks), __QV_BENCH_START__: JSON.stringify(benchStart) },
   // The worker's test hooks reach the benchmark's rows under this name.
   resolve: { alias: { '@bench': fileURLToPath(new URL('./scripts/bench', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

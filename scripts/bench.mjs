@@ -21,6 +21,7 @@ import { TODAY_UI_ROW_NAMES, runTodayUiBench } from './bench/today_ui.mjs';
 import { DISTRIBUTION_UI_ROWS, runDistributionUiBench } from './bench/distribution_ui.mjs';
 import { MEMORY_UI_ROWS, runMemoryUiBench } from './bench/memory_ui.mjs';
 import { ACTION_SHEET_UI_ROWS, runActionSheetUiBench } from './bench/action_sheet_ui.mjs';
+import { START_UI_ROW_NAMES, runStartUiBench } from './bench/start_ui.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 if (process.env.BENCH_SIZE !== undefined) {
@@ -120,6 +121,10 @@ try {
   if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyActionSheet)) {
     uiResults = [...uiResults, ...(await runUi('action sheets', runActionSheetUiBench, '200 contacts'))];
   }
+  const onlyStart = process.env.BENCH_ONLY && START_UI_ROW_NAMES.some((row) => new RegExp(process.env.BENCH_ONLY, 'i').test(row));
+  if (process.env.BENCH_ENGINES !== 'node' && (!process.env.BENCH_ONLY || process.env.BENCH_UI === '1' || onlyStart)) {
+    uiResults = [...uiResults, ...(await runStart())];
+  }
 } catch (e) {
   log(`[chromium] stopped: ${e instanceof Error ? e.message : String(e)}`);
 } finally {
@@ -151,6 +156,44 @@ async function runUi(what, run, size = '50,000 contacts') {
     await context?.close().catch(() => undefined);
     http.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The cold-start rows: the app's own build (with the bench-only switch that skips the splash) after seeding through the test-hook one, on one origin. */
+async function runStart() {
+  console.error('Chromium: a cold start on 50,000 contacts…');
+  const startDir = `${root}dist-bench-start`;
+  execSync(`npx vite build --outDir ${startDir} --emptyOutDir --logLevel warn`, {
+    cwd: root,
+    env: { ...process.env, QV_TEST_HOOKS: '0', QV_BENCH_START: '1' },
+    stdio: 'inherit',
+  });
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const profile = mkdtempSync(join(tmpdir(), 'qv-bench-start-profile-'));
+  let http = null;
+  let port = 0;
+  const serve = async (dir) => {
+    if (http) {
+      http.closeAllConnections();
+      await new Promise((ok) => http.close(ok));
+    }
+    http = await startStaticServer(dir, port);
+    port = http.address().port;
+    return `http://127.0.0.1:${port}/`;
+  };
+  const openContext = (options) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+      ...options,
+    });
+  try {
+    return await runStartUiBench({ openContext, serve, hooksDir: `${root}dist-bench`, startDir, log });
+  } finally {
+    http?.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(startDir, { recursive: true, force: true });
   }
 }
 

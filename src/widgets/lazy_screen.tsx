@@ -1,24 +1,23 @@
 import type { ComponentProps, ComponentType, JSXElementConstructor } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { tr } from '../tr';
 import { lazyPage, type Chunk, type PendingPage } from '../platform/navigation';
 import { failureText } from '../utils/failure_text';
-import { LargeTitle, PageBar } from './page_titles';
+import { PageBar } from './page_titles';
 import { LoadFailure } from './load_failure';
 
 interface FrameOptions<P> {
   /** The page's title, as its own bar shows it. */
   title: (props: P) => string;
-  /** The page opens with a large title in its content. */
-  large?: boolean;
 }
 
-function PageFrame({ title, large, pending }: { title: string; large: boolean; pending: PendingPage }) {
+// The body is a plain box, not an ion-content: the frame often leaves a moment after it came,
+// before Ionic's content has measured itself, and that measurement would then fail.
+function PageFrame({ title, pending }: { title: string; pending: PendingPage }) {
   return (
     <>
       <PageBar title={title} />
-      <IonContent fullscreen data-testid={pending.failed ? 'page-load-failed' : 'page-loading'}>
-        {large && <LargeTitle title={title} />}
+      <div className="qv-page-frame" data-testid={pending.failed ? 'page-load-failed' : 'page-loading'}>
         {pending.failed ? (
           <LoadFailure title={tr('navigation.page_not_loaded')} detail={failureText(pending.error)} onRetry={pending.retry} testId="page-load-failure" />
         ) : (
@@ -26,7 +25,7 @@ function PageFrame({ title, large, pending }: { title: string; large: boolean; p
             <IonSpinner />
           </div>
         )}
-      </IonContent>
+      </div>
     </>
   );
 }
@@ -41,6 +40,6 @@ export function lazyScreen<M, C extends JSXElementConstructor<any>>(from: Chunk<
   return lazyPage<M, P>(
     from,
     (m) => pick(m) as ComponentType<P>,
-    (props, pending) => <PageFrame title={options.title(props)} large={options.large ?? false} pending={pending} />,
+    (props, pending) => <PageFrame title={options.title(props)} pending={pending} />,
   );
 }

@@ -1,6 +1,11 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { BackButton } from '../platform/navigation';
+
+// A condensing header puts a hidden ion-back-button of its own in the document (Ionic's large-title
+// motion reads its styles); nothing else of ours draws one, so it is defined here.
+defineBackButton();
 
 /** The bar above a page: a back control unless `back` is false, the title and the end buttons. */
 export function PageBar({ title, back = true, end, className }: { title: string; back?: boolean; end?: ReactNode; className?: string }) {

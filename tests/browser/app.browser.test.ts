@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { baseUrl, launch, MOBILE, newMobileContext, screenshot, settled, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { baseUrl, launch, MOBILE, newMobileContext, ownServer, screenshot, settled, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -168,18 +165,12 @@ test('a sheet on the root stack closes by its button and by the browser back', a
 });
 
 describe('offline', () => {
-  let server: Server | undefined;
-  afterAll(() => {
-    server?.closeAllConnections();
-    server?.close();
-  });
+  let server: Awaited<ReturnType<typeof ownServer>> | undefined;
+  afterAll(() => server?.stop());
 
   test('the app opens again with the server stopped', async () => {
-    const dist = new URL('../../dist', import.meta.url).pathname;
-    server = (await startStaticServer(dist, 0)) as Server;
-    const address = server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
-    const url = `http://127.0.0.1:${address.port}/`;
+    server = await ownServer();
+    const { url } = server;
     const context = await newMobileContext(browser);
     const { page, errors } = await openApp(context, url);
     expect(await visibleTitle(page)).toBe('Today');
@@ -189,9 +180,7 @@ describe('offline', () => {
         await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
       }
     });
-    server.closeAllConnections();
-    await new Promise<void>((ok) => server!.close(() => ok()));
-    server = undefined;
+    await server.stop();
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached' });
     await shownTab(page).waitFor();

@@ -4,7 +4,10 @@ import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Server } from 'node:http';
 import { expect, inject } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../../scripts/static_server.mjs';
 
 export const SCREENSHOT_DIR = new URL('../../test-results/screenshots/', import.meta.url).pathname;
 
@@ -37,6 +40,23 @@ export function baseUrl(): string {
 /** The app built with the test hooks: window.__qvDb (DatabaseHelper) and window.__qvData (data state). */
 export function hooksBaseUrl(): string {
   return inject('hooksBaseUrl');
+}
+
+/** dist/ on a server of the test's own: stopping it leaves the app with only what its service worker keeps. */
+export async function ownServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = (await startStaticServer(new URL('../../dist', import.meta.url).pathname, 0)) as Server;
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  let stopped = false;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
 }
 
 export async function launch(): Promise<Browser> {

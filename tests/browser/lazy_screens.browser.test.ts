@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, screenshot, watchErrors } from './harness';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
+import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, ownServer, screenshot, watchErrors } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -153,24 +150,18 @@ describe('screens in chunks', () => {
 });
 
 describe('offline from the first visit', () => {
-  let server: Server | undefined;
-  afterAll(() => {
-    server?.closeAllConnections();
-    server?.close();
-  });
+  let server: Awaited<ReturnType<typeof ownServer>> | undefined;
+  afterAll(() => server?.stop());
 
   test('a screen whose chunk was never fetched opens with the server stopped', async () => {
-    const dist = new URL('../../dist', import.meta.url).pathname;
-    server = (await startStaticServer(dist, 0)) as Server;
-    const address = server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
+    server = await ownServer();
     const context: BrowserContext = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce' });
     await captureLinks(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(server.url);
     await page.waitForSelector('#splash', { state: 'detached' });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -178,9 +169,7 @@ describe('offline from the first visit', () => {
         await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
       }
     });
-    server.closeAllConnections();
-    await new Promise<void>((ok) => server!.close(() => ok()));
-    server = undefined;
+    await server.stop();
     expect(fetched.some((p) => /outreach_screens-|distribution_screens-/.test(p) && !p.endsWith('sw.js'))).toBe(false);
     await tab(page, 3).click();
     await top(page).getByTestId('distributions-list-screen').waitFor();

@@ -420,9 +420,10 @@ describe('template outreach on a contact', () => {
     await send(page);
     expect(await page.getByTestId('log-outreach-dialog').count()).toBe(0);
     await top(page, 'detail-interact').locator('.app-card, button').first().click();
-    await top(page, 'interact-screen').waitFor();
-    await top(page, 'outreach-toggle').click();
-    expect(await top(page, 'outreach-send').getAttribute('data-enabled')).toBe('false');
+    // The interaction screen's own section: the details page below keeps one too.
+    const interact = top(page, 'interact-screen');
+    await interact.getByTestId('outreach-toggle').click();
+    expect(await interact.getByTestId('outreach-send').getAttribute('data-enabled')).toBe('false');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });

@@ -55,8 +55,17 @@ describe('a tab tap', () => {
 });
 
 describe('MainScaffold', () => {
-  // The Courses and Distributions tabs come in chunks of their own; fetched once here, they open at once below.
-  beforeAll(() => Promise.all([import('../courses/courses_screens'), import('../distribution/distribution_screens')]), 30_000);
+  // The tabs after Today come in chunks of their own; fetched once here, they open at once below.
+  beforeAll(
+    () =>
+      Promise.all([
+        import('../contacts/contacts_screens'),
+        import('../courses/courses_screens'),
+        import('../distribution/distribution_screens'),
+        import('../settings/settings_screens'),
+      ]),
+    30_000,
+  );
 
   let data: FakeData;
   let haptic: ReturnType<typeof vi.spyOn>;
