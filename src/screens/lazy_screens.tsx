@@ -1,4 +1,4 @@
-// Every screen outside the shell and the Today tab: each folder's screens come in one chunk,
+// Every screen outside the shell and the Today and Contacts tabs: each folder's screens come in one chunk,
 // fetched when one of them first opens (the service worker keeps every chunk, so this works
 // offline too). Code outside a folder opens its screens through these.
 import { chunk } from '../platform/navigation';
@@ -15,7 +15,6 @@ const settings = chunk(() => import('./settings/settings_screens'));
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
-export const ContactsScreen = lazyScreen(contacts, (m) => m.ContactsScreen, { title: () => tr('contacts.title') });
 export const ContactDetailScreen = lazyScreen(contacts, (m) => m.ContactDetailScreen, { title: () => tr('contacts.contact_details') });
 export const AddContactScreen = lazyScreen(contacts, (m) => m.AddContactScreen, {
   title: (p) => tr(p.contact ? 'contacts.edit_contact' : 'contacts.add_contact'),

@@ -9,7 +9,8 @@ import { useIsDark } from '../../theme_provider';
 import { AppHaptics } from '../../utils/haptics';
 import { GlassmorphicTabBar } from '../../widgets/glassmorphic_tab_bar';
 import { TodayScreen } from '../outreach/today_screen';
-import { ContactsScreen, CoursesScreen, DistributionsListScreen, SettingsScreen } from '../lazy_screens';
+import { ContactsScreen } from '../contacts/contacts_screen';
+import { CoursesScreen, DistributionsListScreen, SettingsScreen } from '../lazy_screens';
 import './main_scaffold.css';
 
 /** What the main tabs need of the data state. */
