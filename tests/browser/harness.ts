@@ -282,6 +282,31 @@ export async function fillStorage(page: Page, spare: number): Promise<() => Prom
 }
 
 /** Scrolls an Ionic page (by its content's test id) to its end. */
+/**
+ * Scrolls the content `testId` until one of `rows` lies under the fade of the bottom bar `footer`,
+ * above its button. Returns that row's test id and the height of the fade point, or null.
+ */
+export async function rowUnderFade(page: Page, testId: string, footer: string, rows: string): Promise<{ row: string; y: number } | null> {
+  const inner = (await page.locator(`${footer} .app-fade-footer-inner`).boundingBox())!;
+  const button = (await page.locator(`${footer} .app-fade-footer-inner button`).boundingBox())!;
+  if (button.y - inner.y <= 8) return null;
+  const y = Math.round((inner.y + button.y) / 2);
+  const row = await page.getByTestId(testId).evaluate(
+    async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, { at, rows }) => {
+      const scroller = await el.getScrollElement();
+      for (const row of Array.from(el.querySelectorAll<HTMLElement>(rows)).reverse()) {
+        const box = row.getBoundingClientRect();
+        scroller.scrollTop += box.top + box.height / 2 - at;
+        const after = row.getBoundingClientRect();
+        if (after.top < at - 4 && after.bottom > at + 4) return row.dataset.testid ?? null;
+      }
+      return null;
+    },
+    { at: y, rows },
+  );
+  return row === null ? null : { row, y };
+}
+
 export async function scrollToEnd(page: Page, testId: string): Promise<void> {
   await page.evaluate(async (id) => {
     const content = document.querySelector(`[data-testid="${id}"]`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };

@@ -3,7 +3,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fillStorage, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, scrollToEnd, settled, storedPref, watchErrors } from './harness';
+import {
+  fillStorage,
+  hookDb,
+  hooksBaseUrl,
+  launch,
+  newMobileContext,
+  rowUnderFade,
+  screenshot,
+  scrollToEnd,
+  settled,
+  storedPref,
+  watchErrors,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -425,27 +437,14 @@ describe('after saving and after importing', () => {
     const { page, errors } = await openImport(await newUser());
     await page.getByTestId('table-Contacts').click();
     await pick(page, 'xlwt.xls');
-    const inner = (await page.locator('.qv-import-footer-inner').boundingBox())!;
-    const button = (await page.locator('.qv-import-footer-inner button').boundingBox())!;
-    // A point of the fade: inside the footer, above the button.
-    const y = Math.round((inner.y + button.y) / 2);
-    expect(button.y - inner.y).toBeGreaterThan(8);
-    const content = page.getByTestId('import-screen');
-    // Scrolls one field's columns button under that point.
-    const field = await content.evaluate(async (el: HTMLIonContentElement, at) => {
-      const scroller = await el.getScrollElement();
-      for (const row of Array.from(el.querySelectorAll<HTMLElement>('[data-testid^="columns-"]')).reverse()) {
-        const box = row.getBoundingClientRect();
-        scroller.scrollTop += box.top + box.height / 2 - at;
-        const after = row.getBoundingClientRect();
-        if (after.top < at - 4 && after.bottom > at + 4) return row.dataset.testid!;
-      }
-      return null;
-    }, y);
-    expect(field).not.toBeNull();
+    const button = (await page.locator('.qv-import-footer button').boundingBox())!;
+    // A point of the fade, inside the footer above the button, with one field's columns button under it.
+    const under = await rowUnderFade(page, 'import-screen', '.qv-import-footer', '[data-testid^="columns-"]');
+    expect(under).not.toBeNull();
+    const { row: field, y } = under!;
     await settled(page);
     await screenshot(page, 'import-fade-over-row');
-    const target = (await page.getByTestId(field!).boundingBox())!;
+    const target = (await page.getByTestId(field).boundingBox())!;
     await page.touchscreen.tap(Math.round(target.x + target.width / 2), y);
     const sheet = page.getByTestId('multi-picker-modal');
     await sheet.waitFor();

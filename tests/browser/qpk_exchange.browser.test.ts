@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fillStorage, hookDb, launch, newMobileContext, openSeeded, screenshot, settled, storedPref } from './harness';
+import { fillStorage, hookDb, launch, newMobileContext, openSeeded, rowUnderFade, screenshot, settled, storedPref } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -243,6 +243,23 @@ describe('QPK exchange', () => {
     await screenshot(page, `qpk-import-confirm-${name}`);
     await confirm.getByTestId('dialog-cancel').click();
     await confirm.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  test('a card under the fade above the export button takes a tap; the button takes its own', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => `(${i + 1}, 'Person ${String(i + 1).padStart(2, '0')}', '+9198000${String(i).padStart(5, '0')}')`);
+    const { page, errors } = await open(await newUser(), [`INSERT INTO contacts (id, name, phone) VALUES ${many.join(',')}`]);
+    await settingsEntry(page, 'settings-export');
+    await page.getByTestId('export-list').waitFor();
+    const under = await rowUnderFade(page, 'export-qpk-screen', '.qv-qpk-footer', '[data-testid^="export-item-"]');
+    expect(under).not.toBeNull();
+    await settled(page);
+    const card = page.getByTestId(under!.row);
+    expect(await card.getAttribute('data-selected')).toBe('false');
+    const box = (await card.boundingBox())!;
+    await page.touchscreen.tap(Math.round(box.x + box.width / 2), under!.y);
+    await expect.poll(() => card.getAttribute('data-selected')).toBe('true');
+    expect(await exportButton(page).innerText()).toContain('(1)');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { RESOURCE_TYPES, RESOURCE_TYPE_INFO, ResourceType } from '../../exchange/qpk_format';
 import { BackButton, useNavigator, useRootNavigator } from '../../platform/navigation';
@@ -11,6 +11,7 @@ import { getLanguageProvider, tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { AppButton } from '../../primitives/app_button';
+import { AppFadeFooter } from '../../primitives/app_fade_footer';
 import { AppCard } from '../../primitives/app_card';
 import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { Label, LabelVariation } from '../../primitives/label';
@@ -224,15 +225,13 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
           <div style={{ height: 120 }} />
         </div>
       </IonContent>
-      <IonFooter className="qv-qpk-footer">
-        <div className="qv-qpk-footer-inner" data-testid="export-button">
-          <AppButton
-            text={`${tr('settings.export_selected')} (${selection.size})`}
-            fullWidth
-            onPressed={selection.size === 0 || exporting || load.state !== 'ready' ? undefined : () => void runExport()}
-          />
-        </div>
-      </IonFooter>
+      <AppFadeFooter className="qv-qpk-footer" testId="export-button">
+        <AppButton
+          text={`${tr('settings.export_selected')} (${selection.size})`}
+          fullWidth
+          onPressed={selection.size === 0 || exporting || load.state !== 'ready' ? undefined : () => void runExport()}
+        />
+      </AppFadeFooter>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { archiveOutline, checkmark, documentTextOutline } from 'ionicons/icons';
 import type { JsonObject, JsonValue, QpkItem } from '../../exchange/qpk_format';
 import { readQpk } from '../../exchange/read_qpk';
@@ -17,6 +17,7 @@ import { AppHaptics } from '../../utils/haptics';
 import { CryptoHelper } from '../../utils/crypto_helper';
 import { formatters } from '../../utils/formatters';
 import { AppButton } from '../../primitives/app_button';
+import { AppFadeFooter } from '../../primitives/app_fade_footer';
 import { AppCard } from '../../primitives/app_card';
 import { AppSectionHeader } from '../../primitives/app_section_header';
 import { AppTextField } from '../../primitives/app_text_field';
@@ -333,15 +334,13 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
         )}
       </IonContent>
       {pkg && (
-        <IonFooter className="qv-qpk-footer">
-          <div className="qv-qpk-footer-inner">
-            <AppButton
-              text={tr('import.import_selected_count', { count: selection.size })}
-              fullWidth
-              onPressed={selection.size === 0 || busy ? undefined : () => void runImport()}
-            />
-          </div>
-        </IonFooter>
+        <AppFadeFooter className="qv-qpk-footer">
+          <AppButton
+            text={tr('import.import_selected_count', { count: selection.size })}
+            fullWidth
+            onPressed={selection.size === 0 || busy ? undefined : () => void runImport()}
+          />
+        </AppFadeFooter>
       )}
     </>
   );

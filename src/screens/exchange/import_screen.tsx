@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
   arrowForward,
@@ -31,6 +31,7 @@ import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { AppCard } from '../../primitives/app_card';
 import { AppButton } from '../../primitives/app_button';
+import { AppFadeFooter } from '../../primitives/app_fade_footer';
 import { AppSectionHeader } from '../../primitives/app_section_header';
 import { AppMultiPickerModal } from '../../primitives/app_multi_picker_modal';
 import { AppTagChip } from '../../primitives/app_tag_chip';
@@ -845,11 +846,9 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
         {busy ? busyView() : stepView()}
       </IonContent>
       {!busy && hasFile && (
-        <IonFooter className="qv-import-footer">
-          <div className="qv-import-footer-inner">
-            <AppButton text={tr('import.start_import_btn')} fullWidth onPressed={busy ? undefined : () => void startImport()} />
-          </div>
-        </IonFooter>
+        <AppFadeFooter className="qv-import-footer">
+          <AppButton text={tr('import.start_import_btn')} fullWidth onPressed={busy ? undefined : () => void startImport()} />
+        </AppFadeFooter>
       )}
     </>
   );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, shareOutline, trashOutline } from 'ionicons/icons';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
 import { getPreferences } from '../../platform/preferences';
@@ -10,6 +10,7 @@ import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { AppButton } from '../../primitives/app_button';
+import { AppFadeFooter } from '../../primitives/app_fade_footer';
 import { AppCard } from '../../primitives/app_card';
 import { AppSectionHeader } from '../../primitives/app_section_header';
 import { Label, LabelVariation } from '../../primitives/label';
@@ -271,11 +272,9 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
           </div>
         )}
       </IonContent>
-      <IonFooter className="qv-mappings-footer">
-        <div className="qv-mappings-footer-inner" data-testid="mappings-import">
-          <AppButton fullWidth secondary text={tr('settings.import_file')} onPressed={busy ? undefined : () => void importFile()} />
-        </div>
-      </IonFooter>
+      <AppFadeFooter className="qv-mappings-footer" testId="mappings-import">
+        <AppButton fullWidth secondary text={tr('settings.import_file')} onPressed={busy ? undefined : () => void importFile()} />
+      </AppFadeFooter>
     </>
   );
 }
