@@ -3,7 +3,8 @@
  * where its payload goes. Kept free of React and I/O so the rules can be checked as tables.
  */
 
-export const QPK_IMPORT_TYPE = 'quorvella_import_package';
+import { QPK_IMPORT_TYPE } from '../exchange/qpk_format';
+
 export const MAPPING_PROFILES_TYPE = 'zevo_mapping_profiles';
 
 export interface SharedItem {

@@ -1,10 +1,10 @@
 import type { ContactDraft, ContactRow } from '../../models/records';
 import type { FileSystem } from '../../platform/files';
 import { getApplicationDocumentsDirectory, joinName } from '../../platform/files';
+import { DEFAULT_DIAL_CODE } from '../../primitives/app_country';
 import { CONTACT_PHOTOS_FOLDER, isPicturePath } from '../../primitives/picture_reference';
 import { formatters } from '../../utils/formatters';
 
-export const DEFAULT_DIAL_CODE = '+91';
 const KNOWN_DIAL_CODES = ['+91', '+1', '+44', '+49', '+33', '+971'];
 
 /** The picker's limits for a contact photo. */
