@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { LatestRun } from './latest_run';
+import { LatestRun, LatestSearch } from './latest_run';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -54,4 +54,51 @@ test('nothing is applied after dispose', async () => {
   d.resolve(1);
   await p;
   expect(applied).toEqual([]);
+});
+
+test('a search shows only the newest query, empties at once on an empty query, and keeps its rows on a failure', async () => {
+  const asked: { query: string; d: ReturnType<typeof deferred<readonly string[]>> }[] = [];
+  const shown: (readonly string[])[] = [];
+  const search = new LatestSearch<string>(
+    (query) => {
+      const d = deferred<readonly string[]>();
+      asked.push({ query, d });
+      return d.promise;
+    },
+    (rows) => shown.push(rows),
+  );
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+  };
+  search.set('a');
+  search.set('ab');
+  // Both are asked at once; the newest answers first and shows, the earlier one comes late and is dropped.
+  expect(asked.map((a) => a.query)).toEqual(['a', 'ab']);
+  asked[1]!.d.resolve(['ab1']);
+  await settle();
+  expect(shown).toEqual([['ab1']]);
+  asked[0]!.d.resolve(['a1']);
+  await settle();
+  expect(shown).toEqual([['ab1']]);
+
+  search.set('abc');
+  search.set('');
+  // Emptied before the slow answer for 'abc' arrives, which then is never shown.
+  expect(shown.at(-1)).toEqual([]);
+  asked[2]!.d.resolve(['abc1']);
+  await settle();
+  expect(shown.every((rows) => !rows.includes('abc1'))).toBe(true);
+  expect(shown.at(-1)).toEqual([]);
+
+  const before = shown.length;
+  search.set('x');
+  asked[3]!.d.reject(new Error('gone'));
+  await settle();
+  expect(shown.length).toBe(before);
+
+  search.set('y');
+  search.dispose();
+  asked[4]!.d.resolve(['y1']);
+  await settle();
+  expect(shown.length).toBe(before);
 });

@@ -50,3 +50,40 @@ export class LatestRun<T> {
     this.disposed = true;
   }
 }
+
+/**
+ * A search field's results where only the newest query counts. Unlike LatestRun, queries do not
+ * wait for each other: a fast answer to the newest keystroke shows at once, and a slow answer to
+ * an earlier one is dropped when it comes. An empty query empties the results at once; a failed
+ * search shows nothing new.
+ */
+export class LatestSearch<T> {
+  private generation = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly search: (query: string) => Promise<readonly T[]>,
+    private readonly apply: (rows: readonly T[]) => void,
+  ) {}
+
+  /** Searches for the (trimmed) query; '' empties the results. */
+  set(query: string): void {
+    if (this.disposed) return;
+    const mine = ++this.generation;
+    if (query === '') {
+      this.apply([]);
+      return;
+    }
+    this.search(query).then(
+      (rows) => {
+        if (mine === this.generation && !this.disposed) this.apply(rows);
+      },
+      () => {},
+    );
+  }
+
+  /** The owner has gone: nothing is applied any more. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}

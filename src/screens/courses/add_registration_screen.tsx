@@ -11,6 +11,7 @@ import { AppColors } from '../../design_system';
 import { AppHaptics } from '../../utils/haptics';
 import { failureText } from '../../utils/failure_text';
 import { formatters } from '../../utils/formatters';
+import { LatestSearch } from '../../utils/latest_run';
 import { AppAvatar } from '../../primitives/app_avatar';
 import { AppButton } from '../../primitives/app_button';
 import { AppCard } from '../../primitives/app_card';
@@ -18,7 +19,6 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppRequestInfoList } from '../../features/app_request_info_list';
 import { textOf } from '../contacts/add_contact_logic';
-import { NewestSearch } from './newest_search';
 import '../contacts/add_contact_screen.css';
 import './add_registration_screen.css';
 
@@ -56,8 +56,8 @@ export function AddRegistrationScreen({
   const [saving, setSaving] = useState(false);
 
   const shown = useRef(true);
-  const contactSearch = useRef(new NewestSearch<ContactRow>((rows) => shown.current && setContactResults(rows)));
-  const courseSearch = useRef(new NewestSearch<CourseRow>((rows) => shown.current && setCourseResults(rows)));
+  const [contactSearch] = useState(() => new LatestSearch<ContactRow>((q) => DatabaseHelper().getContacts(8, { query: q }), setContactResults));
+  const [courseSearch] = useState(() => new LatestSearch<CourseRow>((q) => DatabaseHelper().getCourses(q), setCourseResults));
 
   useEffect(() => {
     shown.current = true;
@@ -82,6 +82,13 @@ export function AddRegistrationScreen({
       shown.current = false;
     };
   }, [edited, contact, course]);
+  useEffect(
+    () => () => {
+      contactSearch.dispose();
+      courseSearch.dispose();
+    },
+    [contactSearch, courseSearch],
+  );
 
   const showAlert = (title: string, message: string) => void presentAlert({ header: title, message, buttons: [tr('common.ok')], cssClass: 'qv-editor-alert' });
 
@@ -94,24 +101,22 @@ export function AddRegistrationScreen({
 
   const onContactQuery = (text: string) => {
     setContactQuery(text);
-    const q = text.trim();
-    contactSearch.current.run(q === '' ? null : () => DatabaseHelper().getContacts(8, { query: q }));
+    contactSearch.set(text.trim());
   };
   const onCourseQuery = (text: string) => {
     setCourseQuery(text);
-    const q = text.trim();
-    courseSearch.current.run(q === '' ? null : () => DatabaseHelper().getCourses(q));
+    courseSearch.set(text.trim());
   };
 
   const pickContact = (c: ContactRow | null) => {
     setSelectedContact(c);
     setContactQuery('');
-    contactSearch.current.run(null);
+    contactSearch.set('');
   };
   const pickCourse = (c: CourseRow | null) => {
     setSelectedCourse(c);
     setCourseQuery('');
-    courseSearch.current.run(null);
+    courseSearch.set('');
   };
 
   const duplicate = () => {
