@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { ProgressListener } from '../../platform/worker_rpc';
-import { Label, LabelVariation } from '../../primitives/label';
+import type { ProgressListener } from '../platform/worker_rpc';
+import { Label, LabelVariation } from './label';
 
 /** Jobs this long show how far they are. */
 export const SHOW_PROGRESS_FROM = 2000;

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../platform/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 
 /**
  * The selection of a long list, outside React state: only the blocks on screen listen, so a

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getApplicationDocumentsDirectory, getFileSystem, isPlainFileName, joinName } from '../platform/files';
+import { isPicturePath } from '../utils/picture_files';
 
 export const CONTACT_PHOTOS_FOLDER = 'contact_photos';
 export const COURSE_IMAGES_FOLDER = 'course_images';
@@ -16,8 +17,7 @@ export function isPictureReference(ref: unknown): ref is string {
   return !/[\u0000-\u001f\u007f]/.test(ref);
 }
 
-/** Whether a picture value is a path (a picked file to copy in) rather than a stored file name. */
-export const isPicturePath = (value: string) => value.includes('/') || value.includes(':\\');
+export { isPicturePath };
 
 /** The file a reference names, or null when it is empty or not an acceptable name. */
 export function picturePath(folder: string, ref: string | null | undefined): string | null {

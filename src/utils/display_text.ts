@@ -11,3 +11,6 @@ export function displayText(text: string, max: number, mark = '…'): string {
 
 /** The most characters one line of a label can show on any screen we are drawn on. */
 export const MAX_LINE_CHARS = 400;
+
+/** A stored value as text: none (null or undefined) as ''. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

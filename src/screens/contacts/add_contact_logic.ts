@@ -1,16 +1,15 @@
 import type { ContactDraft, ContactRow } from '../../models/records';
 import type { FileSystem } from '../../platform/files';
-import { getApplicationDocumentsDirectory, joinName } from '../../platform/files';
 import { DEFAULT_DIAL_CODE } from '../../primitives/app_country';
 import { CONTACT_PHOTOS_FOLDER, isPicturePath } from '../../primitives/picture_reference';
+import { textOf } from '../../utils/display_text';
 import { formatters } from '../../utils/formatters';
+import { savePictureLocally } from '../../utils/picture_files';
 
 const KNOWN_DIAL_CODES = ['+91', '+1', '+44', '+49', '+33', '+971'];
 
 /** The picker's limits for a contact photo. */
 export const PHOTO_LIMITS = { maxWidth: 400, maxHeight: 400, imageQuality: 70 } as const;
-
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A stored phone as the dial code and the rest; an unlisted code keeps the whole text under the default code. */
 export function splitStoredPhone(phone: unknown): { dialCode: string; numberText: string } {
@@ -134,19 +133,6 @@ export function buildContactRecord(args: {
 
 /** Whether a photo value is a path to copy rather than a stored file name. */
 export const isPhotoPath = isPicturePath;
-
-/**
- * Copies a picked (or stored absolute) picture into `folder` of the documents directory as
- * `prefix` + milliseconds + ".jpg" and returns that name; a stored file name comes back unchanged.
- */
-export async function savePictureLocally(fs: FileSystem, path: string, folder: string, prefix: string, now: () => number = Date.now): Promise<string> {
-  if (!isPhotoPath(path)) return path;
-  const dir = `${getApplicationDocumentsDirectory()}/${folder}`;
-  await fs.createDirectory(dir);
-  const name = `${prefix}${now()}.jpg`;
-  await fs.copy(path, joinName(dir, name));
-  return name;
-}
 
 /** A contact photo into the photo folder, as "photo_" + milliseconds + ".jpg". */
 export function savePhotoLocally(fs: FileSystem, path: string, now: () => number = Date.now): Promise<string> {

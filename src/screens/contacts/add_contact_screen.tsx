@@ -35,12 +35,12 @@ import {
   savedIdentity,
   splitStoredPhone,
   phoneInputStart,
-  textOf,
   type EditorFields,
 } from './add_contact_logic';
 import type { ContactRow } from '../../models/records';
 import './add_contact_screen.css';
 import { failureText } from '../../utils/failure_text';
+import { textOf } from '../../utils/display_text';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -4,7 +4,8 @@ import { isoDay } from '../../primitives/app_date_picker';
 import { COURSE_IMAGES_FOLDER } from '../../primitives/picture_reference';
 import { formatters } from '../../utils/formatters';
 import type { CourseDraft, CourseRow } from '../../models/records';
-import { savePictureLocally, textOf } from '../contacts/add_contact_logic';
+import { textOf } from '../../utils/display_text';
+import { savePictureLocally } from '../../utils/picture_files';
 
 /** The picker's limits for a course picture. */
 export const COURSE_IMAGE_LIMITS = { maxWidth: 400, maxHeight: 400, imageQuality: 70 } as const;

@@ -23,7 +23,7 @@ import { AppDatePicker } from '../../primitives/app_date_picker';
 import { isPicturePath, usePathPictureUrl } from '../../primitives/picture_reference';
 import { LinkedLocationInput } from '../../widgets/linked_location_input';
 import { EditorNavBar, EditorPictureButton } from '../../widgets/editor_parts';
-import { textOf } from '../contacts/add_contact_logic';
+import { textOf } from '../../utils/display_text';
 import { COURSE_IMAGE_LIMITS, buildCourseRecord, initialCourseDate, saveCourseImageLocally, shownDay, type CourseFields } from './add_course_logic';
 import '../contacts/add_contact_screen.css';
 

@@ -18,7 +18,7 @@ import { AppCard } from '../../primitives/app_card';
 import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppRequestInfoList } from '../../features/app_request_info_list';
-import { textOf } from '../contacts/add_contact_logic';
+import { textOf } from '../../utils/display_text';
 import '../contacts/add_contact_screen.css';
 import './add_registration_screen.css';
 

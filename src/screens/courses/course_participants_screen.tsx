@@ -27,7 +27,7 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { AppRequestInfoList } from '../../features/app_request_info_list';
 import { ContactDetailScreen, InteractScreen } from '../lazy_screens';
-import { textOf } from '../contacts/add_contact_logic';
+import { textOf } from '../../utils/display_text';
 import { AddCourseScreen } from './add_course_screen';
 import { AddRegistrationScreen } from './add_registration_screen';
 import { exportParticipants } from './participants_export';

@@ -22,7 +22,7 @@ import { Label, LabelVariation } from '../../primitives/label';
 import { AlertDialog, askConfirm, showNotice } from '../settings/settings_dialogs';
 import { applyStep, filterStateText, nudge, refill, splitEqually } from './allocation';
 import { loadDistribution, type VolunteerMap } from './distribution_pool';
-import { BusyPercent, useJobPercent } from './busy_percent';
+import { BusyPercent, useJobPercent } from '../../primitives/busy_percent';
 import { VolunteerDetailScreen } from './volunteer_detail_screen';
 import './distribution.css';
 

@@ -18,7 +18,7 @@ import { AppContactListRow } from '../../primitives/app_contact_list_row';
 import { Label, LabelVariation } from '../../primitives/label';
 import { ContactDetailScreen, InteractScreen } from '../lazy_screens';
 import { showNotice } from '../settings/settings_dialogs';
-import { BusyPercent, useJobPercent } from './busy_percent';
+import { BusyPercent, useJobPercent } from '../../primitives/busy_percent';
 import type { VolunteerMap } from './distribute_screen';
 import './distribution.css';
 

@@ -17,7 +17,7 @@ import { AppSelectSheet } from '../../primitives/app_select_sheet';
 import { Label, LabelVariation } from '../../primitives/label';
 import { showNotice } from '../settings/settings_dialogs';
 import { buildExport, loadExportItems, type ExportDeps, type QpkExportListItem } from './qpk_exchange_logic';
-import { LazyBlock, ListSelection } from './lazy_block';
+import { LazyBlock, ListSelection } from '../../primitives/lazy_block';
 import { useListenable } from '../../platform/use_listenable';
 import './qpk_screens.css';
 

@@ -24,7 +24,7 @@ import { AppTextField } from '../../primitives/app_text_field';
 import { Label, LabelVariation } from '../../primitives/label';
 import { askConfirm, showNotice } from '../settings/settings_dialogs';
 import { ImportScreen } from './import_screen';
-import { LazyBlock, ListSelection } from './lazy_block';
+import { LazyBlock, ListSelection } from '../../primitives/lazy_block';
 import { useListenable } from '../../platform/use_listenable';
 import { PackagePreview } from './qpk_previews';
 import { filterItems, importResultMessage, runQpkImport } from './qpk_exchange_logic';

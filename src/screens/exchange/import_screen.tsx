@@ -58,7 +58,7 @@ import { IMPORT_FIELDS, IMPORT_TABLES, cellString } from '../../exchange/spreads
 import type { SpreadsheetImportResult } from '../../store/spreadsheet_import_store';
 import { ManageMappingsScreen } from './manage_mappings_screen';
 import { displayText } from '../../utils/display_text';
-import { LazyList } from './lazy_block';
+import { LazyList } from '../../primitives/lazy_block';
 import '../../features/contact_tags_section.css';
 import './import_screen.css';
 

@@ -27,7 +27,7 @@ import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { ResourceType } from '../../exchange/qpk_format';
 import { ExportQpkScreen } from './export_qpk_screen';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
-import { LazyList } from './lazy_block';
+import { LazyList } from '../../primitives/lazy_block';
 import './manage_mappings_screen.css';
 
 const EMPTY: ProfileNames = { Courses: [], Registrations: [], Contacts: [] };

@@ -1,5 +1,6 @@
 import type { DuplicateContactRow, TagRow } from '../../models/records';
 import type { DuplicateGroupMerge } from '../../store/dedupe_store';
+import { textOf } from '../../utils/display_text';
 import { similarNameFlags } from '../../utils/similar_names';
 
 export type GroupMap = ReadonlyMap<string, readonly DuplicateContactRow[]>;
@@ -9,8 +10,6 @@ export enum DuplicateType {
   phone = 'phone',
   email = 'email',
 }
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The key that groups a candidate: the last 10 digits of a phone, a trimmed lower-case e-mail. */
 export function groupKey(type: 'phone' | 'email', contact: DuplicateContactRow): string {
