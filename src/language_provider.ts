@@ -3,6 +3,7 @@ import { ChangeNotifier } from './platform/change_notifier';
 import { debugPrint } from './platform/debug_log';
 import { getApplicationDocumentsDirectory, getFileSystem, isPlainFileName, joinName } from './platform/files';
 import { getPreferences } from './platform/preferences';
+import { errorMessage } from './utils/error_message';
 
 /** A JSON object tree of translations: texts at the leaves. */
 export type TranslationTable = { [key: string]: unknown };
@@ -29,10 +30,6 @@ export const BUILT_IN_LANGUAGES: readonly LanguageInfo[] = Object.freeze([
   new LanguageInfo('in-en', 'English', 'English', null),
   new LanguageInfo('in-hi', 'Hindi', 'हिन्दी', 'in-en'),
 ]);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isObject(v: unknown): v is TranslationTable {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -124,14 +121,14 @@ export class LanguageProvider extends ChangeNotifier {
             for (let i = list.length - 1; i >= 0; i--) if (list[i]!.code === lang) list.splice(i, 1);
             list.push(new LanguageInfo(lang, label, nativeName, fallback));
           } catch (e) {
-            debugPrint(`Error parsing language file ${path}: ${errorText(e)}`);
+            debugPrint(`Error parsing language file ${path}: ${errorMessage(e)}`);
           }
         }
       } else {
         await fs.createDirectory(dir);
       }
     } catch (e) {
-      debugPrint(`Error loading custom languages: ${errorText(e)}`);
+      debugPrint(`Error loading custom languages: ${errorMessage(e)}`);
     }
     this._languages = list;
     this.notifyListeners();
@@ -169,7 +166,7 @@ export class LanguageProvider extends ChangeNotifier {
       if (this._locale.languageCode === lang) await this._loadTranslations(this._locale);
       return true;
     } catch (e) {
-      debugPrint(`Error importing language: ${errorText(e)}`);
+      debugPrint(`Error importing language: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -233,7 +230,7 @@ export class LanguageProvider extends ChangeNotifier {
       const map = decodeObject(text).map;
       return isObject(map) ? map : {};
     } catch (e) {
-      debugPrint(`Error loading raw map for locale ${code}: ${errorText(e)}`);
+      debugPrint(`Error loading raw map for locale ${code}: ${errorMessage(e)}`);
       return {};
     }
   }

@@ -5,6 +5,7 @@
 import Papa from 'papaparse';
 import { read, utils, type WorkBook } from '@e965/xlsx';
 import { ZipTooLargeError, checkZipBounds } from './zip_bounds';
+import { errorMessage } from '../utils/error_message';
 
 /** A cell as the screen keeps it: text, or null for an absent workbook cell. */
 export type SheetCell = string | null;
@@ -32,8 +33,6 @@ export class SheetRefusedError extends Error {
 const CSV_DELIMITERS = [',', ';', '\t', '|'];
 
 const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true });
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The 1-based line of the file on which the character at `index` stands. */
 function lineAt(text: string, index: number): number {
@@ -221,12 +220,12 @@ export async function readSheetFile(name: string, bytes: Uint8Array): Promise<Sh
           table = await parseWorkbook(bytes);
         } catch (e) {
           if (e instanceof SheetRefusedError) throw e;
-          log.push('Excel parser failed for .xls: ' + errorText(e));
+          log.push('Excel parser failed for .xls: ' + errorMessage(e));
         }
       }
     }
   } catch (e) {
-    log.push('General parse error: ' + errorText(e));
+    log.push('General parse error: ' + errorMessage(e));
     if (e instanceof SheetRefusedError) return { headers: [], rows: [], log, refusal: e.refusal };
     table = null;
   }

@@ -23,6 +23,7 @@ import { showToast } from '../primitives/app_toast';
 import { showNotice } from '../screens/settings/settings_dialogs';
 import { buildShareUrl, offeredForms, shareText, type RequestContext } from './request_info_links';
 import './app_request_info_list.css';
+import { errorMessage } from '../utils/error_message';
 
 export type { RequestContext };
 
@@ -94,7 +95,7 @@ export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListP
     buildShareUrl(WEB_SERVICE_BASE_URL, form, context, data().myWhatsappNumber, (table, id) => DatabaseHelper().getOrCreateExternalRef(table, id));
 
   const failed = (e: unknown) => {
-    debugPrint(`Feedback link failed: ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`Feedback link failed: ${errorMessage(e)}`);
     void AppHaptics.error();
     if (shown.current) void showNotice(root, tr('common.error'), failureText(e, { writing: true }), 'request-error-dialog');
   };

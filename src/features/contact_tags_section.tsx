@@ -12,6 +12,7 @@ import { AppSectionHeader } from '../primitives/app_section_header';
 import { AppTagChip } from '../primitives/app_tag_chip';
 import { AppCard } from '../primitives/app_card';
 import './contact_tags_section.css';
+import { errorMessage } from '../utils/error_message';
 
 /** Tags of `contactTags` matching `text` in any case, among all tags, that the contact lacks. */
 export function tagSuggestions(text: string, allTags: readonly TagRow[], contactTags: readonly TagRow[]): TagRow[] {
@@ -25,8 +26,6 @@ export function tagSuggestions(text: string, allTags: readonly TagRow[], contact
         .includes(needle) && !carried.has(t.id),
   );
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * A contact's tags as chips: tap a chip's cross to remove it, or type a name to add one.
@@ -48,7 +47,7 @@ export function ContactTagsSection({ contactId, contactTags, allTags }: { contac
   }, []);
 
   const fail = (e: unknown, key: string) => {
-    debugPrint(`${key === 'interact.tag_add_failed' ? 'Error adding tag' : 'Error removing tag'}: ${errorText(e)}`);
+    debugPrint(`${key === 'interact.tag_add_failed' ? 'Error adding tag' : 'Error removing tag'}: ${errorMessage(e)}`);
     void AppHaptics.error();
     if (!shown.current) return;
     void presentAlert({ header: tr('common.error'), message: tr(key), buttons: [tr('common.ok')], cssClass: 'qv-tag-alert' });

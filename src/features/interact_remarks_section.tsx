@@ -12,8 +12,8 @@ import { AppTextField } from '../primitives/app_text_field';
 import { Label, LabelVariation } from '../primitives/label';
 import { showNotice } from '../screens/settings/settings_dialogs';
 import './interact_remarks_section.css';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../utils/error_message';
+import { failureText } from '../utils/failure_text';
 
 /** The remarks with dictation by the microphone. The text belongs to the caller. */
 export function InteractRemarksSection({ remarks, onRemarksChanged }: { remarks: string; onRemarksChanged: (text: string) => void }) {
@@ -68,7 +68,7 @@ export function InteractRemarksSection({ remarks, onRemarksChanged }: { remarks:
       try {
         await recognizer.stop();
       } catch (e) {
-        debugPrint(`Error stopping speech recognition: ${errorText(e)}`);
+        debugPrint(`Error stopping speech recognition: ${errorMessage(e)}`);
       }
       if (shown.current) setListening(false);
       return;
@@ -80,7 +80,7 @@ export function InteractRemarksSection({ remarks, onRemarksChanged }: { remarks:
     try {
       available = await recognizer.initialise(onError, onStatus);
     } catch (e) {
-      debugPrint(`Error starting speech recognition: ${errorText(e)}`);
+      debugPrint(`Error starting speech recognition: ${errorMessage(e)}`);
     } finally {
       starting.current = false;
     }
@@ -90,7 +90,7 @@ export function InteractRemarksSection({ remarks, onRemarksChanged }: { remarks:
     }
     if (available) {
       setListening(true);
-      void recognizer.listen(onResult).catch((e) => onError(errorText(e)));
+      void recognizer.listen(onResult).catch((e) => onError(failureText(e)));
     } else {
       setListening(false);
       void showNotice(root, tr('common.info'), tr('interact.speech_unavailable'), 'speech-unavailable-dialog');

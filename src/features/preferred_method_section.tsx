@@ -16,6 +16,7 @@ import { AppSelectSheet } from '../primitives/app_select_sheet';
 import { Label, LabelVariation } from '../primitives/label';
 import { showNotice } from '../screens/settings/settings_dialogs';
 import './preferred_method_section.css';
+import { failureText } from '../utils/failure_text';
 
 export const PREFERRED_METHODS = ['call', 'whatsapp', 'message', 'email', 'telegram'] as const;
 
@@ -29,8 +30,6 @@ export function isMethodAvailable(contact: ContactRow, method: string): boolean 
   if ((PREFERRED_METHODS as readonly string[]).includes(method)) return hasPhone(contact.phone);
   return true;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** How the contact likes to be reached: the method, a picker to change it, and a connect button. */
 export function PreferredMethodSection({ contact, onConnect }: { contact: ContactRow; onConnect: () => void }) {
@@ -54,7 +53,7 @@ export function PreferredMethodSection({ contact, onConnect }: { contact: Contac
     try {
       await DatabaseHelper().updateContact({ id: contact.id, preferred_method: value });
     } catch (e) {
-      if (shown.current) void showNotice(root, tr('common.error'), errorText(e));
+      if (shown.current) void showNotice(root, tr('common.error'), failureText(e, { writing: true }));
       return;
     }
     if (shown.current) void data.notifyDataChanged();

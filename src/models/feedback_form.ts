@@ -1,5 +1,6 @@
 import { loadAssetString } from '../platform/assets';
 import { debugPrint } from '../platform/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 export const FORMS_ASSET = 'assets/forms.json';
 
@@ -104,7 +105,7 @@ export class FormRegistry {
       if (!Array.isArray(decoded)) throw new TypeError('forms.json must be a JSON array');
       FormRegistry._forms = decoded.map((d) => FeedbackFormDefinition.fromJson(d));
     } catch (e) {
-      debugPrint(`Error loading forms.json: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Error loading forms.json: ${errorMessage(e)}`);
     }
   }
 

@@ -5,6 +5,7 @@ import { debugPrint } from '../platform/debug_log';
 import type { RuleContactRow } from '../models/records';
 import { ContactPickerRule, RuleField, RuleOperator } from '../models/contact_picker_rule';
 import { BackgroundDatabaseHelper, DatabaseHelper, type DatabaseApi } from '../database_helper';
+import { errorMessage } from '../utils/error_message';
 
 export const RULES_KEY = 'contact_picker_rules';
 export const ACTIVE_RULE_KEY = 'active_rule_id';
@@ -29,10 +30,6 @@ export interface DataProviderDeps {
   loadAsset?: (path: string) => Promise<string>;
   /** Microseconds since the epoch; the clock behind imported rule ids. */
   nowMicros?: () => number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function parseRules(text: string): ContactPickerRule[] {
@@ -88,7 +85,7 @@ export class DataProvider extends ChangeNotifier {
       this.markSettingsLoaded = resolve;
     });
     this.initialLoad = this._loadSettings()
-      .catch((e) => debugPrint(`Error loading settings: ${errorText(e)}`))
+      .catch((e) => debugPrint(`Error loading settings: ${errorMessage(e)}`))
       .finally(() => this.markSettingsLoaded());
   }
 
@@ -174,13 +171,13 @@ export class DataProvider extends ChangeNotifier {
         this._rules = rules;
         await prefs.setString(RULES_KEY, text);
       } catch (e) {
-        debugPrint(`Error loading default picker rules: ${errorText(e)}`);
+        debugPrint(`Error loading default picker rules: ${errorMessage(e)}`);
       }
     } else {
       try {
         this._rules = parseRules(stored);
       } catch (e) {
-        debugPrint(`Error loading picker rules: ${errorText(e)}`);
+        debugPrint(`Error loading picker rules: ${errorMessage(e)}`);
       }
     }
 
@@ -197,7 +194,7 @@ export class DataProvider extends ChangeNotifier {
         await this._storeRules(next);
       }
     } catch (e) {
-      debugPrint(`Error migrating birthdays rule: ${errorText(e)}`);
+      debugPrint(`Error migrating birthdays rule: ${errorMessage(e)}`);
     }
     // The Today tab's first batch waits for the rule; the counts may wait behind other reads.
     this.markSettingsLoaded();
@@ -222,7 +219,7 @@ export class DataProvider extends ChangeNotifier {
       this._interactionsCount = n(row.interactions_count);
       this._registrationsCount = n(row.registrations_count);
     } catch (e) {
-      debugPrint(`Error updating metadata counts: ${errorText(e)}`);
+      debugPrint(`Error updating metadata counts: ${errorMessage(e)}`);
     }
   }
 
@@ -279,7 +276,7 @@ export class DataProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (e) {
-      debugPrint(`Error importing rules: ${errorText(e)}`);
+      debugPrint(`Error importing rules: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -300,7 +297,7 @@ export class DataProvider extends ChangeNotifier {
       this.appendToQueue(batch);
       this.notifyListeners();
     } catch (e) {
-      debugPrint(`Error reloading followUps: ${errorText(e)}`);
+      debugPrint(`Error reloading followUps: ${errorMessage(e)}`);
       if (askedAt !== this._queueVersion) return;
       this._refillFailed = true;
       this.notifyListeners();

@@ -14,6 +14,7 @@ import { FORM_PRIVATE_KEY_NAME, getSecureStorage, type SecureStorage } from '../
 import { BACKUP_TYPE, type BackupDocument, backupTablesOf, isPlainObject, type ProfileValue } from '../store/backup_document';
 import { type BackupTable, type BackupTables, checkBackupTables } from '../store/backup_store';
 import { doubleText, PrefDouble } from '../utils/typed_json';
+import { errorMessage } from '../utils/error_message';
 
 // The UI reaches the backup document's codec through this module; the codec itself is worker-safe store code.
 export { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument } from '../store/backup_document';
@@ -30,7 +31,7 @@ export const PENDING_RESTORE_NAME = 'quorvella_restore_pending';
 /** The records and preferences are restored, but the private key could not be put in place; the next start does it. */
 export class RestoreNotFinishedError extends Error {
   constructor(cause: unknown) {
-    super(`The records were restored; the settings are finished at the next start (${cause instanceof Error ? cause.message : String(cause)})`, {
+    super(`The records were restored; the settings are finished at the next start (${errorMessage(cause)})`, {
       cause,
     });
     this.name = 'RestoreNotFinishedError';

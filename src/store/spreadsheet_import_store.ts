@@ -20,6 +20,7 @@ import { _insertRegistrationOf } from './course_store';
 import { defineStore } from './define_store';
 import { contactIdentity, type SqlCondition } from './contact_store';
 import { PLACE_KEYS, STORED_PLACE_NAMES, type StoredPlaces, _relinkPlaces, placeJoins } from './place_store';
+import { errorMessage } from '../utils/error_message';
 
 export interface SpreadsheetImportRequest {
   table: ImportTable;
@@ -55,8 +56,6 @@ export interface SpreadsheetImportResult {
 const BATCH_ROWS = 500;
 const BATCH_MS = 250;
 const MAX_LOG_LINES = 100;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Ids found or made during the run. An id made inside a row joins only once the row's
@@ -399,7 +398,7 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
             await txn.execute('ROLLBACK TO import_row');
             await txn.execute('RELEASE import_row');
             im.rollbackRow();
-            log(`>>> ERROR importing row ${index}: ${errorText(e)}`);
+            log(`>>> ERROR importing row ${index}: ${errorMessage(e)}`);
             // With no room left every later row would fail too: keep the batch so far and stop.
             if (isStorageFullError(e, true)) {
               full = e;
@@ -411,8 +410,8 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
         }
       });
     } catch (e) {
-      log(`>>> IMPORT STOPPED at row ${first}: ${errorText(e)}`);
-      result.stoppedBy = errorText(e);
+      log(`>>> IMPORT STOPPED at row ${first}: ${errorMessage(e)}`);
+      result.stoppedBy = errorMessage(e);
       break;
     }
     result.imported += batch.imported;
@@ -421,8 +420,8 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
     result.failed += batch.failed;
     onProgress?.({ done: next, total });
     if (full !== null) {
-      log(`>>> IMPORT STOPPED at row ${next - 1}: ${errorText(full)}`);
-      result.stoppedBy = errorText(full);
+      log(`>>> IMPORT STOPPED at row ${next - 1}: ${errorMessage(full)}`);
+      result.stoppedBy = errorMessage(full);
       break;
     }
   }

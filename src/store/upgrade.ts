@@ -4,13 +4,14 @@ import { localIsoTimestamp, parseDayMonthYear } from '../utils/local_time';
 import { _migrateExistingLocationsToNormalized } from './place_store';
 import { createIndexes, createTables, _onCreate } from './schema';
 import { _createTemplatesTable, _insertDefaultTemplates } from './templates_seed';
+import { errorMessage } from '../utils/error_message';
 
 /** Adds a column, treating a column that exists already as done. */
 export async function safeAddColumn(ex: SqlExecutor, table: string, column: string, type: string): Promise<void> {
   try {
     await ex.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorMessage(e);
     if (message.includes('duplicate column name') || message.includes('already exists')) return;
     throw e;
   }

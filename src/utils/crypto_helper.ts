@@ -7,6 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { FORM_PRIVATE_KEY_NAME, getSecureStorage } from '../platform/secure_storage';
 import { debugPrint } from '../platform/debug_log';
 import { PUBLIC_KEY_LABEL, RSA_PRIVATE_KEY_LABEL, chunkString, encodePem, importRsaOaepPrivateKey, pkcs8ToPkcs1, publicKeyPemOf } from './rsa_pem';
+import { errorMessage } from './error_message';
 
 export const FORM_PUBLIC_KEY_PREF = 'quorvella_form_public_key';
 
@@ -66,7 +67,7 @@ export class CryptoHelper {
       own = publicKeyPemOf(privatePem);
     } catch (e) {
       // Left as it is: a key that cannot be read is not replaced on a guess.
-      debugPrint(`Form private key cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Form private key cannot be read: ${errorMessage(e)}`);
       return;
     }
     const prefs = getPreferences();

@@ -1,5 +1,6 @@
 import { tr } from '../tr';
 import { isStorageFullError } from '../platform/storage_errors';
+import { errorMessage } from './error_message';
 
 /**
  * The text that tells the user why something failed: full storage in their words (every
@@ -8,5 +9,5 @@ import { isStorageFullError } from '../platform/storage_errors';
  */
 export function failureText(e: unknown, options: { writing?: boolean } = {}): string {
   if (isStorageFullError(e, options.writing)) return tr('common.storage_full');
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }

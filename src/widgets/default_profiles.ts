@@ -1,6 +1,7 @@
 import type { Preferences } from '../platform/preferences';
 import { loadAssetString } from '../platform/assets';
 import { debugPrint } from '../platform/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 export const DEFAULT_PROFILES_SEEDED_KEY = 'default_profiles_seeded_v4';
 export const DEFAULT_PROFILES_ASSET = 'assets/default_profiles.json';
@@ -25,6 +26,6 @@ export async function seedDefaultProfiles(prefs: Preferences, readAsset: (path: 
     }
     await prefs.setBool(DEFAULT_PROFILES_SEEDED_KEY, true);
   } catch (e) {
-    debugPrint('Error seeding default profiles: ' + (e instanceof Error ? e.message : String(e)));
+    debugPrint('Error seeding default profiles: ' + errorMessage(e));
   }
 }

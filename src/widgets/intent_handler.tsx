@@ -11,8 +11,9 @@ import { useRootNavigator, type RootNavigatorApi, WhenClosed } from '../platform
 import { getLanguageProvider } from '../tr';
 import { ImportScreen, ImportQpkScreen, ManageMappingsScreen } from '../screens/lazy_screens';
 import { APP_GROUP_CHANNEL_SUFFIX } from '../services/app_group_web';
-import { chooseSharedItem, errorText, parseSharedItems, routeSharedPayload, sharedPayloadPath, type PayloadReader, type SharedRoute } from './shared_routing';
+import { chooseSharedItem, parseSharedItems, routeSharedPayload, sharedPayloadPath, type PayloadReader, type SharedRoute } from './shared_routing';
 import { deleteSharedCopy, deleteStaleSharedCopies } from '../platform/share_inbox';
+import { errorMessage } from '../utils/error_message';
 
 /** What the handler needs of the security state. */
 export interface LockState extends ChangeNotifier {
@@ -118,7 +119,7 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
       try {
         ok = await doImport(content);
       } catch (e) {
-        debugPrint('[IntentHandler] Language import failed: ' + errorText(e));
+        debugPrint('[IntentHandler] Language import failed: ' + errorMessage(e));
       }
       if (!mounted.current) return;
       void nav.present((close) => (
@@ -157,7 +158,7 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
         }
         await route(pending);
       } catch (e) {
-        debugPrint('[IntentHandler] Native channel query failed: ' + errorText(e));
+        debugPrint('[IntentHandler] Native channel query failed: ' + errorMessage(e));
       }
     };
 
@@ -165,7 +166,7 @@ export function IntentHandlerWidget({ children, channel, reader, importLanguage 
       if (security.isLocked || !waiting.current) return;
       const p = waiting.current;
       waiting.current = null;
-      void route(p).catch((e) => debugPrint('[IntentHandler] Native channel query failed: ' + errorText(e)));
+      void route(p).catch((e) => debugPrint('[IntentHandler] Native channel query failed: ' + errorMessage(e)));
     };
     security.addListener(onSecurity);
 

@@ -4,6 +4,7 @@
  */
 
 import { QPK_IMPORT_TYPE } from '../exchange/qpk_format';
+import { errorMessage } from '../utils/error_message';
 
 export const MAPPING_PROFILES_TYPE = 'zevo_mapping_profiles';
 
@@ -133,7 +134,7 @@ export async function routeSharedPayload(payload: string, reader: PayloadReader,
     try {
       content = await reader.readText(path);
     } catch (e) {
-      log('[IntentHandler] Failed to read file: ' + errorText(e));
+      log('[IntentHandler] Failed to read file: ' + errorMessage(e));
       content = '';
     }
   } else {
@@ -141,8 +142,4 @@ export async function routeSharedPayload(payload: string, reader: PayloadReader,
     content = payload;
   }
   return decideContentRoute(path, exists, content.trim(), log);
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

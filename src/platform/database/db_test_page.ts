@@ -2,6 +2,7 @@
 import { DatabaseHelper } from '../../database_helper';
 import { acquireSingleTabLock } from './single_tab_lock';
 import { showTabInUseMessage } from './tab_in_use_message';
+import { errorMessage } from '../../utils/error_message';
 
 const status = document.getElementById('status')!;
 let hide: (() => void) | null = null;
@@ -17,5 +18,5 @@ acquireSingleTabLock(() => {
     status.textContent = 'ready';
   })
   .catch((e) => {
-    status.textContent = `failed: ${e instanceof Error ? e.message : String(e)}`;
+    status.textContent = `failed: ${errorMessage(e)}`;
   });

@@ -41,8 +41,7 @@ import type { ContactRow } from '../../models/records';
 import './add_contact_screen.css';
 import { failureText } from '../../utils/failure_text';
 import { textOf } from '../../utils/display_text';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../utils/error_message';
 
 /** "dd MMM yyyy" in the app's language. */
 function formatDobLabel(d: Date): string {
@@ -127,7 +126,7 @@ export function AddContactScreen({ contact }: { contact?: ContactRow | null }) {
       const path = await pickImage(source, PHOTO_LIMITS);
       if (path && shown.current) setPhoto(path);
     } catch (e) {
-      debugPrint(`Error picking image: ${errorText(e)}`);
+      debugPrint(`Error picking image: ${errorMessage(e)}`);
     }
   };
 

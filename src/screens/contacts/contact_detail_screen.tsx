@@ -23,6 +23,7 @@ import { GroupHistorySection } from '../../features/group_history_section';
 import { AddContactScreen } from './add_contact_screen';
 import { InteractScreen } from '../lazy_screens';
 import './contact_detail_screen.css';
+import { errorMessage } from '../../utils/error_message';
 
 /** A contact as any list reads it: the table's columns, perhaps with the list's own. */
 
@@ -34,7 +35,6 @@ interface DetailState {
 }
 
 const EMPTY: DetailState = { registrations: [], interactions: [], contactTags: [], allTags: [] };
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Everything about one contact on one page; reloads on every data notification. */
 export function ContactDetailScreen({ contact: given }: { contact: ContactRow }) {
@@ -71,7 +71,7 @@ export function ContactDetailScreen({ contact: given }: { contact: ContactRow })
       setLoading(false);
     } catch (e) {
       // The page keeps what it showed.
-      debugPrint(`Error loading contact: ${errorText(e)}`);
+      debugPrint(`Error loading contact: ${errorMessage(e)}`);
       if (shown.current && mine === seq.current) setLoading(false);
     }
   }, [id]);

@@ -19,8 +19,8 @@ import { cloneName, filterTags, renameVerdict, toggleSelection } from './manage_
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './manage_tags_screen.css';
 import { failureText } from '../../utils/failure_text';
+import { errorMessage } from '../../utils/error_message';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const tagText = (t: Tag) => (t.tag === undefined || t.tag === null ? '' : String(t.tag));
 
 interface TagRowProps {
@@ -144,7 +144,7 @@ export function ManageTagsScreen() {
   const shown = useRef(true);
 
   const notifyFailure = (e: unknown) => {
-    debugPrint(`Tag change failed: ${errorText(e)}`);
+    debugPrint(`Tag change failed: ${errorMessage(e)}`);
     void AppHaptics.error();
     if (!shown.current) return;
     void presentToast({

@@ -99,6 +99,24 @@ describe('course editor failures', () => {
     expect(data.notified).toBe(0);
   });
 
+  test('a write the device refuses for want of room says the storage is full', async () => {
+    const id = await helper.insertCourse({ courseid: 'Y-1', course_type: 'Yoga', start_date: '2024-01-10' });
+    mount((await helper.getCourseById(id)) ?? undefined);
+    fireEvent.change(await screen.findByTestId('editor-code'), { target: { value: 'Y-9' } });
+    const stub = Object.create(helper) as DatabaseApi;
+    Object.defineProperty(stub, 'updateCourse', {
+      value: async () => {
+        throw new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error');
+      },
+    });
+    setDatabaseHelper(stub);
+    await tap('editor-save');
+    const alert = await currentAlert();
+    expect(alert.header).toBe('courses.save_failed');
+    expect(String(alert.message)).toBe('common.storage_full');
+    expect((await helper.getCourseById(id))?.courseid).toBe('Y-1');
+  });
+
   test.each([
     { step: 'the registration count', method: 'getCourseStats' },
     { step: 'the delete', method: 'deleteCourse' },

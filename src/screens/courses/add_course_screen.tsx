@@ -26,8 +26,8 @@ import { EditorNavBar, EditorPictureButton } from '../../widgets/editor_parts';
 import { textOf } from '../../utils/display_text';
 import { COURSE_IMAGE_LIMITS, buildCourseRecord, initialCourseDate, saveCourseImageLocally, shownDay, type CourseFields } from './add_course_logic';
 import '../contacts/add_contact_screen.css';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../utils/error_message';
+import { failureText } from '../../utils/failure_text';
 
 /** The picture of the editor: a stored course image, or a picked file shown from its path. */
 function EditorCourseImage({ type, picture }: { type: string; picture: string | null }) {
@@ -91,7 +91,7 @@ export function AddCourseScreen({ course }: { course?: CourseRow | null }) {
   const failed = (title: string, e: unknown) => {
     if (!shown.current) return;
     setSaving(false);
-    showAlert(title, errorText(e));
+    showAlert(title, failureText(e, { writing: true }));
   };
 
   const chooseImage = async (source: ImageSource) => {
@@ -99,7 +99,7 @@ export function AddCourseScreen({ course }: { course?: CourseRow | null }) {
       const path = await pickImage(source, COURSE_IMAGE_LIMITS);
       if (path && shown.current) setPicture(path);
     } catch (e) {
-      debugPrint(`Error picking image: ${errorText(e)}`);
+      debugPrint(`Error picking image: ${errorMessage(e)}`);
     }
   };
 

@@ -8,6 +8,7 @@ import { debugPrint } from '../../platform/debug_log';
 import { AppTextField } from '../../primitives/app_text_field';
 import { ExportService, type VcardParticipant } from '../../services/export_service';
 import { AlertDialog, showNotice } from '../settings/settings_dialogs';
+import { errorMessage } from '../../utils/error_message';
 
 type Root = Pick<RootNavigatorApi, 'present'>;
 type Shown = { readonly current: boolean };
@@ -67,7 +68,7 @@ export async function exportParticipants(root: Root, course: CourseRow, particip
     void AppHaptics.action();
     await ExportService.shareVcf(ExportService.baseNameOf(course), document.documentElement.getBoundingClientRect(), ExportService.subjectOf(course), text);
   } catch (e) {
-    debugPrint(`vCard export failed: ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`vCard export failed: ${errorMessage(e)}`);
     exportFailed(root, shown);
   }
 }

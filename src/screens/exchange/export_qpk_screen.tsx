@@ -20,6 +20,8 @@ import { buildExport, loadExportItems, type ExportDeps, type QpkExportListItem }
 import { LazyBlock, ListSelection } from '../../primitives/lazy_block';
 import { useListenable } from '../../platform/use_listenable';
 import './qpk_screens.css';
+import { errorMessage } from '../../utils/error_message';
+import { failureText } from '../../utils/failure_text';
 
 /** Cards are drawn in blocks; a block off screen skips its layout and paint. */
 const BLOCK = 20;
@@ -35,7 +37,6 @@ const EMPTY_TEXT: Record<ResourceType, string> = {
   [ResourceType.templates]: 'preview.no_templates',
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The title and subtitle of an item's card. */
@@ -84,8 +85,8 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
       const items = await loadExportItems(forType, deps());
       if (shown.current && run === loadRun.current) setLoad({ state: 'ready', items });
     } catch (e) {
-      debugPrint(`Error loading export items: ${errorText(e)}`);
-      if (shown.current && run === loadRun.current) setLoad({ state: 'failed', error: errorText(e) });
+      debugPrint(`Error loading export items: ${errorMessage(e)}`);
+      if (shown.current && run === loadRun.current) setLoad({ state: 'failed', error: failureText(e) });
     }
   };
 
@@ -131,8 +132,8 @@ export function ExportQpkScreen({ initialType = ResourceType.contacts }: { initi
       const outcome = await share({ files: [file], subject: 'Quorvella QPK Export Package' });
       if (outcome === 'failed') throw new Error(tr('settings.export_share_failed'));
     } catch (e) {
-      debugPrint(`QPK export failed: ${errorText(e)}`);
-      if (shown.current) await showNotice(root, tr('settings.export_failed_title'), errorText(e), 'qpk-export-failed-dialog');
+      debugPrint(`QPK export failed: ${errorMessage(e)}`);
+      if (shown.current) await showNotice(root, tr('settings.export_failed_title'), failureText(e), 'qpk-export-failed-dialog');
     } finally {
       if (shown.current) setExporting(false);
     }

@@ -29,6 +29,7 @@ import { useListenable } from '../../platform/use_listenable';
 import { PackagePreview } from './qpk_previews';
 import { filterItems, importResultMessage, runQpkImport } from './qpk_exchange_logic';
 import './qpk_screens.css';
+import { errorMessage } from '../../utils/error_message';
 
 const ACCEPT = [{ label: 'QPK JSON Files', extensions: ['json', 'qpk'], mimeTypes: ['application/json'] }];
 const DISPLAY_LIMIT = 100;
@@ -48,10 +49,8 @@ const TYPE_LABELS: Record<string, string> = {
   templates: 'import.type_templates',
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Why a package could not be read, in words where the reader's own are not the user's. */
-const loadFailureText = (e: unknown) => (e instanceof Error && e.name === 'QpkTooDeepError' ? tr('import.package_too_deep') : errorText(e));
+const loadFailureText = (e: unknown) => (e instanceof Error && e.name === 'QpkTooDeepError' ? tr('import.package_too_deep') : failureText(e));
 
 interface Loaded {
   fileName: string;
@@ -194,7 +193,7 @@ export function ImportQpkScreen({ packageText, filePath }: { packageText?: strin
       await showNotice(root, tr('settings.success'), importResultMessage(outcome), 'qpk-success-dialog');
       if (shown.current) nav.pop();
     } catch (e) {
-      debugPrint(`QPK import failed: ${errorText(e)}`);
+      debugPrint(`QPK import failed: ${errorMessage(e)}`);
       if (!shown.current) return;
       setBusy(false);
       setProgress(null);

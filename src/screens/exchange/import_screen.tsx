@@ -61,6 +61,7 @@ import { displayText } from '../../utils/display_text';
 import { LazyList } from '../../primitives/lazy_block';
 import '../../features/contact_tags_section.css';
 import './import_screen.css';
+import { errorMessage } from '../../utils/error_message';
 
 export interface ImportScreenProps {
   initialTable?: ImportTable;
@@ -84,7 +85,6 @@ const SUBTITLE: Record<ImportTable, string> = {
 };
 
 const fieldLabel = (field: string) => field.toUpperCase().replaceAll('_', ' ');
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const PREVIEW_ROWS = 5;
 
 type TagKind = 'people' | 'group';
@@ -229,7 +229,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
   useEffect(() => {
     shown.current = true;
     void readNames(latest.current.table);
-    void loadTags().catch((e) => debugPrint('Error loading tags: ' + errorText(e)));
+    void loadTags().catch((e) => debugPrint('Error loading tags: ' + errorMessage(e)));
     if (preset) void tableArrived(latest.current.headers);
     else if (filePath) {
       setBusy(true);
@@ -349,7 +349,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
         suggestions: [],
       }));
     } catch (e) {
-      debugPrint('Error adding tag: ' + errorText(e));
+      debugPrint('Error adding tag: ' + errorMessage(e));
       void AppHaptics.error();
     }
   };
@@ -383,7 +383,7 @@ export function ImportScreen({ initialTable, filePath, presetHeaders, presetRows
         },
       );
     } catch (e) {
-      debugPrint('Import failed: ' + errorText(e));
+      debugPrint('Import failed: ' + errorMessage(e));
       if (!shown.current) return;
       setBusy(false);
       void AppHaptics.error();

@@ -29,9 +29,10 @@ import { ExportQpkScreen } from './export_qpk_screen';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import { LazyList } from '../../primitives/lazy_block';
 import './manage_mappings_screen.css';
+import { errorMessage } from '../../utils/error_message';
+import { failureText } from '../../utils/failure_text';
 
 const EMPTY: ProfileNames = { Courses: [], Registrations: [], Contacts: [] };
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The saved column mappings by target: order, delete, import a profile file, share. */
 export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
@@ -54,7 +55,7 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
       if (!shown.current) return;
       setNames(all);
     } catch (e) {
-      debugPrint(`Loading mapping profiles failed: ${errorText(e)}`);
+      debugPrint(`Loading mapping profiles failed: ${errorMessage(e)}`);
     }
     if (shown.current) setBusy(false);
   }, []);
@@ -93,11 +94,11 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
           tr('settings.profiles_import_result', { imported: String(result.imported), ignored: String(result.ignored) }),
         );
       } catch (e) {
-        debugPrint(`Mapping profile import failed: ${errorText(e)}`);
+        debugPrint(`Mapping profile import failed: ${errorMessage(e)}`);
         if (!shown.current) return;
         setBusy(false);
         void AppHaptics.error();
-        void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: errorText(e) }));
+        void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: failureText(e, { writing: true }) }));
       }
     },
     [loadProfiles, showInfo, askOverwrite],
@@ -145,7 +146,7 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
     setNames((n) => ({ ...n, [table]: next }));
     void moveProfile(getPreferences(), table, list, from, to)
       .then(() => void AppHaptics.selection())
-      .catch((e) => void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: errorText(e) })));
+      .catch((e) => void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: failureText(e, { writing: true }) })));
   };
 
   const confirmDelete = async (table: ProfileTable, name: string) => {
@@ -177,7 +178,7 @@ export function ManageMappingsScreen({ filePath }: { filePath?: string }) {
       await deleteProfile(getPreferences(), table, name);
       void AppHaptics.success();
     } catch (e) {
-      void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: errorText(e) }));
+      void showInfo(tr('settings.import_error'), tr('settings.file_parse_error', { error: failureText(e, { writing: true }) }));
     }
     await loadProfiles();
   };

@@ -26,8 +26,7 @@ import { AlertDialog, showNotice } from '../settings/settings_dialogs';
 import { formCode, formPageLink, reportPageLink } from './form_code';
 import { PageBar, LargeTitle } from '../../widgets/page_titles';
 import './form_manager_screen.css';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../utils/error_message';
 
 /** The device's public key as the screen last obtained it; an open sheet follows it. */
 class FormKey extends ChangeNotifier {
@@ -209,7 +208,7 @@ export function FormManagerScreen() {
       const key = await CryptoHelper.getPublicKey();
       if (shown.current) formKey.set(key, key === '' ? 'failed' : 'ready');
     } catch (e) {
-      debugPrint(`Form key unavailable: ${errorText(e)}`);
+      debugPrint(`Form key unavailable: ${errorMessage(e)}`);
       if (shown.current) formKey.set(formKey.text, formKey.text === '' ? 'failed' : 'ready');
     }
   }, [formKey]);
@@ -222,7 +221,7 @@ export function FormManagerScreen() {
       listRead.current = true;
       if (shown.current) setForms(list);
     } catch (e) {
-      debugPrint(`Loading forms failed: ${errorText(e)}`);
+      debugPrint(`Loading forms failed: ${errorMessage(e)}`);
       if (shown.current && !listRead.current) setLoadError(failureText(e));
     }
     // The list shows at once; the key (made on first use, which takes a moment) follows.
@@ -239,7 +238,7 @@ export function FormManagerScreen() {
   }, [load]);
 
   const writeFailed = async (e: unknown) => {
-    debugPrint(`Form change failed: ${errorText(e)}`);
+    debugPrint(`Form change failed: ${errorMessage(e)}`);
     void AppHaptics.error();
     if (!shown.current) return;
     await showNotice(root, tr('common.error'), failureText(e, { writing: true }), 'form-error-dialog');

@@ -23,8 +23,8 @@ import { TemplateOutreachSection } from '../../features/template_outreach_sectio
 import { showNotice } from '../settings/settings_dialogs';
 import { ContactDetailScreen } from '../lazy_screens';
 import './interact_screen.css';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../utils/error_message';
+import { failureText } from '../../utils/failure_text';
 
 /** Whether another contact than this one waits in the Today queue. */
 export function anotherContactWaits(queue: readonly Pick<ContactRow, 'id'>[], contactId: number): boolean {
@@ -95,7 +95,7 @@ export function InteractScreen({ contact: given }: { contact: ContactRow }) {
       setTags({ contactTags, allTags });
       setLoading(false);
     } catch (e) {
-      debugPrint(`Error loading interaction screen: ${errorText(e)}`);
+      debugPrint(`Error loading interaction screen: ${errorMessage(e)}`);
     }
   }, [id]);
 
@@ -121,7 +121,7 @@ export function InteractScreen({ contact: given }: { contact: ContactRow }) {
       if (!shown.current) return;
       setSaving(false);
       void AppHaptics.error();
-      void showNotice(root, tr('common.error'), errorText(e), 'save-failed-dialog');
+      void showNotice(root, tr('common.error'), failureText(e, { writing: true }), 'save-failed-dialog');
       return;
     }
     // The interaction is stored: the queue and the counts follow even when the screen has gone.
@@ -136,7 +136,7 @@ export function InteractScreen({ contact: given }: { contact: ContactRow }) {
       data.selectedTabIndex = 0;
       nav.popToRoot();
     }
-    if (dndError) void showNotice(root, tr('common.error'), errorText(dndError), 'save-failed-dialog');
+    if (dndError) void showNotice(root, tr('common.error'), failureText(dndError, { writing: true }), 'save-failed-dialog');
   };
 
   const connectPreferred = () => {

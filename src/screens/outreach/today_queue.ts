@@ -2,6 +2,7 @@ import type { RuleContactRow } from '../../models/records';
 import type { DatabaseApi } from '../../database_helper';
 import type { DataProvider } from '../../providers/data_provider';
 import { debugPrint } from '../../platform/debug_log';
+import { errorMessage } from '../../utils/error_message';
 
 export const BIRTHDAYS_RULE_ID = 'birthdays';
 
@@ -42,7 +43,7 @@ export class TodayQueueFetcher {
       const batch: RuleContactRow[] = rule ? await this.store().getContactsByRule(rule, excluded) : await this.store().getFollowUpContacts(excluded);
       if (isShown()) this.data.addToQueue(batch, askedAt);
     } catch (e) {
-      debugPrint(`Error fetching batch: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`Error fetching batch: ${errorMessage(e)}`);
       failed = true;
     } finally {
       this.running = false;

@@ -6,6 +6,7 @@ import { pickFile } from '../../platform/file_picker';
 import { debugPrint } from '../../platform/debug_log';
 import { AppPhoneInput } from '../../primitives/app_phone_input';
 import { AlertDialog, askConfirm, showNotice } from './settings_dialogs';
+import { errorMessage } from '../../utils/error_message';
 
 type Present = Pick<RootNavigatorApi, 'present'>;
 
@@ -45,7 +46,7 @@ export async function handleImportLanguage(ctx: {
   try {
     text = await file.text();
   } catch (e) {
-    debugPrint(`Error reading language file: ${e instanceof Error ? e.message : String(e)}`);
+    debugPrint(`Error reading language file: ${errorMessage(e)}`);
     if (ctx.isShown()) await showNotice(ctx.root, tr('common.error'), tr('settings.import_language_error'), 'language-result-dialog');
     return;
   }

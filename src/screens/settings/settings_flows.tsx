@@ -12,6 +12,7 @@ import { BACKUP_TYPE, decodeBackupDocument, encodeBackupDocument, exportAllData,
 import { DatabaseHelper } from '../../database_helper';
 import { failureText } from '../../utils/failure_text';
 import { AlertDialog, askPassphrase, presentDialog, showNotice } from './settings_dialogs';
+import { errorMessage } from '../../utils/error_message';
 
 /** What a flow needs of the shared states. */
 export interface FlowStates {
@@ -52,10 +53,6 @@ export interface FlowContext {
   deps?: Partial<FlowDeps>;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function depsOf(ctx: FlowContext): FlowDeps {
   return { ...defaultFlowDeps, ...ctx.deps };
 }
@@ -77,7 +74,7 @@ export async function handleCreateBackup(ctx: FlowContext): Promise<void> {
     const encrypted = await deps.encrypt(encodeBackupDocument(doc as Record<string, unknown>), passphrase);
     await deps.saveOrShareBackup(encrypted, ctx.origin(), subject);
   } catch (e) {
-    debugPrint(`Error creating backup: ${errorText(e)}`);
+    debugPrint(`Error creating backup: ${errorMessage(e)}`);
     if (ctx.isShown()) await showNotice(ctx.root, tr('settings.export_failed_title'), failureText(e), 'export-failed-dialog');
   }
 }
@@ -104,7 +101,7 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
     content = await file.text();
   } catch (e) {
     if (ctx.isShown()) {
-      await showNotice(ctx.root, tr('settings.read_error_title'), `${tr('settings.failed_to_read_backup')}:\n${errorText(e)}`, 'read-error-dialog');
+      await showNotice(ctx.root, tr('settings.read_error_title'), `${tr('settings.failed_to_read_backup')}:\n${failureText(e)}`, 'read-error-dialog');
     }
     return;
   }
@@ -135,14 +132,14 @@ export async function handleRestoreBackup(ctx: FlowContext): Promise<void> {
     await reloadSharedStates(ctx.states);
     if (ctx.isShown()) await showNotice(ctx.root, tr('settings.restore_successful_title'), tr('settings.restore_successful_content'), 'restore-success-dialog');
   } catch (e) {
-    debugPrint(`Error restoring backup: ${errorText(e)}`);
+    debugPrint(`Error restoring backup: ${errorMessage(e)}`);
     if (e instanceof BackupFromNewerVersionError) {
       if (ctx.isShown()) await showNotice(ctx.root, tr('settings.restore_error_title'), tr('settings.backup_newer_version'), 'newer-backup-dialog');
       return;
     }
     if (e instanceof RestoreNotFinishedError) {
       // The records are the backup's already: the states follow them, the settings come at the next start.
-      await reloadSharedStates(ctx.states).catch((r: unknown) => debugPrint(`Error reloading after a restore: ${errorText(r)}`));
+      await reloadSharedStates(ctx.states).catch((r: unknown) => debugPrint(`Error reloading after a restore: ${errorMessage(r)}`));
       if (ctx.isShown()) {
         await showNotice(ctx.root, tr('settings.restore_error_title'), tr('settings.restore_settings_pending'), 'restore-error-dialog');
       }
@@ -188,7 +185,7 @@ export async function confirmDelete(ctx: FlowContext): Promise<void> {
                 await deps.clearDatabase();
               } catch (e) {
                 failure = failureText(e, { writing: true });
-                debugPrint(`Error deleting all data: ${errorText(e)}`);
+                debugPrint(`Error deleting all data: ${errorMessage(e)}`);
               }
               busy = false;
               if (failure == null) void reloadAfterClear(ctx.states);
@@ -214,6 +211,6 @@ async function reloadAfterClear(states: FlowStates): Promise<void> {
     await states.theme.loadTheme();
     await states.security.loadSettings();
   } catch (e) {
-    debugPrint(`Error reloading after deleting all data: ${errorText(e)}`);
+    debugPrint(`Error reloading after deleting all data: ${errorMessage(e)}`);
   }
 }

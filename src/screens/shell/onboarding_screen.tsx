@@ -9,6 +9,7 @@ import { debugPrint } from '../../platform/debug_log';
 import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
 import './onboarding.css';
+import { errorMessage } from '../../utils/error_message';
 
 export const SHOW_ONBOARDING_KEY = 'show_onboarding';
 
@@ -84,7 +85,7 @@ export function OnboardingScreen({ onComplete, prefs }: { onComplete: () => void
       await completeOnboarding((prefs ?? getPreferences)());
     } catch (e) {
       // The onboarding stays; the next tap writes again.
-      debugPrint('Error storing the onboarding flag: ' + (e instanceof Error ? e.message : String(e)));
+      debugPrint('Error storing the onboarding flag: ' + errorMessage(e));
       return;
     }
     if (mounted.current) onComplete();
