@@ -68,7 +68,14 @@ describe('EncryptedSecureStorage', () => {
   });
 
   test.each([
-    ['a tampered value', (s: FakeSealedStore) => new Uint8Array(s.entries.get('k')!.data).fill(1, 0, 1)],
+    [
+      'a tampered value',
+      (s: FakeSealedStore) => {
+        // Every bit of the first byte flips, so the stored bytes always change.
+        const bytes = new Uint8Array(s.entries.get('k')!.data);
+        bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+      },
+    ],
     ['a value moved under another name', (s: FakeSealedStore) => s.entries.set('other', s.entries.get('k')!)],
   ])('%s fails without showing the value', async (_name, damage) => {
     const store = new FakeSealedStore();
