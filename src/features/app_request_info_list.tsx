@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { chatbubbles, chatbubbleEllipses, mail, qrCode, shareSocial } from 'ionicons/icons';
 import { FormRegistry, type FeedbackFormDefinition } from '../models/feedback_form';
@@ -24,6 +23,7 @@ import { showNotice } from '../screens/settings/settings_dialogs';
 import { buildShareUrl, offeredForms, shareText, type RequestContext } from './request_info_links';
 import './app_request_info_list.css';
 import { errorMessage } from '../utils/error_message';
+import { useShown } from '../platform/use_shown';
 
 export type { RequestContext };
 
@@ -79,13 +79,7 @@ export function AppRequestInfoList({ targetTable, context }: AppRequestInfoListP
   const root = useRootNavigator();
   // Read on a tap, without listening: a page without the app's states (the gallery) starts none at render.
   const data = useSharedLookup<DataProvider>('data', getDataProvider);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const forms = offeredForms(FormRegistry.getFormsForTable(targetTable), targetTable, context);
   if (forms.length === 0) return null;

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { ContactRow } from '../models/records';
 import { IonIcon } from '@ionic/react';
 import { call, chatbubble, chatbubbles, chevronForward, mail, paperPlane } from 'ionicons/icons';
@@ -17,6 +16,7 @@ import { Label, LabelVariation } from '../primitives/label';
 import { showNotice } from '../screens/settings/settings_dialogs';
 import './preferred_method_section.css';
 import { failureText } from '../utils/failure_text';
+import { useShown } from '../platform/use_shown';
 
 export const PREFERRED_METHODS = ['call', 'whatsapp', 'message', 'email', 'telegram'] as const;
 
@@ -35,13 +35,7 @@ export function isMethodAvailable(contact: ContactRow, method: string): boolean 
 export function PreferredMethodSection({ contact, onConnect }: { contact: ContactRow; onConnect: () => void }) {
   const root = useRootNavigator();
   const data = useSharedInstance<DataProvider>('data');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const method = preferredMethodOf(contact);
   const label = tr(`contacts.method_${method}`);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { ProgressListener } from '../platform/worker_rpc';
 import { Label, LabelVariation } from './label';
+import { useShown } from '../platform/use_shown';
 
 /** Jobs this long show how far they are. */
 export const SHOW_PROGRESS_FROM = 2000;
@@ -12,13 +13,7 @@ export const SHOW_PROGRESS_FROM = 2000;
  */
 export function useJobPercent(): { percent: number | null; onProgress: ProgressListener; reset: () => void } {
   const [percent, setPercent] = useState<number | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const onProgress = useCallback<ProgressListener>(({ done, total }) => {
     if (total > SHOW_PROGRESS_FROM && shown.current) setPercent(Math.floor((done / total) * 100));
   }, []);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, useIonAlert, useIonToast } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useNavigator, useRootNavigator } from '../../platform/navigation';
@@ -42,6 +42,7 @@ import './add_contact_screen.css';
 import { failureText } from '../../utils/failure_text';
 import { textOf } from '../../utils/display_text';
 import { errorMessage } from '../../utils/error_message';
+import { useShown } from '../../platform/use_shown';
 
 /** "dd MMM yyyy" in the app's language. */
 function formatDobLabel(d: Date): string {
@@ -109,13 +110,7 @@ export function AddContactScreen({ contact }: { contact?: ContactRow | null }) {
   const [isDnd, setIsDnd] = useState(() => Number(edited?.is_dnd) === 1);
   const [saving, setSaving] = useState(false);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const showAlert = (title: string, message: string) => void presentAlert({ header: title, message, buttons: [tr('common.ok')], cssClass: 'qv-editor-alert' });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, useIonAlert } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import type { CourseRow } from '../../models/records';
@@ -28,6 +28,7 @@ import { COURSE_IMAGE_LIMITS, buildCourseRecord, initialCourseDate, saveCourseIm
 import '../contacts/add_contact_screen.css';
 import { errorMessage } from '../../utils/error_message';
 import { failureText } from '../../utils/failure_text';
+import { useShown } from '../../platform/use_shown';
 
 /** The picture of the editor: a stored course image, or a picked file shown from its path. */
 function EditorCourseImage({ type, picture }: { type: string; picture: string | null }) {
@@ -77,13 +78,7 @@ export function AddCourseScreen({ course }: { course?: CourseRow | null }) {
   const [picture, setPicture] = useState<string | null>(() => (edited?.image ? textOf(edited.image) : null));
   const [saving, setSaving] = useState(false);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const showAlert = (title: string, message: string) => void presentAlert({ header: title, message, buttons: [tr('common.ok')], cssClass: 'qv-editor-alert' });
 

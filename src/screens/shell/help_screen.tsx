@@ -1,6 +1,5 @@
 import { IonContent, IonHeader, IonButtons, IonIcon, IonTitle, IonToolbar, IonAlert } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { tr } from '../../tr';
 import { AppColors } from '../../design_system';
 import { BackButton, useRootNavigator } from '../../platform/navigation';
@@ -9,11 +8,12 @@ import { supportPageUrl } from '../../services/web_service';
 import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
 import './onboarding.css';
+import { useShown } from '../../platform/use_shown';
 
 /** Says where the guide lives and opens the support page outside the app. */
 export function HelpScreen({ open = openLink }: { open?: (uri: string) => boolean }) {
   const root = useRootNavigator();
-  const mounted = useMounted();
+  const mounted = useShown();
   const url = supportPageUrl();
   const onOpen = () => {
     if (open(url) || !mounted.current) return;
@@ -54,15 +54,4 @@ export function HelpScreen({ open = openLink }: { open?: (uri: string) => boolea
       </IonContent>
     </>
   );
-}
-
-function useMounted() {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, people } from 'ionicons/icons';
 import { tr } from '../../tr';
@@ -10,6 +10,7 @@ import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
 import './onboarding.css';
 import { errorMessage } from '../../utils/error_message';
+import { useShown } from '../../platform/use_shown';
 
 export const SHOW_ONBOARDING_KEY = 'show_onboarding';
 
@@ -72,13 +73,7 @@ export function OnboardingScreen({ onComplete, prefs }: { onComplete: () => void
   const pages = onboardingPages(isDark);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   const finish = async () => {
     try {
