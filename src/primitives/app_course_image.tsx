@@ -1,5 +1,6 @@
 import { COURSE_IMAGES_FOLDER, usePictureUrl } from './picture_reference';
 import { initialOf } from './app_tag_initials';
+import { PictureCircle } from './app_avatar';
 import { AppTextStyles, textStyleToCss } from '../core/text_styles';
 import './kit.css';
 
@@ -18,14 +19,13 @@ export function AppCourseImage({ courseType, image, size }: AppCourseImageProps)
   // Scaled to fit the circle with 4 of margin: a single capital fits well at 0.55 of the inner box.
   const inner = (size ?? 40) - 8;
   return (
-    <span className="app-avatar app-course-image" style={box} data-testid="course-image" data-has-photo={url ? 'true' : 'false'}>
-      {url ? (
-        <img className="app-picture-img" src={url} alt="" draggable={false} />
-      ) : (
-        <span className="app-picture-initial" style={{ ...textStyleToCss(AppTextStyles.title()), fontSize: inner * 0.7, lineHeight: 1 }} aria-hidden>
-          {initialOf(courseType)}
-        </span>
-      )}
-    </span>
+    <PictureCircle
+      url={url}
+      initial={initialOf(courseType)}
+      className="app-avatar app-course-image"
+      style={box}
+      initialStyle={{ ...textStyleToCss(AppTextStyles.title()), fontSize: inner * 0.7, lineHeight: 1 }}
+      testId="course-image"
+    />
   );
 }

@@ -237,7 +237,7 @@ describe('small controls', () => {
         <AppCourseImage courseType="" image="photo_1.jpg" size={40} />
       </>,
     );
-    await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('img:not([hidden])')).toHaveLength(2));
     const shown = [...document.querySelectorAll('[data-has-photo]')].map((e) => e.getAttribute('data-has-photo') === 'true' || e.textContent);
     expect(shown).toEqual([true, 'B', 'C', 'D', true, '?']);
     expect(made).toHaveBeenCalledTimes(2);

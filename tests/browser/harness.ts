@@ -195,12 +195,15 @@ export async function touchDrag(
   steps = 12,
   /** For a press-and-drag: resolves once the page shows the press has taken (the finger stays down until then). */
   held?: () => Promise<unknown>,
+  /** Runs with the finger down, half the moves made. */
+  halfway?: () => Promise<void>,
 ) {
   const cdp = await devTools(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   await held?.();
   for (let i = 1; i <= steps; i++) {
+    if (i === Math.ceil(steps / 2)) await halfway?.();
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });

@@ -12,9 +12,24 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openGallery(dark = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** `holdFiles`: stored files (the sample photos) are read only once the page's `__releaseFiles()` runs, as on a slow phone. */
+async function openGallery(dark = false, holdFiles = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ...MOBILE, reducedMotion: 'reduce', colorScheme: dark ? 'dark' : 'light' });
   await context.addInitScript(() => localStorage.setItem('quorvella.dev_gallery', '1'));
+  if (holdFiles) {
+    await context.addInitScript(() => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      (window as unknown as { __releaseFiles: () => void }).__releaseFiles = release;
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        await held;
+        return getFile.call(this);
+      };
+    });
+  }
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(baseUrl() + '#gallery');
@@ -259,6 +274,28 @@ describe('kit rows', () => {
     await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: tap');
     // Row 3 has neither WhatsApp nor select: no leftward swipe.
     expect(await page.getByTestId('contact_row_103').locator('ion-item-options[side="end"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    ['the initial', '.app-picture-initial'],
+    ['the name', '.app-row-title'],
+  ])('a swipe begun on %s goes on when the photo arrives under the finger', async (_, startOn) => {
+    const { context, page, errors } = await openGallery(false, true);
+    const row = page.getByTestId('contact_row_101');
+    await row.scrollIntoViewIfNeeded();
+    await settled(page);
+    await swipeReady(page, 'contact_row_101');
+    const avatar = row.getByTestId('avatar');
+    expect(await avatar.getAttribute('data-has-photo')).toBe('false');
+    const start = await center(row.locator(startOn));
+    const c = await center(row);
+    await touchDrag(page, { x: start.box.x + 10, y: start.y }, { x: c.box.x + c.box.width - 10, y: start.y }, 16, undefined, async () => {
+      await page.evaluate(() => (window as unknown as { __releaseFiles: () => void }).__releaseFiles());
+      await expect.poll(() => avatar.getAttribute('data-has-photo'), POLL).toBe('true');
+    });
+    await expect.poll(() => page.getByTestId('kit-gallery-light').innerText(), POLL).toContain('Last swipe: interact');
     expect(errors).toEqual([]);
     await context.close();
   });
