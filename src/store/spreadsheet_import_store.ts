@@ -139,12 +139,16 @@ class RowImporter {
   private async addTags(ex: SqlExecutor, kind: 'contact' | 'course', recordId: number, names: readonly string[]): Promise<void> {
     const [table, links, column] =
       kind === 'contact' ? (['tags', 'contact_tags', 'contact_id'] as const) : (['course_tags', 'course_tags_map', 'course_id'] as const);
+    const args: number[] = [];
     for (const raw of names) {
       const name = raw.trim();
       if (!name) continue;
-      const tag = await this.tagId(ex, table, name);
-      await ex.rawInsert(`INSERT OR IGNORE INTO ${links} (${column}, tag_id) VALUES (?, ?)`, [recordId, tag]);
+      args.push(recordId, await this.tagId(ex, table, name));
     }
+    if (args.length === 0) return;
+    // One statement for the row's links: per-link statements were most of a tagged row's time.
+    const values = Array.from({ length: args.length / 2 }, () => '(?, ?)').join(', ');
+    await ex.execute(`INSERT OR IGNORE INTO ${links} (${column}, tag_id) VALUES ${values}`, args);
   }
 
   private async write(

@@ -149,6 +149,7 @@ export class SqliteDatabase implements OpenedDatabase {
   private tail: Promise<void> = Promise.resolve();
   private openToken: object | null = null;
   private columnCache = new Map<string, string[]>();
+  private columnSets = new Map<string, Set<string>>();
   private closed = false;
   private statements = new Map<string, OoStmt>();
 
@@ -190,6 +191,7 @@ export class SqliteDatabase implements OpenedDatabase {
 
   private schemaChanged() {
     this.columnCache.clear();
+    this.columnSets.clear();
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
   }
@@ -255,7 +257,14 @@ export class SqliteDatabase implements OpenedDatabase {
   private insertSync(sql: string, args: SqlValue[]): number {
     this.execSync(sql, args);
     if (this.changesSync() === 0) return 0;
-    return Number(Object.values(this.querySync('SELECT last_insert_rowid()', [])[0]!)[0]);
+    // Read straight from the statement: building a row object per insert cost more than the insert.
+    const stmt = this.cachedStatement('SELECT last_insert_rowid()');
+    try {
+      stmt.step();
+      return Number(stmt.get(0));
+    } finally {
+      stmt.reset();
+    }
   }
 
   private updateSync(sql: string, args: SqlValue[]): number {
@@ -277,7 +286,11 @@ export class SqliteDatabase implements OpenedDatabase {
 
   /** Checks map keys against the table before any SQL is built. */
   private checkedColumns(table: string, keys: string[]): string[] {
-    const known = new Set(this.columnsSync(table));
+    let known = this.columnSets.get(table);
+    if (!known) {
+      known = new Set(this.columnsSync(table));
+      this.columnSets.set(table, known);
+    }
     for (const key of keys) {
       if (!known.has(key)) throw new Error(`Unknown column ${JSON.stringify(key)} for table ${table}`);
     }
