@@ -303,6 +303,35 @@ test('a row refused by the database rolls back alone; later rows never link the 
   expect(progress.at(-1)).toBe(4);
 });
 
+test('a refused row after others in its batch: the others keep the tags and places they made, logged once', async () => {
+  await db.execute(
+    "CREATE TRIGGER refuse_bad BEFORE INSERT ON contact_tags WHEN (SELECT name FROM contacts WHERE id = NEW.contact_id) = 'Bad Row' " +
+      "BEGIN SELECT RAISE(ABORT, 'refused by test'); END",
+  );
+  const result = await helper.importSpreadsheetRows(
+    request(
+      'Contacts',
+      ['name', 'phone', 'city', 'contact_tags'],
+      [
+        ['First', '1', 'Pune', 'fresh'],
+        ['', '', '', ''],
+        ['Bad Row', '2', 'Pune', 'fresh'],
+        ['Last', '3', 'Pune', 'fresh'],
+      ],
+    ),
+  );
+  expect(counts(result)).toEqual([4, 2, 0, 1, 1]);
+  expect(result.log.filter((l) => l.startsWith('>>> ERROR'))).toHaveLength(1);
+  const stored = await db.rawQuery(
+    'SELECT c.name, ci.name AS city, t.tag FROM contacts c LEFT JOIN cities ci ON ci.id = c.city_id ' +
+      'LEFT JOIN contact_tags ct ON ct.contact_id = c.id LEFT JOIN tags t ON t.id = ct.tag_id ORDER BY c.id',
+  );
+  expect(stored).toEqual([
+    { name: 'First', city: 'Pune', tag: 'fresh' },
+    { name: 'Last', city: 'Pune', tag: 'fresh' },
+  ]);
+});
+
 test('finding or creating a tag twice gives the one row', async () => {
   const [a, b] = await Promise.all([helper.findOrCreateTag(' Volunteers '), helper.findOrCreateTag('Volunteers')]);
   expect(a).toEqual(b);

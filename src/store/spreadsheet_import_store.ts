@@ -64,6 +64,8 @@ const MAX_LOG_LINES = 100;
 class RunCache {
   private readonly committed = new Map<string, number | string>();
   private pending: [string, number | string][] = [];
+  /** What the kept rows of the open batch replaced, to undo when the batch is rolled back. */
+  private replaced: [string, number | string | undefined][] = [];
 
   get(key: string): number | string | undefined {
     return this.committed.get(key);
@@ -72,11 +74,25 @@ class RunCache {
     this.pending.push([key, id]);
   }
   keep(): void {
-    for (const [k, v] of this.pending) this.committed.set(k, v);
+    for (const [k, v] of this.pending) {
+      this.replaced.push([k, this.committed.get(k)]);
+      this.committed.set(k, v);
+    }
     this.pending = [];
   }
   drop(): void {
     this.pending = [];
+  }
+  keepBatch(): void {
+    this.replaced = [];
+  }
+  dropBatch(): void {
+    this.pending = [];
+    for (const [k, v] of this.replaced.reverse()) {
+      if (v === undefined) this.committed.delete(k);
+      else this.committed.set(k, v);
+    }
+    this.replaced = [];
   }
 }
 
@@ -99,6 +115,13 @@ class RowImporter {
   }
   rollbackRow(): void {
     this.cache.drop();
+  }
+  commitBatch(): void {
+    this.cache.keepBatch();
+  }
+  rollbackBatch(): void {
+    this.cache.dropBatch();
+    this.courseRows.clear();
   }
 
   private readonly cached = async (key: string, make: () => Promise<number>): Promise<number> => {
@@ -351,9 +374,16 @@ async function importRegistrationRow(
   return id >= 1 ? 'new' : 'skipped';
 }
 
+/** A row failed in a batch run without row savepoints: the batch is rolled back and redone. */
+class RedoRowByRow extends Error {
+  constructor(readonly rowError: unknown) {
+    super(errorMessage(rowError));
+  }
+}
+
 /**
  * Imports the rows of a sheet into one target, in batches of rows, each batch one
- * transaction and each row in a savepoint of its own: a row that fails leaves nothing.
+ * transaction; a row that fails leaves nothing (its batch is then redone row by row).
  * `onProgress` hears the rows done after every batch.
  */
 export async function importSpreadsheetRows(db: Database, request: SpreadsheetImportRequest, onProgress?: ProgressListener): Promise<SpreadsheetImportResult> {
@@ -379,15 +409,33 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
 
   onProgress?.({ done: 0, total });
   let next = 0;
+  // A savepoint per row copies every page the row touches; rows run without one until a row
+  // fails, and then its batch and the rest of the run are redone row by row.
+  let perRow = false;
   while (next < total) {
     // Counted only once the batch is committed: a batch that fails to commit stored nothing.
     const batch = { imported: 0, updated: 0, skipped: 0, failed: 0 };
     let full: unknown = null;
     const first = next;
+    const logged = result.log.length;
     try {
       await db.transaction(async (txn) => {
         const started = Date.now();
         const end = Math.min(total, next + BATCH_ROWS);
+        while (next < end && !perRow) {
+          const index = next++;
+          let outcome: Outcome;
+          try {
+            outcome = await importRow(txn, Array.isArray(request.rows[index]) ? request.rows[index] : []);
+          } catch (e) {
+            throw new RedoRowByRow(e);
+          }
+          im.commitRow();
+          if (outcome === 'new') batch.imported++;
+          else if (outcome === 'updated') batch.updated++;
+          else batch.skipped++;
+          if (Date.now() - started >= BATCH_MS) return;
+        }
         while (next < end) {
           const index = next++;
           await txn.execute('SAVEPOINT import_row');
@@ -414,10 +462,18 @@ export async function importSpreadsheetRows(db: Database, request: SpreadsheetIm
         }
       });
     } catch (e) {
+      im.rollbackBatch();
+      if (e instanceof RedoRowByRow) {
+        next = first;
+        result.log.length = logged;
+        perRow = true;
+        continue;
+      }
       log(`>>> IMPORT STOPPED at row ${first}: ${errorMessage(e)}`);
       result.stoppedBy = errorMessage(e);
       break;
     }
+    im.commitBatch();
     result.imported += batch.imported;
     result.updated += batch.updated;
     result.skipped += batch.skipped;
