@@ -260,6 +260,9 @@ describe('contact editor', () => {
         'SELECT (SELECT COUNT(*) FROM contacts WHERE id = 2) AS c, (SELECT COUNT(*) FROM registrations WHERE contact_id = 2) AS r, (SELECT COUNT(*) FROM interactions WHERE contact_id = 2) AS i',
       ),
     ).toEqual([{ c: 0, r: 0, i: 0 }]);
+    // Rows are reused by place: until the list has reloaded, the last row's item still holds
+    // Chitra and then turns into the hidden spare, so a tap must wait for the list without Bala.
+    await page.getByTestId('contacts-screen').locator('.app-row-card', { hasText: 'Bala Rao' }).waitFor({ state: 'detached' });
 
     await openEdit(page, 'Chitra Thapa');
     await editor(page).getByTestId('editor-delete').locator('button').click();
