@@ -186,10 +186,12 @@ describe('the page stays put', () => {
     const before = await bar();
     expect(before.y + before.height).toBeGreaterThan(830);
     for (const text of ['No courses yet', 'Add tag']) {
-      await page.evaluate((t) => {
-        const leaf = [...document.querySelectorAll('.qv-tab:not([hidden]) *')].filter((e) => e.childElementCount === 0 && e.textContent?.includes(t)).pop();
-        leaf!.scrollIntoView({ block: 'center' });
-      }, text);
+      // The detail's sections read on their own after the page shows: wait for the text to be drawn.
+      const leaf = await page.waitForFunction(
+        (t) => [...document.querySelectorAll('.qv-tab:not([hidden]) *')].filter((e) => e.childElementCount === 0 && e.textContent?.includes(t)).pop(),
+        text,
+      );
+      await leaf.evaluate((el) => (el as Element).scrollIntoView({ block: 'center' }));
       await settled(page);
       expect(await bar()).toEqual(before);
     }
