@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors } from './harness';
+import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors, hookCall } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,7 +89,7 @@ describe('app lock', () => {
     const local = await page.evaluate(() => ({ ...localStorage }));
     expect(Object.keys(local).find((k) => k.startsWith('quorvella.device.'))).toBeTruthy();
     expect(Object.keys(local).filter((k) => k.startsWith('quorvella.pref.'))).toEqual([]);
-    const keys = await hookDb<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings ORDER BY key');
+    const keys = await hookCall<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings ORDER BY key');
     expect(keys.map((r) => r.key).filter((k) => k.startsWith('biometric_'))).toEqual(['biometric_enabled', 'biometric_timeout']);
     expect(keys.some((r) => r.key.includes('credential'))).toBe(false);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hooksBaseUrl, launch, MOBILE, openRow, PHONE_UA, screenshot, settled, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, openRow, PHONE_UA, screenshot, settled, watchErrors, hookCall, hookDb, type HookWindow } from './harness';
 
 // The app built with QV_TEST_HOOKS=1 exposes its DatabaseHelper and data state on window.
 let url: string;
@@ -14,12 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = {
-  __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
-  __qvData: { notifyDataChanged(): Promise<void>; toggleDemoMode(v: boolean): Promise<void>; triggerFilterReset(): void };
-  __links: string[];
-};
 
 /** Seeds a small directory in one go: places, tags, courses, 3 named people and 42 numbered ones. */
 const SEED = [
@@ -49,19 +43,17 @@ async function newContext(opts: { dark?: boolean } = {}): Promise<BrowserContext
   return context;
 }
 
-function db<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([m, a]) => (window as unknown as Win).__qvDb[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
-}
-const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
-const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
+const db = hookDb;
+const notify = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
+const links = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__links);
 
 /** Opens the app on a seeded database and shows the Contacts tab. */
 async function openContacts(context: BrowserContext, seed: readonly string[] = SEED) {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await db(page, '__testExecute', sql);
+  await page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
   await contactsTab(page).click();
   await notify(page);
   return { page, errors };
@@ -86,7 +78,7 @@ async function scrollToEnd(page: Page) {
 
 /** Names in the list's order as the store sorts them (name, then id). */
 async function dbNames(page: Page, where = '1', order = 'name, id'): Promise<string[]> {
-  const rows = await db<{ name: string }[]>(page, '__testQuery', `SELECT name FROM contacts WHERE ${where} ORDER BY ${order}`);
+  const rows = await hookCall<{ name: string }[]>(page, '__testQuery', `SELECT name FROM contacts WHERE ${where} ORDER BY ${order}`);
   return rows.map((r) => r.name);
 }
 
@@ -214,8 +206,8 @@ describe('contact list', () => {
     const context = await newContext();
     const { page, errors } = await openContacts(context);
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
-    await db(page, '__testExecute', "UPDATE contacts SET name = 'Aarti Kulkarni' WHERE id = 1");
-    await db(page, '__testExecute', "INSERT INTO contacts (name, phone) VALUES ('Aaron New', '9111111111')");
+    await hookCall(page, '__testExecute', "UPDATE contacts SET name = 'Aarti Kulkarni' WHERE id = 1");
+    await hookCall(page, '__testExecute', "INSERT INTO contacts (name, phone) VALUES ('Aaron New', '9111111111')");
     await notify(page);
     await expect.poll(() => rowNames(page).then((n) => n.slice(0, 2))).toEqual(['Aaron New', 'Aarti Kulkarni']);
     await expectCount(page, `${SEEDED_TOTAL + 1} contacts`);
@@ -371,9 +363,9 @@ describe('contact detail', () => {
     await tags.getByTestId('tag-chip-volunteer').waitFor();
     await tags.getByTestId('tag-chip-vip').getByTestId('delete_button').click();
     await tags.getByTestId('tag-chip-vip').waitFor({ state: 'detached' });
-    const stored = await db<{ tag: string }[]>(page, 'getTagsForContact', 1);
+    const stored = await db(page, 'getTagsForContact', 1);
     expect(stored.map((t) => t.tag).sort()).toEqual(['donor', 'mentor', 'volunteer']);
-    expect((await db<{ tag: string }[]>(page, 'getTags')).map((t) => t.tag)).toContain('vip');
+    expect((await db(page, 'getTags')).map((t) => t.tag)).toContain('vip');
     expect(errorsOf(errors)).toEqual([]);
     await context.close();
   });
@@ -420,7 +412,7 @@ describe('demo mode', () => {
     await expectCount(page, `${SEEDED_TOTAL} contacts`);
     await list(page).locator('.app-row-card', { hasText: 'Asha Kulkarni' }).click();
     await page.getByTestId('contact-card').waitFor();
-    await page.evaluate(() => (window as unknown as Win).__qvData.toggleDemoMode(true));
+    await page.evaluate(() => (window as unknown as HookWindow).__qvData.toggleDemoMode(true));
     await expect.poll(() => page.getByTestId('contact-card').innerText()).toContain('Asha K.');
     const card = await page.getByTestId('contact-card').innerText();
     expect(card).not.toContain('Kulkarni');
@@ -476,7 +468,7 @@ describe('typing race on 50,000 contacts', () => {
       await page.keyboard.type(text, { delay: 0 });
       const like = `%${text}%`;
       const expected = (
-        await db<{ n: number }[]>(page, '__testQuery', 'SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ?', [like, like])
+        await hookCall<{ n: number }[]>(page, '__testQuery', 'SELECT COUNT(*) AS n FROM contacts WHERE name LIKE ? OR phone LIKE ?', [like, like])
       )[0]!.n;
       await expectCount(page, expected === 1 ? '1 matching contact' : `${expected} matching contacts`);
       expect(await search(page).inputValue()).toBe(text);

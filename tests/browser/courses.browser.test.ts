@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, touchDrag, watchErrors, hookCall, type HookWindow } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -13,12 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = {
-  __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
-  __qvData: { notifyDataChanged(): Promise<void> };
-  __links: string[];
-};
 
 /** Five courses: start dates, places, tags and participant counts that each filter and sort tells apart. */
 const SEED = [
@@ -47,9 +41,8 @@ async function newContext(opts: { dark?: boolean; hindi?: boolean } = {}): Promi
   return context;
 }
 
-const db = hookDb;
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
-const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
+const notify = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 
 const coursesTab = (page: Page) => page.locator('[role="tab"]').nth(1);
@@ -63,8 +56,8 @@ async function openCourses(context: BrowserContext, seed: readonly string[] = SE
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await db(page, '__testExecute', sql);
+  await page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
   await coursesTab(page).click();
   await notify(page);
   return { page, errors };
@@ -250,7 +243,7 @@ describe('course list', () => {
     expect(await empty.innerText()).toContain('No courses yet');
     await screenshot(page, 'courses-empty-light');
     await empty.locator('button', { hasText: 'View guide' }).click();
-    expect(await page.evaluate(() => (window as unknown as Win).__links)).toEqual([expect.stringMatching(/\/support$/)]);
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__links)).toEqual([expect.stringMatching(/\/support$/)]);
     await empty.locator('button', { hasText: 'Import' }).click();
     await page.locator('.qv-tab [data-testid="import-screen"]').waitFor();
     expect(errorsOf(errors)).toEqual([]);

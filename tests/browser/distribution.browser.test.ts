@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hookDb, launch, newMobileContext, openRow, openSeeded, screenshot, settled, touchDrag } from './harness';
+import { hookDb, launch, newMobileContext, openRow, openSeeded, screenshot, settled, touchDrag, hookCall } from './harness';
 
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'qv-dist-'));
@@ -210,9 +210,9 @@ describe('the road of a distribution', () => {
     await p2.locator('.qv-qpk-footer button').click();
     await p2.getByTestId('qpk-confirm-dialog').getByTestId('dialog-confirm').click();
     await p2.getByTestId('qpk-success-dialog').waitFor();
-    const received = await hookDb<{ name: string }[]>(p2, 'getDistributionBatches');
+    const received = await hookDb(p2, 'getDistributionBatches');
     expect(received.map((d) => d.name)).toEqual([expect.stringMatching(/^Received Distribution - \d{4}-\d\d-\d\d \d\d:\d\d$/)]);
-    const tags = await hookDb<{ tag: string }[]>(p2, 'getTags');
+    const tags = await hookDb(p2, 'getTags');
     expect(tags.map((t) => t.tag)).toEqual(expect.arrayContaining(['Coordinator', 'Distribution', 'Dist: Coordinator']));
     expect(noErrors(second2.errors)).toEqual([]);
     await other.close();
@@ -244,7 +244,7 @@ describe('the road of a distribution', () => {
     await top(page, 'back-button').click();
     await top(page, 'volunteer-row-1').waitFor();
     await top(page, 'back-button').click();
-    await hookDb(page, '__testExecute', "CREATE TRIGGER keep_distributions BEFORE DELETE ON distributions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await hookCall(page, '__testExecute', "CREATE TRIGGER keep_distributions BEFORE DELETE ON distributions BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await settled(page);
     await card.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await settled(page);
@@ -254,7 +254,7 @@ describe('the road of a distribution', () => {
     expect(await page.getByTestId('distribution-error-dialog').innerText()).toContain('refused');
     await page.getByTestId('distribution-error-dialog').getByTestId('dialog-ok').click();
     expect(await top(page, 'distribution-5').count()).toBe(1);
-    expect((await hookDb<unknown[]>(page, 'getDistributionBatches')).length).toBe(1);
+    expect((await hookDb(page, 'getDistributionBatches')).length).toBe(1);
     expect(noErrors(errors)).toEqual([]);
     await context.close();
   });
@@ -312,7 +312,7 @@ describe('the road of a distribution', () => {
     const context = await newUser();
     const { page, errors } = await open(context, autumn(1));
     const stored = async () =>
-      hookDb<{ volunteer_id: number; contact_id: number; feedback_received: number }[]>(
+      hookCall<{ volunteer_id: number; contact_id: number; feedback_received: number }[]>(
         page,
         '__testQuery',
         'SELECT volunteer_id, contact_id, feedback_received FROM distribution_contacts WHERE distribution_id = 7 ORDER BY contact_id',
@@ -324,37 +324,37 @@ describe('the road of a distribution', () => {
     await card.waitFor();
 
     // the store answers nothing until released: the screen is still reading the allocation
-    await hookDb(page, '__testHoldDatabase');
+    await hookCall(page, '__testHoldDatabase');
     await card.click();
     await top(page, 'distribute-loading').waitFor();
     const save = top(page, 'distribution-save').locator('button');
     await save.click({ force: true });
     expect(await save.isDisabled()).toBe(true);
     await screenshot(page, 'distribute-loading-save-off');
-    await hookDb(page, '__testReleaseDatabase');
+    await hookCall(page, '__testReleaseDatabase');
     await top(page, 'volunteer-row-2').waitFor();
     expect(await counts(page)).toEqual(['3', '2']);
     expect(await save.isDisabled()).toBe(false);
     expect(await stored()).toEqual(before);
 
     // back on the list: its reload shows the busy state, not the rows as they were
-    await hookDb(page, '__testExecute', "INSERT INTO distributions (id, name, created_at) VALUES (8, 'Winter', '2024-12-01T10:00:00')");
-    await hookDb(page, '__testHoldDatabase');
+    await hookCall(page, '__testExecute', "INSERT INTO distributions (id, name, created_at) VALUES (8, 'Winter', '2024-12-01T10:00:00')");
+    await hookCall(page, '__testHoldDatabase');
     await top(page, 'back-button').click();
     await top(page, 'distributions-loading').waitFor();
     expect(await top(page, 'distribution-7').count()).toBe(0);
     await screenshot(page, 'distributions-list-reloading');
-    await hookDb(page, '__testReleaseDatabase');
+    await hookCall(page, '__testReleaseDatabase');
     await top(page, 'distribution-8').waitFor();
     expect(await top(page, 'distributions-loading').count()).toBe(0);
 
     // a load that fails shows its error with a retry and offers no Save
-    await hookDb(page, '__testExecute', 'ALTER TABLE distribution_contacts RENAME TO distribution_contacts_away');
+    await hookCall(page, '__testExecute', 'ALTER TABLE distribution_contacts RENAME TO distribution_contacts_away');
     await card.click();
     await top(page, 'distribute-load-error').waitFor();
     expect(await top(page, 'distribution-save').count()).toBe(0);
     await screenshot(page, 'distribute-load-failed');
-    await hookDb(page, '__testExecute', 'ALTER TABLE distribution_contacts_away RENAME TO distribution_contacts');
+    await hookCall(page, '__testExecute', 'ALTER TABLE distribution_contacts_away RENAME TO distribution_contacts');
     expect(await stored()).toEqual(before);
     await top(page, 'distribute-load-error').locator('button').click();
     await top(page, 'volunteer-row-2').waitFor();
@@ -388,7 +388,7 @@ describe('the list, the search and leaving', () => {
     expect(await counts(page)).toEqual(['9']);
     await top(page, 'distribution-save').locator('button').click();
     await top(page, 'distribute-screen').waitFor({ state: 'detached' });
-    const allocations = await hookDb<{ volunteer_id: number; contact_id: number }[]>(
+    const allocations = await hookCall<{ volunteer_id: number; contact_id: number }[]>(
       page,
       '__testQuery',
       'SELECT volunteer_id, contact_id FROM distribution_contacts',
@@ -454,7 +454,7 @@ describe('the list, the search and leaving', () => {
       await top(page, 'back-button').click();
       await ask.getByTestId('dialog-confirm').click();
       await top(page, 'distribution-7').waitFor();
-      expect(await hookDb<unknown[]>(page, '__testQuery', 'SELECT * FROM distribution_contacts WHERE distribution_id = 7')).toHaveLength(5);
+      expect(await hookCall<unknown[]>(page, '__testQuery', 'SELECT * FROM distribution_contacts WHERE distribution_id = 7')).toHaveLength(5);
       // nothing changed since opening: back leaves without a word
       await top(page, 'distribution-7').click();
       await top(page, 'volunteer-row-2').waitFor();

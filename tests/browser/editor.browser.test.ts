@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors } from './harness';
+import { hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors, hookCall, hookDb, type HookWindow } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -13,11 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = {
-  __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
-  __qvData: { notifyDataChanged(): Promise<void> };
-};
 
 const SEED = [
   "INSERT INTO countries (id, name) VALUES (1, 'India'), (2, 'Nepal')",
@@ -44,19 +39,17 @@ async function newContext(opts: { dark?: boolean } = {}): Promise<BrowserContext
   return context;
 }
 
-function db<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([m, a]) => (window as unknown as Win).__qvDb[m as string]!(...(a as unknown[])), [method, args] as const) as Promise<T>;
-}
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
-const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+const db = hookDb;
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
+const notify = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 
 async function openApp(context: BrowserContext, seed: readonly string[] = SEED) {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await db(page, '__testExecute', sql);
+  await page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   await notify(page);
   await page.getByTestId('contacts-screen').locator('.app-row-title', { hasText: 'Bala Rao' }).first().waitFor();
@@ -407,7 +400,7 @@ describe('tag management', () => {
     await page.locator('ion-alert', { hasText: 'There is no other tag' }).waitFor();
     await alertButton(page, 'Cancel');
     expect(await tagNames(page)).toEqual(['only']);
-    await db(page, '__testExecute', "INSERT INTO tags (id, tag) VALUES (2, 'vip'), (3, 'donor'), (4, 'a,b'), (5, 'Yoga')");
+    await hookCall(page, '__testExecute', "INSERT INTO tags (id, tag) VALUES (2, 'vip'), (3, 'donor'), (4, 'a,b'), (5, 'Yoga')");
     await page.getByTestId('back-button').click();
     await page.getByTestId('settings-tags').click();
     await tagRow(page, 5).waitFor();

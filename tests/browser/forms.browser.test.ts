@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, touchDrag, watchErrors } from './harness';
+import { baseUrl, captureLinks, hooksBaseUrl, launch, newMobileContext, screenshot, touchDrag, watchErrors, hookCall } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,12 +151,12 @@ describe('feedback forms', () => {
     await page.goto(hooksBaseUrl());
     await page.waitForSelector('#splash', { state: 'detached' });
     await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-    await hookDb(
+    await hookCall(
       page,
       '__testExecute',
       "INSERT INTO forms (uuid, title, created_at) VALUES ('0b9a4d52-6f0e-4c1d-9a57-3c2e1f0d8b7a', 'Survey', '2026-12-01T10:00:00.000')",
     );
-    await hookDb(page, '__testExecute', 'ALTER TABLE forms RENAME TO forms_away');
+    await hookCall(page, '__testExecute', 'ALTER TABLE forms RENAME TO forms_away');
     await page.locator('.glass-tab-panel').getByRole('tab').nth(4).click();
     await page.locator('.qv-tab:not([hidden]) [data-testid="settings-forms"]').click();
     const failed = page.getByTestId('forms-load-error');
@@ -164,7 +164,7 @@ describe('feedback forms', () => {
     expect(await failed.innerText()).toContain('no such table');
     expect(await page.getByTestId('forms-empty').count()).toBe(0);
     await screenshot(page, 'forms-load-failed-hindi');
-    await hookDb(page, '__testExecute', 'ALTER TABLE forms_away RENAME TO forms');
+    await hookCall(page, '__testExecute', 'ALTER TABLE forms_away RENAME TO forms');
     await failed.getByRole('button').click();
     const card = page.getByTestId('form-card');
     await card.getByText('Survey').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, watchErrors } from './harness';
+import { baseUrl, captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, watchErrors, hookCall, type HookWindow } from './harness';
 
 // What a new user meets on a phone: touch, 390x844, both themes and both languages.
 let browser: Browser;
@@ -10,12 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = {
-  __qvDb: Record<string, (...a: unknown[]) => Promise<unknown>>;
-  __qvData: { notifyDataChanged(): Promise<void> };
-  __links: string[];
-};
 
 interface Options {
   dark?: boolean;
@@ -42,7 +36,7 @@ async function newContext(o: Options = {}): Promise<BrowserContext> {
   return context;
 }
 
-const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
+const links = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__links);
 const tab = (page: Page, index: number) => page.locator('.glass-tab-panel [role="tab"]').nth(index);
 const shown = (page: Page, id: string) => page.locator(`.qv-tab:not([hidden]) [data-qv-page="top"] [data-testid="${id}"]`).first();
 
@@ -60,9 +54,9 @@ async function openSeeded(o: Options = {}, seed: readonly string[] = CONTACTS) {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(hooksBaseUrl());
-  await page.waitForFunction(() => !!(window as unknown as Partial<Win>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await hookDb(page, '__testExecute', sql);
-  await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+  await page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__qvDb, null, { timeout: 30_000 });
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
+  await page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
   await tab(page, 2).click();
   await shown(page, 'contacts-screen').locator('.app-row-card').first().waitFor();
   return { context, page, errors };

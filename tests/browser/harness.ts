@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { expect, inject } from 'vitest';
+import type { DatabaseApi } from '../../src/database_helper';
+import type { DataProvider } from '../../src/providers/data_provider';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -130,7 +132,7 @@ export async function openSeeded(context: BrowserContext, seed: readonly string[
   await page.goto(hooksBaseUrl());
   await page.waitForSelector('#splash', { state: 'detached' });
   await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await hookDb(page, '__testExecute', sql);
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
   if (notify && seed.length > 0)
     await page.evaluate(() => (window as unknown as { __qvData: { notifyDataChanged(): Promise<void> } }).__qvData.notifyDataChanged());
   return { page, errors };
@@ -163,17 +165,28 @@ export async function captureLinks(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Calls a DatabaseHelper operation of the test-hook build (window.__qvDb). */
-export function hookDb<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m as string]!(...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+/** Calls a DatabaseHelper operation of the test-hook build (window.__qvDb), typed as the app calls it. */
+export function hookDb<M extends keyof DatabaseApi>(page: Page, method: M, ...args: Parameters<DatabaseApi[M]>): ReturnType<DatabaseApi[M]> {
+  return hookCall(page, method, ...args) as ReturnType<DatabaseApi[M]>;
 }
+
+/**
+ * Calls one of the test-hook build's own worker calls ("__testQuery", "__testExecute", ...; see
+ * src/platform/database/worker_test_hooks.ts), its answer typed as the test names it.
+ */
+export function hookCall<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([m, a]) => (window as unknown as { __qvDb: Record<string, (...x: unknown[]) => Promise<unknown>> }).__qvDb[m]!(...a), [
+    method,
+    args,
+  ] as const) as Promise<T>;
+}
+
+/** What the test-hook build puts on the page's window: the store's proxy, the data state, the links opened. */
+export type HookWindow = { __qvDb: DatabaseApi; __qvData: DataProvider; __links: string[] };
 
 /** A preference as the database holds it (test-hook build): its stored text, null when absent. */
 export async function storedPref(page: Page, key: string): Promise<string | null> {
-  const rows = await hookDb<{ value: string }[]>(page, '__testQuery', 'SELECT value FROM app_settings WHERE key = ?', [key]);
+  const rows = await hookCall<{ value: string }[]>(page, '__testQuery', 'SELECT value FROM app_settings WHERE key = ?', [key]);
   return rows[0]?.value ?? null;
 }
 
@@ -277,10 +290,10 @@ export async function openRow(row: Locator, side: 'start' | 'end'): Promise<void
  * (test-hook build); the returned function gives the room back.
  */
 export async function fillStorage(page: Page, spare: number): Promise<() => Promise<void>> {
-  const pages = (await hookDb<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0]!.page_count;
-  await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + spare}`);
+  const pages = (await hookCall<{ page_count: number }[]>(page, '__testQuery', 'PRAGMA page_count'))[0]!.page_count;
+  await hookCall(page, '__testQuery', `PRAGMA max_page_count = ${pages + spare}`);
   return async () => {
-    await hookDb(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
+    await hookCall(page, '__testQuery', `PRAGMA max_page_count = ${pages + 1_000_000}`);
   };
 }
 

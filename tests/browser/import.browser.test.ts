@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   fillStorage,
-  hookDb,
   hooksBaseUrl,
   launch,
   newMobileContext,
@@ -15,6 +14,7 @@ import {
   settled,
   storedPref,
   watchErrors,
+  hookCall,
 } from './harness';
 
 let browser: Browser;
@@ -284,7 +284,7 @@ describe('spreadsheet import', () => {
     const dialog = page.getByTestId('import-stopped-dialog');
     await dialog.waitFor();
     const text = await dialog.innerText();
-    const stored = (await hookDb<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n;
+    const stored = (await hookCall<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n;
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThan(3000);
     expect(text).toContain(`Storage on this device is full: the import stopped after ${stored} rows were stored.`);

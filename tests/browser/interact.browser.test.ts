@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors, hookCall, type HookWindow } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -14,11 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Win = {
-  __qvData: { notifyDataChanged(): Promise<void>; followUps: { id: number }[] };
-  __links: string[];
-  __speech?: { say(...parts: string[]): void; finish(): void };
-};
+type Win = HookWindow & { __speech?: { say(...parts: string[]): void; finish(): void } };
 
 // Every contact was last reached on a different day, so the Today queue is in id order.
 const SEED = [
@@ -81,7 +77,7 @@ async function newContext(opts: { dark?: boolean; hindi?: boolean } = {}): Promi
 
 const TABS = { today: /^(Today|आज)$/, contacts: /^(Contacts|संपर्क)$/ };
 const tab = (page: Page, name: keyof typeof TABS) => page.getByRole('tab', { name: TABS[name] });
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
 const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
 const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
@@ -95,7 +91,7 @@ async function openApp(context: BrowserContext) {
   const errors = watchErrors(page);
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as Partial<{ __qvDb: unknown }>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of SEED) await db(page, '__testExecute', sql);
+  for (const sql of SEED) await hookCall(page, '__testExecute', sql);
   await notify(page);
   await tab(page, 'contacts').click();
   return { page, errors };
@@ -232,7 +228,7 @@ describe('logging an interaction', () => {
     await scrollTo(page, 'dnd-switch');
     await dnd(page).click();
     await expect.poll(() => dndChecked(page)).toBe(true);
-    await db(page, '__testExecute', "UPDATE contacts SET name = 'Bala R' WHERE id = 2");
+    await hookCall(page, '__testExecute', "UPDATE contacts SET name = 'Bala R' WHERE id = 2");
     await notify(page);
     await expect.poll(() => top(page, 'contact-card').innerText()).toContain('Bala R');
     expect(await dndChecked(page)).toBe(true);
@@ -248,7 +244,11 @@ describe('logging an interaction', () => {
     const { page } = await openApp(context);
     await openInteractFromDetail(page, 'Bala Rao');
     await screenshot(page, 'interact-light-hi');
-    await db(page, '__testExecute', "CREATE TEMP TRIGGER refuse BEFORE INSERT ON interactions BEGIN SELECT RAISE(ABORT, 'interactions are refused'); END");
+    await hookCall(
+      page,
+      '__testExecute',
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON interactions BEGIN SELECT RAISE(ABORT, 'interactions are refused'); END",
+    );
     await top(page, 'remarks-input').fill('नमस्ते');
     await tapButton(page, 'interact-finish');
     const dialog = page.getByTestId('save-failed-dialog');
@@ -259,7 +259,7 @@ describe('logging an interaction', () => {
     await dialog.getByTestId('dialog-ok').click();
     await interact(page).waitFor();
     expect(await top(page, 'remarks-input').inputValue()).toBe('नमस्ते');
-    await db(page, '__testExecute', 'DROP TRIGGER refuse');
+    await hookCall(page, '__testExecute', 'DROP TRIGGER refuse');
     await tapButton(page, 'interact-finish');
     await page.getByTestId('today-screen').waitFor();
     expect(await query(page, "SELECT COUNT(*) AS n FROM interactions WHERE interaction = 'नमस्ते'")).toEqual([{ n: 1 }]);
@@ -283,7 +283,7 @@ describe('preferred method', () => {
     const before = await query(page, places);
     expect(before).toEqual([{ city_id: 1, state_id: 1, country_id: 1 }]);
     // changed elsewhere after the screen read the contact: a method change must not write the old address back
-    await db(page, '__testExecute', "UPDATE contacts SET email = 'asha.k@example.org' WHERE id = 1");
+    await hookCall(page, '__testExecute', "UPDATE contacts SET email = 'asha.k@example.org' WHERE id = 1");
     const sheet = page.locator('ion-action-sheet.app-select-sheet');
     for (const [i, method, name, link] of [
       [1, 'whatsapp', 'WhatsApp', 'whatsapp://send?phone=919876543210'],
@@ -330,15 +330,15 @@ describe('preferred method', () => {
     await options.nth(0).click({ force: true });
     expect(await query(page, 'SELECT preferred_method FROM contacts WHERE id = 4')).toEqual([{ preferred_method: 'email' }]);
     // a failed update says so
-    await db(page, '__testExecute', "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON contacts BEGIN SELECT RAISE(ABORT, 'contacts are read-only'); END");
+    await hookCall(page, '__testExecute', "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON contacts BEGIN SELECT RAISE(ABORT, 'contacts are read-only'); END");
     await options.nth(3).click();
     await sheet.waitFor({ state: 'detached' });
     const notice = page.getByTestId('notice-dialog');
     expect(await notice.innerText()).toContain('contacts are read-only');
     await notice.getByTestId('dialog-ok').click();
-    await db(page, '__testExecute', 'DROP TRIGGER refuse');
+    await hookCall(page, '__testExecute', 'DROP TRIGGER refuse');
     // a phone of blanks counts as none
-    await db(page, '__testExecute', "UPDATE contacts SET preferred_method = 'call' WHERE id = 4");
+    await hookCall(page, '__testExecute', "UPDATE contacts SET preferred_method = 'call' WHERE id = 4");
     await notify(page);
     await expect.poll(() => top(page, 'connect-button').getAttribute('data-enabled')).toBe('false');
     await screenshot(page, 'method-unavailable-dark-hi');

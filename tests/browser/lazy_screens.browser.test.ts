@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { baseUrl, captureLinks, hookDb, hooksBaseUrl, launch, MOBILE, ownServer, screenshot, watchErrors } from './harness';
+import { baseUrl, captureLinks, hooksBaseUrl, launch, MOBILE, ownServer, screenshot, watchErrors, hookCall } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('screens in chunks', () => {
     const errors = watchErrors(page);
     await page.goto(hooksBaseUrl());
     await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-    for (const sql of SEED) await hookDb(page, '__testExecute', sql);
+    for (const sql of SEED) await hookCall(page, '__testExecute', sql);
     await page.evaluate(() => (window as unknown as { __qvData: { notifyDataChanged(): Promise<void> } }).__qvData.notifyDataChanged());
     const missing = new Map<string, string[]>();
     const check = async (where: string, shown: string) => {

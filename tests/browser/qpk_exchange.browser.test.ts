@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fillStorage, hookDb, launch, newMobileContext, openSeeded, rowUnderFade, screenshot, settled, storedPref } from './harness';
+import { fillStorage, hookDb, launch, newMobileContext, openSeeded, rowUnderFade, screenshot, settled, storedPref, hookCall } from './harness';
 import { makeFormKeys, sealFields, submissionsDocument } from '../fixtures/qpk_submissions';
 
 let browser: Browser;
@@ -126,8 +126,8 @@ describe('QPK exchange', () => {
     await settingsEntry(b.page, 'settings-import-qpk');
     await pickPackage(b.page, templates.path);
     expect(await importAll(b.page)).toContain(`${templateCount} items were imported.`);
-    const names = (await hookDb<{ name: string }[]>(b.page, 'getTemplates')).map((t) => t.name);
-    expect(names.filter((n) => n.endsWith('.1'))).toHaveLength(templateCount);
+    const names = (await hookDb(b.page, 'getTemplates')).map((t) => t.name);
+    expect(names.filter((n) => n?.endsWith('.1'))).toHaveLength(templateCount);
 
     // A long package: 100 rows, then all of them.
     const long = join(dir, 'long.qpk');
@@ -215,7 +215,7 @@ describe('QPK exchange', () => {
     await screenshot(page, 'qpk-import-refused');
     expect(await dialog.innerText()).toMatch(/2 items were imported\.\s+1 entry with an unreadable value was left out\./);
     await dialog.getByTestId('dialog-ok').click();
-    expect(await hookDb(page, '__testQuery', 'SELECT interaction FROM interactions')).toEqual([{ interaction: 'Met' }]);
+    expect(await hookCall(page, '__testQuery', 'SELECT interaction FROM interactions')).toEqual([{ interaction: 'Met' }]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -355,7 +355,7 @@ describe('QPK packages that cannot be taken say why', () => {
     await failed.waitFor();
     expect(await failed.innerText()).toContain('Storage on this device is full, so nothing was changed.');
     expect(await failed.innerText()).not.toContain('SQLITE');
-    expect((await hookDb<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n).toBe(0);
+    expect((await hookCall<{ n: number }[]>(page, '__testQuery', 'SELECT count(*) AS n FROM contacts'))[0].n).toBe(0);
     await makeRoom();
     expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
     await page.context().close();

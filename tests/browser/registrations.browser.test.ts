@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hookDb, hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors } from './harness';
+import { hooksBaseUrl, launch, MOBILE, openRow, screenshot, settled, watchErrors, hookCall, type HookWindow } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -14,8 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = { __qvData: { notifyDataChanged(): Promise<void> } };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (offset: number) => {
@@ -47,7 +45,7 @@ async function newContext(opts: { dark?: boolean; hindi?: boolean } = {}): Promi
   return context;
 }
 
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookDb<T[]>(page, '__testQuery', sql);
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 const top = (page: Page) => page.locator('.qv-tab:not([hidden]) [data-qv-page="top"]');
 
@@ -56,9 +54,9 @@ async function open(context: BrowserContext) {
   const errors = watchErrors(page);
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { __qvDb?: unknown }).__qvDb, null, { timeout: 30_000 });
-  for (const sql of SEED) await hookDb(page, '__testExecute', sql);
+  for (const sql of SEED) await hookCall(page, '__testExecute', sql);
   await page.locator('[role="tab"]').nth(1).click();
-  await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+  await page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
   await page.getByTestId('course_row_3').waitFor();
   return { page, errors };
 }
@@ -207,7 +205,7 @@ describe('registrations', () => {
       await expect.poll(() => participantNames(page)).toEqual(['Asha Rao', 'Bala, K', 'Chitra']);
       await screenshot(page, `participants-title-${hindi ? 'hindi' : 'english'}`);
       const tagsOf = () => query(page, 'SELECT t.tag FROM course_tags t JOIN course_tags_map m ON m.tag_id = t.id WHERE m.course_id = 2');
-      await hookDb(page, '__testExecute', "CREATE TEMP TRIGGER refuse_tag BEFORE INSERT ON course_tags BEGIN SELECT RAISE(ABORT, 'tags are read-only'); END");
+      await hookCall(page, '__testExecute', "CREATE TEMP TRIGGER refuse_tag BEFORE INSERT ON course_tags BEGIN SELECT RAISE(ABORT, 'tags are read-only'); END");
       await top(page).getByTestId('course-tag-add').click();
       await top(page).getByTestId('course-tag-field').fill('evening');
       await top(page).getByTestId('course-tag-confirm').click();
@@ -223,7 +221,7 @@ describe('registrations', () => {
       expect(await query(page, "SELECT COUNT(*) AS n FROM course_tags WHERE tag = 'evening'")).toEqual([{ n: 0 }]);
       expect(await tagsOf()).toEqual([]);
 
-      await hookDb(page, '__testExecute', 'DROP TRIGGER refuse_tag');
+      await hookCall(page, '__testExecute', 'DROP TRIGGER refuse_tag');
       await top(page).getByTestId('course-tag-confirm').click();
       await top(page).getByTestId('course-tag-add').waitFor();
       expect(await tagsOf()).toEqual([{ tag: 'evening' }]);
@@ -251,7 +249,7 @@ describe('registrations', () => {
   test("the contact page's course card edits its registration; a taken pair is refused; its add button presets the contact; delete", async () => {
     const context = await newContext();
     const { page, errors } = await open(context);
-    await hookDb(
+    await hookCall(
       page,
       '__testExecute',
       "INSERT INTO registrations (id, course_id, contact_id, status, misc, testimonial) VALUES (4, 3, 1, NULL, '{\"a\":1}', 'Lovely')",
@@ -274,11 +272,11 @@ describe('registrations', () => {
     ]);
 
     // A registration whose course is gone: its search is shown, and moving it onto a taken pair is refused.
-    await hookDb(page, '__testExecute', 'UPDATE registrations SET course_id = 99 WHERE id = 4');
-    await hookDb(page, '__testExecute', "INSERT INTO courses (id, courseid, course_type, start_date) VALUES (99, 'GONE', 'Old', '2020-01-01')");
-    await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+    await hookCall(page, '__testExecute', 'UPDATE registrations SET course_id = 99 WHERE id = 4');
+    await hookCall(page, '__testExecute', "INSERT INTO courses (id, courseid, course_type, start_date) VALUES (99, 'GONE', 'Old', '2020-01-01')");
+    await page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
     await expect.poll(() => cards.allInnerTexts()).toEqual([expect.stringContaining('FUT/1 A'), expect.stringContaining('GONE')]);
-    await hookDb(page, '__testExecute', 'DELETE FROM courses WHERE id = 99');
+    await hookCall(page, '__testExecute', 'DELETE FROM courses WHERE id = 99');
     await cards.nth(1).click();
     await top(page).getByTestId('registration-course-search').fill('fut');
     await top(page).locator('[data-testid="registration-course-result"]', { hasText: 'FUT/1 A' }).click();
@@ -316,7 +314,7 @@ describe('registrations', () => {
   ])('looks: participants and the registration editor ($name)', async ({ dark, hindi, name }) => {
     const context = await newContext({ dark, hindi });
     const { page, errors } = await open(context);
-    await hookDb(page, '__testExecute', 'INSERT INTO course_tags_map (course_id, tag_id) VALUES (2, 1)');
+    await hookCall(page, '__testExecute', 'INSERT INTO course_tags_map (course_id, tag_id) VALUES (2, 1)');
     await openParticipants(page, 2);
     await top(page).getByTestId('course-details-toggle').click();
     await top(page).getByTestId('participants-search-toggle').click();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, touchDrag, watchErrors } from './harness';
+import { hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, touchDrag, watchErrors, hookCall } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -152,7 +152,8 @@ describe('backup, restore and delete all', () => {
     expect(profiles1.quorvella_form_private_key).toBe(keys.privateKey);
     expect(profiles1.import_profiles_Contacts).toEqual(['Default', 'Google']);
     // Protected storage holds the private key sealed; the preferences never hold it.
-    const stored = (await page.evaluate(() => JSON.stringify(localStorage))) + JSON.stringify(await hookDb(page, '__testQuery', 'SELECT * FROM app_settings'));
+    const stored =
+      (await page.evaluate(() => JSON.stringify(localStorage))) + JSON.stringify(await hookCall(page, '__testQuery', 'SELECT * FROM app_settings'));
     expect(stored).not.toContain('PRIVATE KEY');
     expect(stored).not.toContain(PASSPHRASE);
 
@@ -311,7 +312,7 @@ test.each([
   const context = await returningUser();
   const { page } = await openSettings(context);
   const before = { dark: await page.evaluate(() => document.documentElement.classList.contains('app-theme-dark')), stored: await storedPref(page, key) };
-  await hookDb(
+  await hookCall(
     page,
     '__testExecute',
     "CREATE TEMP TRIGGER refuse_settings BEFORE INSERT ON app_settings BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hookDb, hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors } from './harness';
+import { hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors, hookCall } from './harness';
 import { AppDesignSystem } from '../../src/design_system';
 
 let browser: Browser;
@@ -60,7 +60,7 @@ test('a cold start shows the onboarding, then the tabs; the next start goes stra
   await page.getByTestId('today-screen').waitFor();
   expect(await tab(page, 'Today').getAttribute('aria-selected')).toBe('true');
   // Seeded once with the shipped mapping profiles.
-  const seeded = (await hookDb<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings'))
+  const seeded = (await hookCall<{ key: string }[]>(page, '__testQuery', 'SELECT key FROM app_settings'))
     .map((r) => r.key)
     .filter((k) => k.includes('default_profiles_seeded_v4') || k.includes('import_profiles_'));
   expect(seeded.length).toBeGreaterThanOrEqual(4);

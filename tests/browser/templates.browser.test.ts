@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, dragReleased, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors } from './harness';
+import {
+  captureLinks,
+  dragReleased,
+  hooksBaseUrl,
+  launch,
+  MOBILE,
+  PHONE_UA,
+  screenshot,
+  settled,
+  touchDrag,
+  watchErrors,
+  hookCall,
+  type HookWindow,
+} from './harness';
 
 let url: string;
 let browser: Browser;
@@ -13,8 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = { __qvData: { notifyDataChanged(): Promise<void> }; __links: string[] };
 
 const SEED = [
   'DELETE FROM templates',
@@ -44,10 +55,10 @@ async function newContext(opts: { dark?: boolean; hindi?: boolean; phone?: boole
 }
 
 const TABS = { contacts: /^(Contacts|संपर्क)$/, settings: /^(Settings|सेटिंग्स)$/ };
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
-const exec = (page: Page, sql: string) => db(page, '__testExecute', sql);
-const notify = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
-const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
+const exec = (page: Page, sql: string) => hookCall(page, '__testExecute', sql);
+const notify = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
+const links = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__links);
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 const top = (page: Page, testId: string) => page.locator(`[data-qv-page="top"] [data-testid="${testId}"]`).last();
 const rowIds = (page: Page) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { captureLinks, hookDb as db, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors } from './harness';
+import { captureLinks, hooksBaseUrl, launch, MOBILE, PHONE_UA, screenshot, settled, touchDrag, watchErrors, hookCall, type HookWindow } from './harness';
 
 let url: string;
 let browser: Browser;
@@ -13,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Win = {
-  __qvData: {
-    notifyDataChanged(): Promise<void>;
-    followUps: { id: number; name: string }[];
-    activeRuleId: string | null;
-    rules: { id: string; name: string; limit: number }[];
-  };
-  __links: string[];
-};
 
 const POLL = { timeout: 10_000, interval: 50 };
 
@@ -57,9 +47,9 @@ async function newContext(opts: { dark?: boolean; hindi?: boolean; phone?: boole
   return context;
 }
 
-const query = <T = Record<string, unknown>>(page: Page, sql: string) => db<T[]>(page, '__testQuery', sql);
-const queued = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.followUps.map((c) => c.id));
-const links = (page: Page) => page.evaluate(() => (window as unknown as Win).__links);
+const query = <T = Record<string, unknown>>(page: Page, sql: string) => hookCall<T[]>(page, '__testQuery', sql);
+const queued = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.followUps.map((c) => c.id));
+const links = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__links);
 const errorsOf = (errors: string[]) => errors.filter((e) => !e.includes('sqlite3_step'));
 const top = (page: Page, testId: string) => page.locator(`[data-qv-page="top"] [data-testid="${testId}"]`).last();
 const today = (page: Page) => page.getByTestId('today-screen');
@@ -74,8 +64,8 @@ async function openApp(context: BrowserContext, seed: readonly string[] = SEED) 
   const errors = watchErrors(page);
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as Partial<{ __qvDb: unknown }>).__qvDb, null, { timeout: 30_000 });
-  for (const sql of seed) await db(page, '__testExecute', sql);
-  if (seed.length > 0) await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+  for (const sql of seed) await hookCall(page, '__testExecute', sql);
+  if (seed.length > 0) await page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
   await today(page).waitFor();
   return { page, errors };
 }
@@ -163,7 +153,7 @@ describe('Today tab', () => {
     await expect.poll(() => rowNames(page), POLL).toContain('Devi Nair');
     expect(await links(page)).toEqual([]);
 
-    await db(page, '__testExecute', 'DELETE FROM templates');
+    await hookCall(page, '__testExecute', 'DELETE FROM templates');
     await settled(page);
     await swipe(page, row(page, 4).locator('.app-row-card'), 'left');
     await expect.poll(() => toast(page).innerText(), POLL).toBe('No templates yet');
@@ -214,7 +204,7 @@ describe('Today tab', () => {
     // A message that cannot be read is told, and nothing is sent or offered for logging.
     await refused.locator('button').first().click();
     await refused.waitFor({ state: 'detached' });
-    await db(page, '__testExecute', 'DROP TABLE templates');
+    await hookCall(page, '__testExecute', 'DROP TABLE templates');
     await settled(page);
     await swipe(page, row(page, 1).locator('.app-row-card'), 'left');
     await page.getByTestId('outreach-failed-dialog').waitFor();
@@ -237,18 +227,18 @@ describe('Today tab', () => {
 
     await page.reload();
     await today(page).waitFor();
-    for (const sql of SEED) await db(page, '__testExecute', sql);
-    await db(page, '__testExecute', "UPDATE contacts SET dob = '1980-' || strftime('%m-%d', 'now', 'localtime') WHERE id = 5");
+    for (const sql of SEED) await hookCall(page, '__testExecute', sql);
+    await hookCall(page, '__testExecute', "UPDATE contacts SET dob = '1980-' || strftime('%m-%d', 'now', 'localtime') WHERE id = 5");
     await today(page).getByTestId('strategy-picker').click();
     const sheet = page.getByTestId('searchable-list-modal');
     await sheet.getByTestId('sheet-search').locator('input').fill('birth');
     await sheet.getByText('Birthdays today', { exact: true }).click();
     await expect.poll(() => rowNames(page), POLL).toEqual(['Esha Patel']);
     expect(await today(page).getByTestId('today-fetch-more').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as Win).__qvData.activeRuleId)).toBe('birthdays');
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__qvData.activeRuleId)).toBe('birthdays');
 
-    await db(page, '__testExecute', 'UPDATE contacts SET dob = NULL WHERE id = 5');
-    await page.evaluate(() => (window as unknown as Win).__qvData.notifyDataChanged());
+    await hookCall(page, '__testExecute', 'UPDATE contacts SET dob = NULL WHERE id = 5');
+    await page.evaluate(() => (window as unknown as HookWindow).__qvData.notifyDataChanged());
     await expect.poll(() => empty.getAttribute('data-state'), POLL).toBe('birthdays');
     expect(await empty.innerText()).toBe('No birthdays today');
     await screenshot(page, 'today-birthdays-dark');
@@ -268,7 +258,7 @@ describe('Today tab', () => {
 });
 
 const rulesRow = (page: Page, id: string) => top(page, 'rules-screen').locator(`#rule_row_${id}`);
-const ruleNames = (page: Page) => page.evaluate(() => (window as unknown as Win).__qvData.rules.map((r) => r.name));
+const ruleNames = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__qvData.rules.map((r) => r.name));
 
 async function openRules(page: Page) {
   await tab(page, 'settings').click();
@@ -320,7 +310,7 @@ describe('rules', () => {
     await editor.getByTestId('rule-save').locator('.app-card').click();
     await top(page, 'rules-screen').waitFor();
     await expect.poll(() => toast(page).innerText(), POLL).toBe('Rule saved');
-    const saved = (await page.evaluate(() => (window as unknown as Win).__qvData.rules)).find((r) => r.name === 'Volunteers')!;
+    const saved = (await page.evaluate(() => (window as unknown as HookWindow).__qvData.rules)).find((r) => r.name === 'Volunteers')!;
     expect(saved.limit).toBe(2);
 
     await longPress(page, rulesRow(page, saved.id).locator('.qv-rule-row'));
@@ -333,7 +323,7 @@ describe('rules', () => {
     await settled(page);
     await swipe(page, rulesRow(page, saved.id).locator('.qv-rule-row'), 'left');
     await expect.poll(() => ruleNames(page), POLL).toContain('Volunteers clone 1');
-    const rules = await page.evaluate(() => (window as unknown as Win).__qvData.rules);
+    const rules = await page.evaluate(() => (window as unknown as HookWindow).__qvData.rules);
     expect(new Set(rules.map((r) => r.id)).size).toBe(rules.length);
     await screenshot(page, 'rules-cloned-light');
 
@@ -353,7 +343,7 @@ describe('rules', () => {
     const confirm = page.getByTestId('delete-rule-dialog');
     await confirm.waitFor();
     await confirm.getByTestId('dialog-confirm').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__qvData.activeRuleId), POLL).toBeNull();
+    await expect.poll(() => page.evaluate(() => (window as unknown as HookWindow).__qvData.activeRuleId), POLL).toBeNull();
     await expect.poll(() => top(page, 'rule_row_default').getAttribute('data-active'), POLL).toBe('true');
     await expect.poll(() => rulesRow(page, saved.id).count(), POLL).toBe(0);
     await tab(page, 'today').click();
@@ -371,7 +361,7 @@ describe('rules', () => {
     await editor.waitFor();
     await editor.getByTestId('rule-name').fill('Not stored');
     // The rules live among the preferences in the database: a full one refuses the write.
-    await db(
+    await hookCall(
       page,
       '__testExecute',
       "CREATE TEMP TRIGGER refuse_rules BEFORE INSERT ON app_settings WHEN new.key LIKE '%rules%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
@@ -385,7 +375,7 @@ describe('rules', () => {
     expect(await editor.getByTestId('rule-name').inputValue()).toBe('Not stored');
     expect(await ruleNames(page)).not.toContain('Not stored');
 
-    await db(page, '__testExecute', 'DROP TRIGGER refuse_rules');
+    await hookCall(page, '__testExecute', 'DROP TRIGGER refuse_rules');
     await editor.getByTestId('rule-save').locator('.app-card').click();
     await top(page, 'rules-screen').waitFor();
     await expect.poll(() => ruleNames(page), POLL).toContain('Not stored');
