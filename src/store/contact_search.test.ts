@@ -128,6 +128,20 @@ describe('the contact search', () => {
     await expectSameAsPlain(helper, db, queries, 'cleared, then added');
   });
 
+  test('with no room left on the device a search still answers, reading every row, and catches up once there is room', async () => {
+    const r = random(19);
+    const helper = await createTestDatabaseHelper();
+    const db = await helper.database;
+    const people = book(r, 300).map((p) => ({ ...p, name: `${p.name} ${'x'.repeat(400)}` }));
+    for (const p of people) await helper.insertNewContact(p);
+    const pages = Number((await db.rawQuery<{ page_count: number }>('PRAGMA page_count'))[0]?.page_count);
+    await db.rawQuery(`PRAGMA max_page_count = ${pages}`);
+    await expectSameAsPlain(helper, db, ['Sharma', 'asha', 'EXAMPLE'], 'with the device full');
+    await db.rawQuery(`PRAGMA max_page_count = ${pages + 100_000}`);
+    await expectSameAsPlain(helper, db, ['Sharma', 'asha', 'EXAMPLE'], 'with room again');
+    expect(await db.firstIntValue('SELECT COUNT(*) FROM qry_contact_search_pending')).toBe(0);
+  });
+
   test('other filters and sorts combine with the searched text', async () => {
     const r = random(11);
     const helper = await createTestDatabaseHelper();

@@ -49,7 +49,13 @@ function contactConditions(f: ContactFilters, ids: readonly number[] | null | un
 /** The search index's query for the filters' text, with the index brought up to date; null when the search reads every row. */
 async function searchMatch(ex: SqlExecutor, f: ContactFilters): Promise<string | null> {
   const match = f.query ? contactSearchMatch(f.query) : null;
-  return match && (await syncContactSearch(ex)) ? match : null;
+  if (!match) return null;
+  try {
+    return (await syncContactSearch(ex)) ? match : null;
+  } catch {
+    // Catching up writes; on a full device the search still answers by reading every row.
+    return null;
+  }
 }
 
 /**
