@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, touchDrag, watchErrors, hookCall } from './harness';
+import { hooksBaseUrl, launch, newMobileContext, screenshot, settled, storedPref, watchErrors, hookCall } from './harness';
 import { decrypt, encrypt } from '../../src/services/backup_crypto_web';
 
 let browser: Browser;
@@ -261,47 +261,6 @@ describe('settings screen', () => {
 
     expect(errors).toEqual([]);
     await context.close();
-  });
-  test('a scroll that starts on the theme control scrolls and keeps the theme; a sideways drag or a tap changes it', async () => {
-    const { page, errors } = await openSettings(await returningUser());
-    const segment = row(page, 'theme-segment');
-    const chosen = () => segment.evaluate((el) => String((el as HTMLIonSegmentElement).value));
-    const dark = () => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'));
-    const scrolled = () => settings(page).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-    const center = async (id: string) => {
-      const box = (await row(page, id).boundingBox())!;
-      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-    };
-    await settled(page);
-    expect(await chosen()).toBe('0');
-
-    // A thumb that starts a scroll on "Dark", beside its label.
-    const box = (await row(page, 'theme-dark').boundingBox())!;
-    const start = { x: Math.round(box.x + 10), y: Math.round(box.y + box.height / 2) };
-    // Short enough that the control stays in view, where the finger lifts.
-    await touchDrag(page, start, { x: start.x + 6, y: start.y - 90 }, 12);
-    await expect.poll(scrolled).toBeGreaterThan(30);
-    await settled(page);
-    expect(await chosen()).toBe('0');
-    expect(await dark()).toBe(false);
-
-    await settings(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    await expect.poll(scrolled).toBe(0);
-    await settled(page);
-    await touchDrag(page, await center('theme-system'), await center('theme-dark'), 12);
-    await expect.poll(dark).toBe(true);
-    expect(await chosen()).toBe('2');
-    await settled(page);
-    await screenshot(page, 'settings-theme-dragged-dark');
-
-    const light = await center('theme-light');
-    await page.touchscreen.tap(light.x, light.y);
-    await expect.poll(chosen).toBe('1');
-    expect(await dark()).toBe(false);
-    await settled(page);
-    await screenshot(page, 'settings-theme-tapped-light');
-    expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import {
   chevronForward,
   cloudDownloadOutline,
@@ -43,7 +43,6 @@ import { GlassBackground } from '../../widgets/glass_background';
 import { AppCard } from '../../primitives/app_card';
 import { AppDivider } from '../../primitives/app_divider';
 import { AppSectionHeader } from '../../primitives/app_section_header';
-import { AppSegment } from '../../primitives/app_segment';
 import { AppSwitch } from '../../primitives/app_switch';
 import { AppButton } from '../../primitives/app_button';
 import { Label, LabelVariation } from '../../primitives/label';
@@ -248,18 +247,18 @@ export function SettingsScreen({ flowDeps, languageDeps }: SettingsScreenProps =
             <AppSectionHeader title={tr('settings.preferences_section')} caption={tr('settings.preferences_summary')} padding="0 0 12px" />
             <AppCard padding={0}>
               <div className="qv-settings-segment">
-                <AppSegment
+                <IonSegment
                   value={String(mode)}
-                  testId="theme-segment"
-                  onChange={(value) => {
-                    const v = Number(value);
+                  data-testid="theme-segment"
+                  onIonChange={(e) => {
+                    const v = Number(e.detail.value);
                     if (v === ThemeMode.system || v === ThemeMode.light || v === ThemeMode.dark) stored(theme.setThemeMode(v));
                   }}
                 >
                   {segment(ThemeMode.system, 'settings.theme_system')}
                   {segment(ThemeMode.light, 'settings.theme_light')}
                   {segment(ThemeMode.dark, 'settings.theme_dark')}
-                </AppSegment>
+                </IonSegment>
               </div>
               <AppDivider />
               <SettingsRow
